@@ -1,0 +1,29 @@
+import type { CSSProperties } from 'react';
+
+// Icons are glyphs of icon fonts that ship with the app, chosen by code point.
+
+export function MaterialIcon({ codePoint, style }: { codePoint: number; style?: CSSProperties }) {
+  return (
+    <span className="material-icon" aria-hidden="true" style={style}>
+      {String.fromCodePoint(codePoint)}
+    </span>
+  );
+}
+
+export type AwesomeFace = 'brands' | 'solid';
+
+export function AwesomeIcon({ face, codePoint, size, color }: { face: AwesomeFace; codePoint: number; size: number; color: string }) {
+  return (
+    <span className={`awesome-icon awesome-${face}`} aria-hidden="true" style={{ fontSize: size, color }}>
+      {String.fromCodePoint(codePoint)}
+    </span>
+  );
+}
+
+export const icons = {
+  share: 0xe593,
+  moreVert: 0xe404,
+  arrowForward: 0xe09b,
+  arrowBack: 0xe5c4,
+  menu: 0xe5d2,
+} as const;

@@ -1,0 +1,146 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './fonts.css';
+import './theme.css';
+
+import {
+  IonApp,
+  IonAvatar,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonItem,
+  IonLabel,
+  IonMenu,
+  IonNav,
+  IonPage,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { useRef, type UIEvent } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppBar, DrawerButton } from './appBar';
+import { BanBook } from './banbook';
+import { BannerScreenState } from './bannerSlot';
+import { MyDrawer } from './drawer';
+import { icons, MaterialIcon } from './icons';
+import { subject, subtitle } from './lists';
+import { attachNav, pushPage } from './navigation';
+import { handleBackButton } from './platform/backButton';
+import { initializeAds } from './platform/ads';
+import { applyVisualDensity } from './density';
+import { useScreenState } from './screenState';
+import launcherImage from './images/ic_launcher_round.png';
+
+export const appTitle = '১১শ-১২শ শ্রেণীর পাঠ্যবই';
+
+/** The root: the app's one theme and its navigation stack, rooted at the home screen. */
+export function MyApp() {
+  return (
+    <IonApp>
+      <IonNav ref={attachNav} root={() => <MyHomePage />} animated />
+    </IonApp>
+  );
+}
+
+export class _MyHomePageState extends BannerScreenState {
+  _interstitialAd: unknown = null;
+  _interstitialLoadAttempts = 0;
+
+  override initState(): void {
+    this._createInterstitialAd();
+  }
+
+  _createInterstitialAd(): void {}
+
+  _showInterstitialAd(): void {}
+
+  _onFloatAction(): void {}
+
+  /** Card tap: push the book screen first, then show the prepared interstitial over it. */
+  openBook(bookIndex: number): void {
+    void pushPage(() => <BanBook bookIndex={bookIndex} />);
+    this._showInterstitialAd();
+  }
+}
+
+function BookCard({ bookIndex, onTap }: { bookIndex: number; onTap: (bookIndex: number) => void }) {
+  const lang = bookIndex === 0 ? 'en' : 'bn';
+  return (
+    <IonCard className="book-card">
+      <IonItem button detail={false} lines="none" onClick={() => onTap(bookIndex)} data-book-index={bookIndex}>
+        <IonAvatar slot="start" className="book-avatar" aria-hidden="true">
+          <img src={launcherImage} alt="" />
+        </IonAvatar>
+        <IonLabel>
+          <h2 className="book-title" lang={lang}>{subject[bookIndex]}</h2>
+          <p className="book-subtitle" lang={lang}>{subtitle[bookIndex]}</p>
+        </IonLabel>
+        <MaterialIcon codePoint={icons.arrowForward} />
+      </IonItem>
+    </IonCard>
+  );
+}
+
+/** Shows the thin scrollbar while the list scrolls and lets it fade afterwards. */
+function useScrollbarFade() {
+  const timer = useRef<number | undefined>(undefined);
+  return (event: UIEvent<HTMLElement>) => {
+    const list = event.currentTarget;
+    list.classList.add('scrolling');
+    window.clearTimeout(timer.current);
+    timer.current = window.setTimeout(() => list.classList.remove('scrolling'), 700);
+  };
+}
+
+export function MyHomePage() {
+  const state = useScreenState(() => new _MyHomePageState());
+  const onScroll = useScrollbarFade();
+  const books = Array.from({ length: subject.length }, (_, i) => i);
+  return (
+    <>
+      <IonMenu contentId="home-screen" menuId="home-drawer" className="drawer">
+        <MyDrawer />
+      </IonMenu>
+      <IonPage id="home-screen" className="home-screen">
+        <AppBar leading={<DrawerButton />} title={<span lang="bn">সূচিপত্র</span>} />
+        <IonContent scrollY={false}>
+          <div className="book-list scrollbar-8" onScroll={onScroll} role="list" aria-label="Books">
+            {books.map((i) => (
+              <div role="listitem" key={i}>
+                <BookCard bookIndex={i} onTap={(index) => state.openBook(index)} />
+              </div>
+            ))}
+          </div>
+          <IonFab vertical="bottom" horizontal="end" slot="fixed">
+            <IonFabButton title="More apps" aria-label="More apps" onClick={() => state._onFloatAction()}>
+              <MaterialIcon codePoint={icons.moreVert} />
+            </IonFabButton>
+          </IonFab>
+        </IonContent>
+        <IonFooter className="bottom-bar">
+          <IonToolbar className="bottom-app-bar">
+            <div className="bottom-bar-box">{state._getAdWidget()}</div>
+          </IonToolbar>
+        </IonFooter>
+      </IonPage>
+    </>
+  );
+}
+
+/** Entry: start the ads SDK without waiting for it, then run the app. */
+export function main(): void {
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  applyVisualDensity();
+  handleBackButton();
+  void initializeAds().catch((error: unknown) => console.error(error));
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(<MyApp />);
+}
+
+main();
