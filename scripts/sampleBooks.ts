@@ -1,7 +1,7 @@
 // Generates the sample books that the local book host serves: a few pages
 // each, showing the book's catalogue position and file name. They are made at
 // first start into a cache folder and never committed.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { bookPaths } from '../src/bookPaths.ts';
@@ -33,6 +33,9 @@ export async function ensureSampleBooks(dir: string): Promise<void> {
     const file = join(dir, path);
     if (existsSync(file)) continue;
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, await samplePdf(displayName(path)));
+    // Written aside and moved into place, so a reader never sees half a file.
+    const partial = `${file}.${process.pid}.part`;
+    writeFileSync(partial, await samplePdf(displayName(path)));
+    renameSync(partial, file);
   }
 }

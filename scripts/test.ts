@@ -19,7 +19,7 @@ interface Totals {
 }
 
 function runVitest(project: string, env: NodeJS.ProcessEnv, extra: string[] = []): Totals {
-  const report = join(cache, `vitest-${project}.json`);
+  const report = join(cache, `vitest-${project}-${process.pid}.json`);
   rmSync(report, { force: true });
   spawnSync(process.execPath, [vitest, 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra], {
     cwd: root,
@@ -30,6 +30,7 @@ function runVitest(project: string, env: NodeJS.ProcessEnv, extra: string[] = []
   const result = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number; success: boolean; numTotalTestSuites: number };
   // A file that fails to load counts as a failure even though it holds no test.
   const failed = result.numFailedTests + (result.success || result.numFailedTests > 0 ? 0 : 1);
+  rmSync(report, { force: true });
   return { passed: result.numPassedTests, failed };
 }
 
@@ -41,7 +42,8 @@ const add = (t: Totals) => { totals.passed += t.passed; totals.failed += t.faile
 add(runVitest('node', {}, ['--passWithNoTests']));
 
 const bookPort = await freePort();
-const dist = join(cache, 'dist-test');
+// Each run builds into its own folder, so runs side by side do not clobber each other.
+const dist = join(cache, `dist-test-${process.pid}`);
 const books = join(cache, 'books');
 let built = true;
 try {
@@ -56,5 +58,6 @@ if (built) {
   add(runVitest('browser', { TEST_DIST: dist, TEST_BOOK_PORT: String(bookPort), TEST_BOOKS_DIR: books, CHROMIUM_PATH: chromium }, ['--no-file-parallelism']));
 }
 
+rmSync(dist, { recursive: true, force: true });
 console.log(`tests: ${totals.passed} passed, ${totals.failed} failed`);
 process.exit(totals.failed === 0 && totals.passed > 0 ? 0 : 1);
