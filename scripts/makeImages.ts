@@ -113,15 +113,16 @@ writeFileSync(join(images, 'Kelvara.png'), kelvara);
 writeFileSync(join(images, 'Dhormina.png'), dhormina);
 writeFileSync(join(images, 'Savelun.png'), savelun);
 
-// The Android launcher icons, at each density the template uses.
-const densities: Record<string, number> = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
-for (const [density, size] of Object.entries(densities)) {
+// The Android launcher icons, at each density the template uses. The adaptive
+// icon's foreground is 108 units wide with the picture in its central 66.
+const shrink = (layers: Array<[Shape, RGBA]>, factor: number): Array<[Shape, RGBA]> =>
+  layers.map(([shape, colour]) => [(x, y) => shape((x - 0.5) / factor + 0.5, (y - 0.5) / factor + 0.5), colour]);
+const scales: Record<string, number> = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+for (const [density, scale] of Object.entries(scales)) {
   const dir = join(root, 'android', 'app', 'src', 'main', 'res', `mipmap-${density}`);
-  try {
-    mkdirSync(dir, { recursive: true });
-  } catch {
-    continue;
-  }
-  const icon = size === 192 ? launcher : draw(size, launcherLayers);
-  for (const name of ['ic_launcher.png', 'ic_launcher_round.png', 'ic_launcher_foreground.png']) writeFileSync(join(dir, name), icon);
+  mkdirSync(dir, { recursive: true });
+  const icon = draw(48 * scale, launcherLayers);
+  writeFileSync(join(dir, 'ic_launcher.png'), icon);
+  writeFileSync(join(dir, 'ic_launcher_round.png'), icon);
+  writeFileSync(join(dir, 'ic_launcher_foreground.png'), draw(108 * scale, shrink(launcherLayers, 66 / 108)));
 }

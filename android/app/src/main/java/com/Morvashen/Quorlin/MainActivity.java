@@ -1,0 +1,5 @@
+package com.Morvashen.Quorlin;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
