@@ -12,6 +12,14 @@ export default defineConfig({
     target: ['es2020', 'chrome90'],
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element when a proxy
+        // asks them to, but the package does not say so, so every component
+        // of the toolkit would end up in the home screen's bundle.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
   },
   worker: { format: 'es' },
 });
