@@ -77,4 +77,18 @@ describe('home screen', () => {
     await page.locator('.book-screen').waitFor({ state: 'detached' });
     expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
   });
+
+  it('pops the top page on the Android back button', async () => {
+    const { page } = await harness.open();
+    await page.locator('.home-screen ion-item[data-book-index="2"]').click();
+    await page.locator('.book-screen').waitFor();
+    // Ionic turns the hardware button into this event; the highest priority handler runs.
+    await page.evaluate(() => {
+      const handlers: Array<[number, () => void]> = [];
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) } }));
+      handlers.sort((a, b) => b[0] - a[0])[0][1]();
+    });
+    await page.locator('.book-screen').waitFor({ state: 'detached' });
+    expect(await page.locator('.home-screen').isVisible()).toBe(true);
+  });
 });

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { bookPaths } from './bookPaths';
+import { subject, subtitle } from './lists';
+
+describe('catalogue', () => {
+  it('has sixteen parallel entries', () => {
+    expect([subject.length, subtitle.length, bookPaths.length]).toEqual([16, 16, 16]);
+  });
+
+  it('stores the letter YYA precomposed, never as YA with a nukta', () => {
+    const decomposed = [...subject, ...subtitle].filter((text) => text.includes('\u09af\u09bc'));
+    expect(decomposed).toEqual([]);
+    const withYya = subject.flatMap((text, i) => (text.includes('\u09df') ? [i] : []));
+    expect(withYya).toEqual([6, 7, 8, 11, 14, 15]);
+  });
+
+  it('keeps the paths encoded exactly as the host names them', () => {
+    for (const path of bookPaths) {
+      expect(path).toMatch(/^\/quorlin_books\/tarvolen\/[^?#]+\.pdf$/);
+      // Encoding again would turn %20 into %2520; decoding would leave blanks.
+      expect(path).not.toMatch(/%25| /);
+    }
+    expect(bookPaths[3]).toBe('/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf');
+    expect(bookPaths[10]).toBe('/quorlin_books/tarvolen/Biology-1st-part-(Phelmarik).pdf');
+    expect([6, 8, 9, 11].every((i) => bookPaths[i].startsWith('/quorlin_books/tarvolen/quorlin_books/'))).toBe(true);
+  });
+});
