@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { localPathOf, pathSegments, percentOf } from './localCopy.ts';
+
+describe('per cent of a transfer', () => {
+  it.each([
+    [0, 100, 0],
+    [29, 100, 28],
+    [57, 100, 56],
+    [99, 100, 99],
+    [100, 100, 100],
+    [1, 3, 33],
+  ])('%i of %i gives %i', (received, total, expected) => {
+    expect(percentOf(received, total)).toBe(expected);
+  });
+
+  it('gives exactly 100 whenever everything has arrived, for any total', () => {
+    const totals = [1, 3, 7, 29, 49, 1023, 65_537, 100_663_296, 104_857_601, 2 ** 40 + 3];
+    for (let i = 0; i < 2000; i++) totals.push(1 + Math.floor(Math.random() * 2 ** 31));
+    for (const total of totals) expect(percentOf(total, total)).toBe(100);
+  });
+
+  it('stays below 100 while a single byte is missing', () => {
+    for (const total of [2, 100, 4097, 104_857_600]) expect(percentOf(total - 1, total)).toBeLessThan(100);
+  });
+});
+
+describe('local path of a book', () => {
+  const directory = '/storage/emulated/0/Android/data/com.Morvashen.Quorlin/files';
+
+  it('appends the whole URL unchanged, escapes and double slash included', () => {
+    const url = 'https://books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
+    expect(localPathOf(directory, url)).toBe(directory + '/https://books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf');
+  });
+
+  it('turns the URL into nested folders, the empty component of "//" being no folder', () => {
+    const path = localPathOf('/files', 'https://books.example.org/quorlin_books/tarvolen/quorlin_books/BIOLOGY%202ND%20PAPER.pdf');
+    expect(pathSegments(path)).toEqual(['files', 'https:', 'books.example.org', 'quorlin_books', 'tarvolen', 'quorlin_books', 'BIOLOGY%202ND%20PAPER.pdf']);
+  });
+
+  it('keeps a port and parentheses as they are', () => {
+    const path = localPathOf('/files', 'http://127.0.0.1:8123/quorlin_books/tarvolen/Biology-1st-part-(Phelmarik).pdf');
+    expect(pathSegments(path).slice(1)).toEqual(['http:', '127.0.0.1:8123', 'quorlin_books', 'tarvolen', 'Biology-1st-part-(Phelmarik).pdf']);
+  });
+});
