@@ -31,7 +31,9 @@ import { icons, MaterialIcon } from './icons';
 import { subject, subtitle } from './lists';
 import { attachNav, pushPage } from './navigation';
 import { handleBackButton } from './platform/backButton';
-import { initializeAds } from './platform/ads';
+import { adsLayer, initializeAds } from './platform/ads';
+import type { AdRequest, InterstitialAd } from './platform/adsTypes';
+import { adUnitFor, interstitialUnit } from './adUnits';
 import { applyVisualDensity } from './density';
 import { useScreenState } from './screenState';
 import launcherImage from './images/ic_launcher_round.png';
@@ -47,17 +49,74 @@ export function MyApp() {
   );
 }
 
+/** Failed interstitial loads in a row that are still retried. */
+const interstitialRetryBound = 3;
+
 export class _MyHomePageState extends BannerScreenState {
-  _interstitialAd: unknown = null;
+  _interstitialAd: InterstitialAd | null = null;
   _interstitialLoadAttempts = 0;
+
+  private static sharedRequest: AdRequest | null = null;
+
+  /** The request of every interstitial load, made at the first one and shared by all home screens. */
+  static get request(): AdRequest {
+    _MyHomePageState.sharedRequest ??= { nonPersonalizedAds: false };
+    return _MyHomePageState.sharedRequest;
+  }
 
   override initState(): void {
     this._createInterstitialAd();
   }
 
-  _createInterstitialAd(): void {}
+  /** Starts one interstitial load; failed loads are retried at once, up to the bound. */
+  _createInterstitialAd(): void {
+    adsLayer().loadInterstitial({
+      adUnitId: adUnitFor(interstitialUnit),
+      request: _MyHomePageState.request,
+      adLoadCallback: {
+        onAdLoaded: (ad) => {
+          // Nobody is left to show an ad that arrives after the screen has gone.
+          if (!this.mounted) {
+            void ad.dispose();
+            return;
+          }
+          this._interstitialAd = ad;
+          this._interstitialLoadAttempts = 0;
+          void ad.setImmersiveMode(true);
+        },
+        onAdFailedToLoad: () => {
+          if (!this.mounted) return;
+          this._interstitialLoadAttempts += 1;
+          this._interstitialAd = null;
+          if (this._interstitialLoadAttempts <= interstitialRetryBound) this._createInterstitialAd();
+        },
+      },
+    });
+  }
 
-  _showInterstitialAd(): void {}
+  /** Shows the prepared interstitial, if any, and hands it over to the SDK at once. */
+  _showInterstitialAd(): void {
+    const ad = this._interstitialAd;
+    if (!ad) return;
+    ad.fullScreenContentCallback = {
+      onAdDismissedFullScreenContent: (shown) => {
+        void shown.dispose();
+        this._createInterstitialAd();
+      },
+      onAdFailedToShowFullScreenContent: (shown) => {
+        void shown.dispose();
+        this._createInterstitialAd();
+      },
+    };
+    this._interstitialAd = null;
+    void ad.show();
+  }
+
+  /** A prepared interstitial is the one ad the home screen releases when it goes. */
+  override dispose(): void {
+    void this._interstitialAd?.dispose();
+  }
+
 
   _onFloatAction(): void {}
 

@@ -1,0 +1,97 @@
+import type { ComponentType } from 'react';
+
+// The ads SDK as the screens use it: banner sizes, banners, interstitials and
+// their release. Android implements it over the AdMob plugin, every other
+// platform with our own sample ads.
+
+/** Width and height of a banner in whole logical pixels. */
+export interface BannerSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Options of one ad request; an empty object is the default request. */
+export interface AdRequest {
+  readonly nonPersonalizedAds?: boolean;
+}
+
+export interface AdError {
+  readonly code: number;
+  readonly message: string;
+}
+
+/** Anything the SDK hands out; releasing it again is harmless. */
+export interface Ad {
+  readonly adUnitId: string;
+  dispose(): Promise<void>;
+}
+
+export interface BannerAdListener {
+  onAdLoaded(ad: BannerAd): void;
+  onAdFailedToLoad(ad: BannerAd, error: AdError): void;
+}
+
+export interface BannerAd extends Ad {
+  /** The size the banner takes on screen. */
+  readonly size: BannerSize;
+  /** Starts loading; completes when the load request has completed, whatever its outcome. */
+  load(): Promise<void>;
+}
+
+/**
+ * The screen a banner belongs to. Only the screen on top of the navigation
+ * stack can show a banner where the platform draws a single one.
+ */
+export type BannerOwner = object;
+
+export interface BannerAdOptions {
+  adUnitId: string;
+  size: BannerSize;
+  request: AdRequest;
+  listener: BannerAdListener;
+  owner: BannerOwner;
+}
+
+export interface FullScreenContentCallback {
+  onAdDismissedFullScreenContent(ad: InterstitialAd): void;
+  onAdFailedToShowFullScreenContent(ad: InterstitialAd, error: AdError): void;
+}
+
+export interface InterstitialAd extends Ad {
+  fullScreenContentCallback: FullScreenContentCallback | null;
+  show(): Promise<void>;
+  setImmersiveMode(enabled: boolean): Promise<void>;
+}
+
+export interface InterstitialAdLoadCallback {
+  onAdLoaded(ad: InterstitialAd): void;
+  /** The SDK has already dropped the failed ad. */
+  onAdFailedToLoad(error: AdError): void;
+}
+
+export interface InterstitialLoadOptions {
+  adUnitId: string;
+  request: AdRequest;
+  adLoadCallback: InterstitialAdLoadCallback;
+}
+
+export interface AdsLayer {
+  initialize(): Promise<void>;
+  /** The anchored adaptive banner size for the current orientation at `width`, or none. */
+  getAnchoredAdaptiveBannerSize(width: number): Promise<BannerSize | null>;
+  createBanner(options: BannerAdOptions): BannerAd;
+  /** Shows a loaded banner. */
+  BannerView: ComponentType<{ ad: BannerAd }>;
+  /**
+   * Marks `owner`'s screen as the one on top while its banner slot is on
+   * screen; returns the call that ends it.
+   */
+  attachBannerOwner(owner: BannerOwner): () => void;
+  /** Starts one load; the outcome arrives through the callback. */
+  loadInterstitial(options: InterstitialLoadOptions): void;
+}
+
+/** A request with no option set. */
+export function defaultAdRequest(): AdRequest {
+  return {};
+}
