@@ -3,7 +3,7 @@
 // first start into a cache folder and never committed.
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { concatTransformationMatrix, drawObject, PDFDocument, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from 'pdf-lib';
 import { bookPaths } from '../src/bookPaths.ts';
 
 /** The catalogue file name, decoded for display: "Physics 1st Paper". */
@@ -29,13 +29,61 @@ export async function samplePdf(title: string, pages = 4): Promise<Uint8Array> {
 
 /** Writes a sample PDF for every catalogue path under `dir`, keeping the paths exactly. */
 export async function ensureSampleBooks(dir: string): Promise<void> {
-  for (const path of bookPaths) {
-    const file = join(dir, path);
-    if (existsSync(file)) continue;
-    mkdirSync(dirname(file), { recursive: true });
-    // Written aside and moved into place, so a reader never sees half a file.
-    const partial = `${file}.${process.pid}.part`;
-    writeFileSync(partial, await samplePdf(displayName(path)));
-    renameSync(partial, file);
+  for (const path of bookPaths) await writeOnce(join(dir, path), () => samplePdf(displayName(path)));
+}
+
+/**
+ * A large book like a scanned textbook: every page carries its own image of
+ * noise, stored uncompressed so the file reaches its size quickly and each
+ * page costs a reader real bytes to draw. About 261 KB per page.
+ */
+export async function largeSamplePdf(pages: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.HelveticaBold);
+  const [width, height] = [340, 256];
+  let seed = 0x2545f491;
+  for (let n = 1; n <= pages; n++) {
+    const pixels = new Uint8Array(width * height * 3);
+    for (let i = 0; i < pixels.length; i += 4) {
+      // xorshift: cheap noise that no compressor can shrink
+      seed ^= seed << 13; seed ^= seed >>> 17; seed ^= seed << 5;
+      pixels[i] = seed & 0xff; pixels[i + 1] = (seed >>> 8) & 0xff; pixels[i + 2] = (seed >>> 16) & 0xff; pixels[i + 3] = seed >>> 24;
+    }
+    const image = doc.context.register(
+      doc.context.stream(pixels, { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }),
+    );
+    const page = doc.addPage([595, 842]);
+    const name = page.node.newXObject('Noise', image);
+    page.pushOperators(
+      pushGraphicsState(),
+      concatTransformationMatrix(515, 0, 0, 388, 40, 300),
+      drawObject(name),
+      popGraphicsState(),
+    );
+    page.drawText(`Large sample book - page ${n} of ${pages}`, { x: 40, y: 760, size: 20, font, color: rgb(0.1, 0.1, 0.1) });
   }
+  return doc.save({ objectsPerTick: Infinity });
+}
+
+/** A damaged copy: the same length, with the bytes from a third of the way on scrambled. */
+export function damagedCopy(pdf: Uint8Array): Uint8Array {
+  const copy = pdf.slice();
+  for (let i = Math.floor(copy.length / 3); i < copy.length; i++) copy[i] = (i * 7919 + 13) & 0xff;
+  return copy;
+}
+
+/** A truncated copy: only the first `fraction` of the bytes. */
+export function truncatedCopy(pdf: Uint8Array, fraction: number): Uint8Array {
+  return pdf.slice(0, Math.floor(pdf.length * fraction));
+}
+
+/** Writes what `make` gives to `file` unless it exists, aside first so a reader never sees half a file. */
+export function writeOnce(file: string, make: () => Uint8Array | Promise<Uint8Array>): Promise<void> {
+  if (existsSync(file)) return Promise.resolve();
+  mkdirSync(dirname(file), { recursive: true });
+  const partial = `${file}.${process.pid}.part`;
+  return Promise.resolve(make()).then((bytes) => {
+    writeFileSync(partial, bytes);
+    renameSync(partial, file);
+  });
 }

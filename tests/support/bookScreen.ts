@@ -1,0 +1,84 @@
+// Helpers for driving the book screen: the stored copy in the browser's file
+// system, and a record of what the screen showed over time.
+import type { Page } from 'playwright-core';
+import { bookPaths } from '../../src/bookPaths.ts';
+import { localPathOf } from '../../src/localCopy.ts';
+import { webStorageDirectory } from '../../src/platform/webBookFiles.ts';
+
+/** Where the app keeps book `index` when the books come from `origin`. */
+export function storedPathOf(origin: string, index: number): string {
+  return localPathOf(webStorageDirectory, origin + bookPaths[index]);
+}
+
+/** The names in the folder of `path`, and the bytes at `path` (null where there is no file). */
+export function readStored(page: Page, path: string): Promise<{ names: string[]; bytes: number[] | null }> {
+  return page.evaluate(async (path) => {
+    const segments = path.split('/').filter((s) => s !== '');
+    const name = segments.pop()!;
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+    } catch {
+      return { names: [], bytes: null };
+    }
+    const names: string[] = [];
+    for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    try {
+      const file = await (await folder.getFileHandle(name)).getFile();
+      return { names: names.sort(), bytes: Array.from(new Uint8Array(await file.arrayBuffer())) };
+    } catch {
+      return { names: names.sort(), bytes: null };
+    }
+  }, path);
+}
+
+/** Puts `bytes` at `path`, creating the folders, as an earlier opening would have. */
+export function store(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(async ({ path, bytes }) => {
+    const segments = path.split('/').filter((s) => s !== '');
+    const name = segments.pop()!;
+    let folder = await navigator.storage.getDirectory();
+    for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create: true });
+    const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, { path, bytes: Array.from(bytes) } as unknown as { path: string; bytes: Uint8Array });
+}
+
+export type Phase = { kind: 'progress'; text: string; indeterminate: boolean } | { kind: 'waiting' } | { kind: 'viewer' } | { kind: 'failed' } | { kind: 'rendered' };
+
+/** Starts recording, at every change of the page, which phase the book screen shows. */
+export async function recordPhases(page: Page): Promise<() => Promise<Phase[]>> {
+  await page.evaluate(() => {
+    const seen: unknown[] = [];
+    (window as unknown as { __phases: unknown[] }).__phases = seen;
+    const note = () => {
+      const screen = document.querySelector('.book-screen');
+      if (!screen) return;
+      let phase: unknown = null;
+      const percent = screen.querySelector('.book-progress-percent');
+      if (percent) phase = { kind: 'progress', text: percent.textContent, indeterminate: !!screen.querySelector('.book-progress-bar.indeterminate') };
+      else if (screen.querySelector('.book-waiting')) phase = { kind: 'waiting' };
+      else if (screen.querySelector('.pdf-viewer-failed')) phase = { kind: 'failed' };
+      else if (screen.querySelector('.pdf-page[data-rendered]')) phase = { kind: 'rendered' };
+      else if (screen.querySelector('.pdf-viewer')) phase = { kind: 'viewer' };
+      if (phase && JSON.stringify(phase) !== JSON.stringify(seen[seen.length - 1])) seen.push(phase);
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __phases: Phase[] }).__phases);
+}
+
+export async function openBook(page: Page, index: number): Promise<void> {
+  await page.locator(`.home-screen ion-item[data-book-index="${index}"]`).click();
+  await page.locator(`.book-screen[data-book-index="${index}"]`).waitFor();
+}
+
+export async function leaveBook(page: Page): Promise<void> {
+  await page.goBack();
+  await page.locator('.book-screen').waitFor({ state: 'detached' });
+}
+
+export function firstPageRendered(page: Page) {
+  return page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 20_000 });
+}
