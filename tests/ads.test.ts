@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { startHarness, type Harness } from './support/harness.ts';
+
+let harness: Harness;
+beforeAll(async () => { harness = await startHarness(); });
+afterAll(async () => { await harness?.close(); });
+
+const bannerCreative = '**/ads/sample-banner.svg';
+const interstitialCreative = '**/ads/sample-interstitial.svg';
+
+/** A fresh profile whose routes are set before the app loads. */
+async function openApp(prepare: (context: BrowserContext) => Promise<void> = async () => {}, viewport = { width: 412, height: 800 }) {
+  const context = await harness.browser.newContext({ viewport });
+  await prepare(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(harness.app.origin + '/');
+  await page.locator('.home-screen .book-card').first().waitFor();
+  return { context, page };
+}
+
+/** Holds every banner creative request until released, counting them. */
+async function holdBanners(context: BrowserContext) {
+  const held: Route[] = [];
+  let requests = 0;
+  await context.route(bannerCreative, (route) => {
+    requests += 1;
+    held.push(route);
+  });
+  return {
+    requests: () => requests,
+    held: () => held.length,
+    async releaseAll() {
+      await Promise.all(held.splice(0).map((route) => route.continue()));
+    },
+  };
+}
+
+const countBanners = async (context: BrowserContext) => {
+  let requests = 0;
+  await context.route(bannerCreative, (route) => { requests += 1; return route.continue(); });
+  return () => requests;
+};
+
+const blockInterstitials = (context: BrowserContext) => context.route(interstitialCreative, (route) => route.abort());
+
+function slot(page: Page, screen: string) {
+  return page.locator(`${screen} ion-footer .bottom-bar-box > .banner-slot`);
+}
+
+async function boxOf(page: Page, screen: string) {
+  const loaded = page.locator(`${screen} ion-footer .banner-loaded`);
+  await loaded.locator('img').waitFor();
+  return loaded.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const image = el.querySelector('img')!;
+    return { width: box.width, height: box.height, bottom: box.bottom, background: getComputedStyle(el).backgroundColor, decoded: image.naturalWidth > 0 };
+  });
+}
+
+const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+describe('banner slot', () => {
+  it('starts empty on each screen, then shows the sample banner in the bottom bar at the adaptive size', async () => {
+    let banners!: Awaited<ReturnType<typeof holdBanners>>;
+    const { page } = await openApp(async (context) => {
+      banners = await holdBanners(context);
+      await blockInterstitials(context);
+    });
+    await expect.poll(() => banners.held()).toBe(1);
+    await nextFrames(page);
+    expect(await slot(page, '.home-screen').count()).toBe(1);
+    expect(await page.locator('.home-screen .banner-loaded').count()).toBe(0);
+
+    await banners.releaseAll();
+    // 412 wide; 15 % of 800 is 120, so the height is capped at 90.
+    expect(await boxOf(page, '.home-screen')).toEqual({ width: 412, height: 90, bottom: 800, background: 'rgb(255, 255, 255)', decoded: true });
+
+    await page.locator('.home-screen ion-item[data-book-index="2"]').click();
+    await page.locator('.book-screen').waitFor();
+    await expect.poll(() => banners.held()).toBe(1);
+    await nextFrames(page);
+    expect(await slot(page, '.book-screen').count()).toBe(1);
+    expect(await page.locator('.book-screen .banner-loaded').count()).toBe(0);
+    await banners.releaseAll();
+    // Polled, since the page may still be sliding in.
+    await expect.poll(() => boxOf(page, '.book-screen')).toMatchObject({ width: 412, height: 90, bottom: 800, decoded: true });
+  });
+
+  it('reloads the banner at the new width when the window turns from portrait to landscape', async () => {
+    let requests!: () => number;
+    const { page } = await openApp(async (context) => {
+      requests = await countBanners(context);
+      await blockInterstitials(context);
+    });
+    expect(await boxOf(page, '.home-screen')).toMatchObject({ width: 412, height: 90 });
+    await page.setViewportSize({ width: 800, height: 412 });
+    // 15 % of 412 is 61.8, truncated to 61.
+    await expect.poll(async () => (await boxOf(page, '.home-screen')).width).toBe(800);
+    expect(await boxOf(page, '.home-screen')).toMatchObject({ width: 800, height: 61, bottom: 412, decoded: true });
+    expect(requests()).toBeGreaterThanOrEqual(2);
+  });
+
+  it('keeps separate banners on the home and book screens, and going back starts no reload', async () => {
+    let requests!: () => number;
+    const { page } = await openApp(async (context) => {
+      requests = await countBanners(context);
+      await blockInterstitials(context);
+    });
+    await boxOf(page, '.home-screen');
+    await page.locator('.home-screen .banner-loaded img').evaluate((image) => { image.dataset.mark = 'home'; });
+
+    await page.locator('.home-screen ion-item[data-book-index="5"]').click();
+    await boxOf(page, '.book-screen');
+    expect(await page.locator('.book-screen .banner-loaded img[data-mark]').count()).toBe(0);
+    expect(await page.locator('.home-screen .banner-loaded img[data-mark="home"]').count()).toBe(1);
+    expect(requests()).toBe(2);
+
+    await page.locator('.book-screen').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.book-screen').waitFor({ state: 'detached' });
+    await page.locator('.home-screen .banner-loaded img[data-mark="home"]').waitFor({ state: 'visible' });
+    await nextFrames(page);
+    expect(requests()).toBe(2);
+  });
+
+  it('stays empty when the creative request is blocked, while the list and every button keep working', async () => {
+    let failures = 0;
+    const { page } = await openApp(async (context) => {
+      await context.route('**/ads/**', (route) => { failures += 1; return route.abort('internetdisconnected'); });
+      await context.addInitScript(() => {
+        const shares: unknown[] = [];
+        (window as unknown as { shares: unknown[] }).shares = shares;
+        Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: object) => { shares.push(data); } });
+      });
+    });
+    await expect.poll(() => failures).toBeGreaterThanOrEqual(2);
+    await nextFrames(page);
+    expect(await slot(page, '.home-screen').count()).toBe(1);
+    expect(await page.locator('.banner-loaded').count()).toBe(0);
+
+    await page.locator('.home-screen').getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares.length)).toBe(1);
+
+    await page.getByRole('button', { name: 'More apps' }).click();
+    await page.locator('ion-modal .bottomsheet').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal .bottomsheet').waitFor({ state: 'hidden' });
+
+    await page.locator('.home-screen ion-item[data-book-index="1"]').click();
+    await page.locator('.book-screen[data-book-index="1"]').waitFor({ state: 'visible' });
+    expect(await page.getByRole('dialog', { name: 'Advertisement' }).count()).toBe(0);
+    expect(await page.locator('.book-screen .banner-loaded').count()).toBe(0);
+    await page.locator('.book-screen').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.book-screen').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'visible' });
+  });
+});
+
+describe('interstitial', () => {
+  it('shows over the book screen just opened, and closing it reveals the book with its download under way', async () => {
+    let interstitialRequests = 0;
+    let delivered = 0;
+    const { page } = await openApp(async (context) => {
+      await context.route(interstitialCreative, (route) => { interstitialRequests += 1; return route.continue(); });
+      context.on('requestfinished', (request) => { if (request.url().endsWith('/ads/sample-interstitial.svg')) delivered += 1; });
+    });
+    await expect.poll(() => delivered).toBe(1);
+    await nextFrames(page);
+    const bookRequests = harness.books.requests.length;
+
+    await page.locator('.home-screen ion-item[data-book-index="3"]').click();
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    await ad.waitFor({ state: 'visible' });
+    await page.locator('.book-screen[data-book-index="3"]').waitFor();
+    const covered = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.sample-interstitial') !== null);
+    expect(covered).toBe(true);
+    expect(await ad.getByRole('img', { name: 'Sample ad' }).isVisible()).toBe(true);
+
+    await ad.getByRole('button', { name: 'Close' }).click();
+    await ad.waitFor({ state: 'detached' });
+    const onTop = () => page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.book-screen')?.getAttribute('data-book-index'));
+    // Polled, since the page may still be sliding in.
+    await expect.poll(onTop).toBe('3');
+    expect(harness.books.requests.slice(bookRequests).some((path) => path.endsWith('.pdf'))).toBe(true);
+    // The next interstitial is loaded only after this one was dismissed.
+    await expect.poll(() => interstitialRequests).toBe(2);
+  });
+});
