@@ -16,6 +16,7 @@ import {
   IonItem,
   IonLabel,
   IonMenu,
+  IonModal,
   IonNav,
   IonPage,
   IonToolbar,
@@ -26,6 +27,7 @@ import { createRoot } from 'react-dom/client';
 import { AppBar, DrawerButton } from './appBar';
 import { BanBook } from './banbook';
 import { BannerScreenState } from './bannerSlot';
+import { Bottomsheet } from './bottomsheet';
 import { MyDrawer } from './drawer';
 import { icons, MaterialIcon } from './icons';
 import { subject, subtitle } from './lists';
@@ -117,14 +119,59 @@ export class _MyHomePageState extends BannerScreenState {
     void this._interstitialAd?.dispose();
   }
 
-
-  _onFloatAction(): void {}
+  /** The floating button: opens the more-apps sheet and does not wait for it to close. */
+  _onFloatAction(): void {
+    showMoreAppsSheet();
+  }
 
   /** Card tap: push the book screen first, then show the prepared interstitial over it. */
   openBook(bookIndex: number): void {
     void pushPage(() => <BanBook bookIndex={bookIndex} />);
     this._showInterstitialAd();
   }
+}
+
+/**
+ * The more-apps sheet's frame: a 300 px box in 0xFF214684 behind a panel in
+ * the canvas colour whose top corners are rounded, holding the sheet's list.
+ */
+function MoreAppsSheetFrame() {
+  return (
+    <div className="sheet-frame">
+      <div className="sheet-panel">
+        <Bottomsheet />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens a new modal bottom sheet over the home screen. It dims the screen
+ * behind it and closes on a tap there, a downward drag or the back action;
+ * once closed, it is gone.
+ */
+function showMoreAppsSheet(): void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const remove = () => {
+    root.unmount();
+    host.remove();
+  };
+  root.render(
+    <IonModal
+      isOpen
+      className="more-apps-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      aria-label="More apps"
+      // The overlay takes its contents down on this event; the root goes after that.
+      onDidDismiss={() => setTimeout(remove)}
+    >
+      <MoreAppsSheetFrame />
+    </IonModal>,
+  );
 }
 
 function BookCard({ bookIndex, onTap }: { bookIndex: number; onTap: (bookIndex: number) => void }) {

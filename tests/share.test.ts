@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appID, shareText } from '../src/constants.ts';
+import { captured, openCaptured } from './support/capture.ts';
+import { startHarness, type Harness } from './support/harness.ts';
+
+let harness: Harness;
+beforeAll(async () => { harness = await startHarness(); });
+afterAll(async () => { await harness?.close(); });
+
+// Ads stay away, so that no interstitial covers the book screen's app bar.
+const noAds = (page: Page) => page.route('**/ads/**', (route) => route.abort());
+
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+async function shareCount(page: Page, count: number) {
+  await expect.poll(async () => (await captured(page)).shares.length).toBe(count);
+}
+
+describe('share action', () => {
+  it('sends the slogan, one space and the store link from all three screens, once per press', async () => {
+    const { page } = await openCaptured(harness, { beforeLoad: noAds });
+
+    await page.locator('.home-screen').getByRole('button', { name: 'Share' }).click();
+    await shareCount(page, 1);
+
+    await page.locator('.home-screen ion-item[data-book-index="6"]').click();
+    const book = page.locator('.book-screen');
+    await book.waitFor();
+    await book.getByRole('button', { name: 'Share' }).click();
+    await shareCount(page, 2);
+    await book.getByRole('button', { name: 'Back' }).click();
+    await book.waitFor({ state: 'detached' });
+
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
+    const disclaimer = page.locator('.ads-disclaimer');
+    await disclaimer.waitFor();
+    await disclaimer.getByRole('button', { name: 'Share' }).click();
+    await shareCount(page, 3);
+    // Repeated presses are not held back.
+    await disclaimer.getByRole('button', { name: 'Share' }).click();
+    await disclaimer.getByRole('button', { name: 'Share' }).click();
+    await shareCount(page, 5);
+
+    const { shares } = await captured(page);
+    const expected = shareText + ' ' + appID;
+    expect(expected).toBe('১১শ-১২শ শ্রেণীর সকল পাঠ্যবই! https://play.google.com/store/apps/details?id=com.Morvashen.Quorlin');
+    expect(shares).toEqual(Array(5).fill({ text: expected }));
+    // Nothing names the open book, and the share sheet gets no subject.
+    expect(shares.every((share) => !('title' in share) || share.title === undefined)).toBe(true);
+  });
+
+  it('changes nothing on screen where the browser has no share sheet, and logs the failure', async () => {
+    const { page, errors } = await openCaptured(harness, { withShare: false, beforeLoad: noAds });
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    const before = await page.evaluate(() => ({ pages: document.querySelectorAll('.ion-page').length, overlays: document.querySelectorAll('ion-modal, ion-alert, ion-toast').length, history: history.length }));
+    await page.locator('.home-screen').getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => errors.join('\n')).toMatch(/Share API not available/);
+    const after = await page.evaluate(() => ({ pages: document.querySelectorAll('.ion-page').length, overlays: document.querySelectorAll('ion-modal, ion-alert, ion-toast').length, history: history.length }));
+    expect(after).toEqual(before);
+    expect(await page.locator('.home-screen').isVisible()).toBe(true);
+  });
+});
