@@ -179,11 +179,14 @@ describe('ads explanation screen', () => {
     await expect(page.getByRole('button', { name: 'Why So Many Ads?' }).isVisible()).resolves.toBe(true);
   });
 
-  it('is a new screen at each opening', async () => {
+  it('is a new screen with a new banner load at each opening', async () => {
     const { page } = await openCaptured(harness);
     await openDrawer(page);
+    let bannerRequests = 0;
+    page.on('request', (request) => { if (request.url().endsWith('/ads/sample-banner.svg')) bannerRequests += 1; });
     const marks: string[] = [];
     for (let round = 0; round < 2; round++) {
+      const before = bannerRequests;
       await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
       const screen = page.locator('.ads-disclaimer');
       await screen.waitFor();
@@ -192,6 +195,8 @@ describe('ads explanation screen', () => {
         (el as HTMLElement & { seenBefore?: boolean }).seenBefore = true;
         return seen ? 'old' : 'new';
       }));
+      await screen.locator('ion-footer .banner-slot.banner-loaded').waitFor();
+      expect(bannerRequests).toBeGreaterThan(before);
       await page.goBack();
       await screen.waitFor({ state: 'detached' });
     }
