@@ -15,8 +15,12 @@ export interface Harness {
   app: StaticServer;
   books: BookHost;
   browser: Browser;
-  /** A fresh browser profile (its own storage) on the app's home screen. */
-  open(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser profile (its own storage) on the app's home screen. Its
+   * sample ads fail to load, so no interstitial covers what a test taps,
+   * unless `ads` is true.
+   */
+  open(options?: BrowserContextOptions & { ads?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -29,9 +33,10 @@ export async function startHarness(): Promise<Harness> {
     app,
     books,
     browser,
-    async open(options = {}) {
+    async open({ ads = false, ...options } = {}) {
       const context = await browser.newContext({ viewport: { width: 412, height: 800 }, ...options });
       contexts.push(context);
+      if (!ads) await context.route('**/ads/**', (route) => route.abort());
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('page error:', error.message));
       await page.goto(app.origin + '/');
