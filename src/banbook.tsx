@@ -33,6 +33,8 @@ export class _BanBookState extends BannerScreenState {
    * again after every failed open, each time costing the whole book in data.
    */
   _downloadedAgain = false;
+  /** Counts the copies put in place by this screen, so the viewer opens each new one afresh. */
+  _copiesMade = 0;
 
   constructor(
     readonly bookIndex: number,
@@ -42,11 +44,13 @@ export class _BanBookState extends BannerScreenState {
   }
 
   override initState(): void {
+    super.initState();
     this._canShowPdf = false;
     void this.fileDownload().catch((error: unknown) => console.error(error));
   }
 
   override dispose(): void {
+    super.dispose();
     this._transfer?.cancel();
   }
 
@@ -84,7 +88,10 @@ export class _BanBookState extends BannerScreenState {
     transfer.done
       .then(
         // Also ends a transfer of unknown total, whose reports never reach 100.
-        () => this.setState(() => { this.percentage = 100; }),
+        () => this.setState(() => {
+          this.percentage = 100;
+          this._copiesMade += 1;
+        }),
         (error: unknown) => { if (this.mounted) console.error(error); },
       )
       .finally(() => { if (this._transfer === transfer) this._transfer = null; });
@@ -116,7 +123,7 @@ export class _BanBookState extends BannerScreenState {
         builder={() =>
           this._canShowPdf ? (
             <Suspense fallback={<WaitingIndicator />}>
-              <PdfViewer files={this.files} path={this.tempPath} onLoadFailure={this._onViewerLoadFailure} />
+              <PdfViewer key={this._copiesMade} files={this.files} path={this.tempPath} onLoadFailure={this._onViewerLoadFailure} />
             </Suspense>
           ) : (
             <WaitingIndicator />

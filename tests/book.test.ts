@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookPaths } from '../src/bookPaths.ts';
-import { firstPageRendered, leaveBook, openBook, readStored, recordPhases, storedPathOf } from './support/bookScreen.ts';
+import type { Fault } from '../scripts/bookHost.ts';
+import { damagedCopy } from '../scripts/sampleBooks.ts';
+import { firstPageRendered, leaveBook, openApp, openBook, readStored, recordPhases, store, storedPathOf, type Phase } from './support/bookScreen.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 
 let harness: Harness;
@@ -10,30 +12,180 @@ beforeAll(async () => { harness = await startHarness(); });
 afterAll(async () => { await harness?.close(); });
 beforeEach(() => { harness.books.behave(); });
 
-const source = (index: number) => Array.from(readFileSync(join(process.env.TEST_BOOKS_DIR!, bookPaths[index])));
+const source = (index: number) => readFileSync(join(process.env.TEST_BOOKS_DIR!, bookPaths[index]));
 const requestsFor = (index: number) => harness.books.requests.filter((p) => p === bookPaths[index]).length;
+const kinds = (phases: Phase[]) => phases.map((p) => p.kind).filter((k, i, all) => k !== all[i - 1]);
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('first opening of a book', () => {
   it('shows 0 %, rising per cents, the wait, then the first page, and stores the book by the path rule', async () => {
-    const { page } = await harness.open();
+    const { page } = await openApp(harness);
     harness.books.misbehave('trickle');
     const phases = await recordPhases(page);
     await openBook(page, 3);
     await firstPageRendered(page);
     const seen = await phases();
-    const percents = seen.filter((p) => p.kind === 'progress').map((p) => (p as { text: string }).text);
+    const percents = seen.flatMap((p) => (p.kind === 'progress' ? [p.text] : []));
     expect(percents[0]).toBe('0 %');
     const numbers = percents.map((t) => Number(t.replace(' %', '')));
     expect(numbers.length).toBeGreaterThan(4);
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     expect(numbers.every((n) => n >= 0 && n < 100)).toBe(true);
-    expect(seen.map((p) => p.kind).filter((k, i, all) => k !== all[i - 1])).toEqual(['progress', 'waiting', 'viewer', 'rendered']);
+    expect(kinds(seen)).toEqual(['progress', 'waiting', 'viewer', 'rendered']);
 
     const path = storedPathOf(harness.books.origin, 3);
-    expect(path).toMatch(/\/https?:\/\/127\.0\.0\.1:\d+\/quorlin_books\/tarvolen\/ICT-%20Class-11-12\.pdf$/);
+    expect(path).toMatch(/\/http:\/\/127\.0\.0\.1:\d+\/quorlin_books\/tarvolen\/ICT-%20Class-11-12\.pdf$/);
     const stored = await readStored(page, path);
-    expect(stored.bytes).toEqual(source(3));
+    expect(stored.bytes).toEqual(Array.from(source(3)));
     expect(stored.names).toEqual(['ICT-%20Class-11-12.pdf']);
     expect(await page.locator('.book-screen .pdf-page-indicator').textContent()).toBe('1 / 4');
   });
+
+  it('opens a stored book again with the book host unreachable, fetching nothing', async () => {
+    const { page, context } = await openApp(harness);
+    await openBook(page, 8);
+    await firstPageRendered(page);
+    await leaveBook(page);
+    const before = harness.books.requests.length;
+    await context.route(`${harness.books.origin}/**`, (route) => route.abort('internetdisconnected'));
+    const phases = await recordPhases(page);
+    await openBook(page, 8);
+    await firstPageRendered(page);
+    expect(kinds(await phases())).toEqual(['progress', 'waiting', 'viewer', 'rendered']);
+    expect((await phases())[0]).toEqual({ kind: 'progress', text: '0 %', indeterminate: false });
+    expect(harness.books.requests.length).toBe(before);
+  });
+
+  it.each([
+    ['chunked', 'no length header'],
+    ['gzip', 'a gzip-compressed body'],
+  ] as [Fault, string][])('stores and shows a book sent %s (%s), with the bytes in place of a per cent while the total is unknown', async (fault) => {
+    const { page } = await openApp(harness);
+    harness.books.misbehave(fault);
+    const phases = await recordPhases(page);
+    await openBook(page, 5);
+    await firstPageRendered(page);
+    const seen = await phases();
+    if (fault === 'chunked') {
+      const unknown = seen.filter((p) => p.kind === 'progress' && p.indeterminate);
+      expect(unknown.length).toBeGreaterThan(0);
+      expect(unknown.every((p) => p.kind === 'progress' && / MB$/.test(p.text))).toBe(true);
+    }
+    expect(seen.some((p) => p.kind === 'progress' && p.text.startsWith('-'))).toBe(false);
+    expect((await readStored(page, storedPathOf(harness.books.origin, 5))).bytes).toEqual(Array.from(source(5)));
+  });
+});
+
+describe('a transfer that fails', () => {
+  it.each([
+    ['not-found'],
+    ['server-error'],
+    ['drop-mid-body'],
+    ['empty'],
+  ] as [Fault][])('after %s leaves the progress view, no file at the path, and the next opening recovers', async (fault) => {
+    const { page } = await openApp(harness);
+    const index = 10;
+    const path = storedPathOf(harness.books.origin, index);
+    harness.books.misbehave(fault);
+    await openBook(page, index);
+    await page.waitForFunction(() => true);
+    await settle(600);
+    expect(await page.locator('.book-screen .book-progress').count()).toBe(1);
+    const percent = await page.locator('.book-screen .book-progress-percent').textContent();
+    expect(percent === '0 %' || (fault === 'drop-mid-body' && /^\d+ %$/.test(percent ?? ''))).toBe(true);
+    const left = await readStored(page, path);
+    expect(left.bytes).toBeNull();
+    expect(left.names).toEqual([]);
+    await leaveBook(page);
+
+    harness.books.behave();
+    await openBook(page, index);
+    await firstPageRendered(page);
+    expect((await readStored(page, path)).bytes).toEqual(Array.from(source(index)));
+  });
+
+  it('of a closed screen is stopped and leaves no partial file behind', async () => {
+    const { page } = await openApp(harness);
+    const index = 12;
+    const path = storedPathOf(harness.books.origin, index);
+    harness.books.misbehave('trickle');
+    await openBook(page, index);
+    await page.locator('.book-screen .book-progress-percent', { hasText: /^[1-9]\d? %$/ }).waitFor();
+    await leaveBook(page);
+    await settle(300);
+    const left = await readStored(page, path);
+    expect(left.bytes).toBeNull();
+    expect(left.names).toEqual([]);
+
+    harness.books.behave();
+    await openBook(page, index);
+    await firstPageRendered(page);
+    expect((await readStored(page, path)).bytes).toEqual(Array.from(source(index)));
+  });
+});
+
+describe('a stored copy', () => {
+  it('of 1 byte counts as ready: the wait shows at once, and the failed open fetches it once', async () => {
+    const { page } = await openApp(harness);
+    const path = storedPathOf(harness.books.origin, 1);
+    await store(page, path, new Uint8Array([0x25]));
+    const phases = await recordPhases(page);
+    await openBook(page, 1);
+    await firstPageRendered(page);
+    expect(kinds(await phases()).slice(0, 2)).toEqual(['progress', 'waiting']);
+    expect(requestsFor(1)).toBe(1);
+  });
+
+  it('of 0 bytes is downloaded again without the wait first', async () => {
+    const { page } = await openApp(harness);
+    const path = storedPathOf(harness.books.origin, 2);
+    await store(page, path, new Uint8Array());
+    const phases = await recordPhases(page);
+    await openBook(page, 2);
+    await firstPageRendered(page);
+    expect(kinds(await phases())).toEqual(['progress', 'waiting', 'viewer', 'rendered']);
+    expect(requestsFor(2)).toBe(1);
+    expect((await readStored(page, path)).bytes).toEqual(Array.from(source(2)));
+  });
+
+  it('that is damaged is replaced by one new download and shown without a second wait', async () => {
+    const { page } = await openApp(harness);
+    const path = storedPathOf(harness.books.origin, 4);
+    await store(page, path, damagedCopy(source(4)));
+    harness.books.misbehave('trickle');
+    const phases = await recordPhases(page);
+    await openBook(page, 4);
+    await firstPageRendered(page);
+    const seen = kinds(await phases());
+    expect(seen[0]).toBe('progress');
+    expect(seen.filter((k) => k === 'waiting')).toHaveLength(1);
+    expect(seen.lastIndexOf('progress')).toBeGreaterThan(seen.indexOf('waiting'));
+    expect(seen.at(-1)).toBe('rendered');
+    expect(requestsFor(4)).toBe(1);
+    expect((await readStored(page, path)).bytes).toEqual(Array.from(source(4)));
+  });
+});
+
+describe('a host that serves a broken book', () => {
+  it.each([['damaged'], ['truncated'], ['html']] as [Fault][])(
+    'when %s, is asked once more and then the viewer shows its failed state; the next opening recovers',
+    async (fault) => {
+      const { page } = await openApp(harness);
+      const index = 13;
+      harness.books.misbehave(fault);
+      const before = requestsFor(index);
+      await openBook(page, index);
+      await page.locator('.book-screen .pdf-viewer-failed').waitFor({ timeout: 15_000 });
+      // Time for any further request to arrive.
+      await settle(800);
+      expect(requestsFor(index) - before).toBe(2);
+      expect(await page.locator('.book-screen .pdf-viewer-failed').count()).toBe(1);
+      await leaveBook(page);
+
+      harness.books.behave();
+      await openBook(page, index);
+      await firstPageRendered(page);
+      expect((await readStored(page, storedPathOf(harness.books.origin, index))).bytes).toEqual(Array.from(source(index)));
+    },
+  );
 });
