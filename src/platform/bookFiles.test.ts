@@ -9,7 +9,7 @@ function recordingFiles() {
     exists: async () => false,
     length: async () => 0,
     open: async () => { throw new Error('not used'); },
-    downloadToFile(url, path) {
+    downloadToFile(_url, path) {
       log.push(`start ${path}`);
       const done = new Promise<void>((resolve) => finishers.push(() => { log.push(`end ${path}`); resolve(); }));
       return { done, cancel: () => { log.push(`cancel ${path}`); finishers.shift()?.(); } };
