@@ -45,6 +45,7 @@ describe('navigation drawer', () => {
       const cards = [...menu.querySelectorAll('ion-card')];
       return {
         gradient: getComputedStyle(header).backgroundImage,
+        headerHeight: box(header).height,
         image: { width: box(image).width, height: box(image).height, loaded: image.complete && image.naturalWidth > 0,
           dx: box(image).left + box(image).width / 2 - (box(header).left + box(header).width / 2) },
         order: [...menu.querySelectorAll('.drawer-header, ion-card')].map((el) => (el.matches('ion-card') ? el.querySelector('.drawer-entry-title')!.textContent : 'header')),
@@ -54,6 +55,7 @@ describe('navigation drawer', () => {
       };
     });
     expect(look.gradient).toBe('linear-gradient(90deg, rgb(103, 58, 183), rgb(124, 77, 255))');
+    expect(look.headerHeight).toBe(160);
     expect(look.image).toMatchObject({ width: 120, height: 120, loaded: true });
     expect(Math.abs(look.image.dx)).toBeLessThan(1);
     expect(look.order).toEqual(['header', 'Why So Many Ads?', ...titles]);
