@@ -182,7 +182,7 @@ describe('ads explanation screen', () => {
   });
 
   it('is a new screen with a new banner load at each opening', async () => {
-    const { page } = await openCaptured(harness);
+    const { page } = await openCaptured(harness, { ads: true });
     await openDrawer(page);
     let bannerRequests = 0;
     page.on('request', (request) => { if (request.url().endsWith('/ads/sample-banner.svg')) bannerRequests += 1; });

@@ -8,9 +8,6 @@ let harness: Harness;
 beforeAll(async () => { harness = await startHarness(); });
 afterAll(async () => { await harness?.close(); });
 
-// Ads stay away, so that no interstitial covers the book screen's app bar.
-const noAds = (page: Page) => page.route('**/ads/**', (route) => route.abort());
-
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.locator('ion-menu.show-menu').waitFor();
@@ -22,7 +19,7 @@ async function shareCount(page: Page, count: number) {
 
 describe('share action', () => {
   it('sends the slogan, one space and the store link from all three screens, once per press', async () => {
-    const { page } = await openCaptured(harness, { beforeLoad: noAds });
+    const { page } = await openCaptured(harness);
 
     await page.locator('.home-screen').getByRole('button', { name: 'Share' }).click();
     await shareCount(page, 1);
@@ -55,7 +52,7 @@ describe('share action', () => {
   });
 
   it('changes nothing on screen where the browser has no share sheet, and logs the failure', async () => {
-    const { page, errors } = await openCaptured(harness, { withShare: false, beforeLoad: noAds });
+    const { page, errors } = await openCaptured(harness, { withShare: false });
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
     const before = await page.evaluate(() => ({ pages: document.querySelectorAll('.ion-page').length, overlays: document.querySelectorAll('ion-modal, ion-alert, ion-toast').length, history: history.length }));
     await page.locator('.home-screen').getByRole('button', { name: 'Share' }).click();

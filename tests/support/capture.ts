@@ -47,9 +47,14 @@ export function collectErrors(page: Page): string[] {
  */
 export async function openCaptured(
   harness: Harness,
-  { withShare = true, viewport, beforeLoad }: { withShare?: boolean; viewport?: { width: number; height: number }; beforeLoad?: (page: Page) => Promise<unknown> } = {},
+  { withShare = true, ads = false, viewport, beforeLoad }: {
+    withShare?: boolean;
+    ads?: boolean;
+    viewport?: { width: number; height: number };
+    beforeLoad?: (page: Page) => Promise<unknown>;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await harness.open(viewport ? { viewport } : {});
+  const { context, page } = await harness.open({ ads, ...(viewport ? { viewport } : {}) });
   await captureOutgoing(context, { withShare });
   const errors = collectErrors(page);
   await beforeLoad?.(page);
