@@ -20,10 +20,13 @@ export function AwesomeIcon({ face, codePoint, size, color }: { face: AwesomeFac
   );
 }
 
+// Code points of the bundled Material Icons font. Other toolkits number the
+// same glyphs differently (their share icon is 0xE593, the vertical three dots
+// 0xE404 and the forward arrow 0xE09B); this font's numbers are these.
 export const icons = {
-  share: 0xe593,
-  moreVert: 0xe404,
-  arrowForward: 0xe09b,
+  share: 0xe80d,
+  moreVert: 0xe5d4,
+  arrowForward: 0xe5c8,
   arrowBack: 0xe5c4,
   menu: 0xe5d2,
 } as const;

@@ -181,6 +181,20 @@ describe('ads explanation screen', () => {
     await expect(page.getByRole('button', { name: 'Why So Many Ads?' }).isVisible()).resolves.toBe(true);
   });
 
+  it('goes back on the Android back button, leaving the drawer open below', async () => {
+    const { page } = await openCaptured(harness);
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
+    const screen = page.locator('.ads-disclaimer');
+    await screen.waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await screen.waitFor({ state: 'detached' });
+    expect(await drawerOpen(page)).toBe(true);
+    // At the root the same button closes the drawer first.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => drawerOpen(page)).toBe(false);
+  });
+
   it('is a new screen with a new banner load at each opening', async () => {
     const { page } = await openCaptured(harness, { ads: true });
     await openDrawer(page);

@@ -2,15 +2,16 @@ import { App } from '@capacitor/app';
 import { canPop, popPage } from '../navigation';
 
 /**
- * The Android back button: Ionic turns it into the ionBackButton event, where
- * open menus and sheets close first (they register higher priorities). Here it
- * pops the top page, and at the root it leaves the app.
+ * The Android back button: Ionic turns it into the ionBackButton event. Above
+ * the root it pops the top page, ahead of the home screen's drawer (the menu
+ * claims 99), which stays open below a pushed page; sheets and dialogs (100)
+ * still close first. At the root, an open drawer closes first, then the button
+ * leaves the app.
  */
 export function handleBackButton(): void {
   document.addEventListener('ionBackButton', (event) => {
-    (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(0, () => {
-      if (canPop()) popPage();
-      else void App.exitApp();
-    });
+    const { detail } = event as CustomEvent<{ register(priority: number, handler: () => void): void }>;
+    if (canPop()) detail.register(99.5, popPage);
+    else detail.register(0, () => void App.exitApp());
   });
 }
