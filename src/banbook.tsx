@@ -102,10 +102,17 @@ export class _BanBookState extends BannerScreenState {
       this._transfer?.cancel();
       return;
     }
+    const totalKnown = total >= 0;
+    const percentage = totalKnown ? percentOf(received, total) : 0;
+    // A 100 MB book arrives in well over a thousand pieces; the screen is drawn
+    // anew only when what it shows changes.
+    const unchanged = totalKnown === this._totalKnown && percentage === this.percentage &&
+      (totalKnown || megabytesOf(received) === megabytesOf(this._receivedBytes));
+    this._receivedBytes = received;
+    if (unchanged) return;
     this.setState(() => {
-      this._receivedBytes = received;
-      this._totalKnown = total >= 0;
-      this.percentage = total >= 0 ? percentOf(received, total) : 0;
+      this._totalKnown = totalKnown;
+      this.percentage = percentage;
     });
   }
 

@@ -1,0 +1,219 @@
+// `npm run bench`: what a student feels, measured on a generated 100 MB book
+// of 400 pages, each figure beside a native tool doing the same job on the
+// same file in the same run. Prints figures; asserts nothing.
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { bookPaths } from '../src/bookPaths.ts';
+import { startBookHost } from './bookHost.ts';
+import { buildApp } from './buildApp.ts';
+import { chromiumArgs, chromiumVersion, ensureChromium } from './chromium.ts';
+import { freePort } from './freePort.ts';
+import { largeSamplePdf, writeOnce } from './sampleBooks.ts';
+import { startStaticServer } from './staticServer.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const cache = join(root, '.cache');
+const booksDir = join(cache, 'bench-books');
+const scratch = join(cache, `bench-scratch-${process.pid}`);
+const dist = join(cache, `dist-bench-${process.pid}`);
+const bookIndex = 0;
+const runs = 5;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mb = (bytes: number) => bytes / 1_000_000;
+const fmt = (n: number, digits = 1) => n.toFixed(digits);
+const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+
+/** Resident memory of every process below `pid`, in bytes. */
+function treeRss(pid: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch { /* the process ended meanwhile */ }
+  }
+  let total = 0;
+  const visit = (p: number) => {
+    try {
+      const status = readFileSync(`/proc/${p}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    } catch { /* gone */ }
+    for (const child of children.get(p) ?? []) visit(child);
+  };
+  visit(pid);
+  return total;
+}
+
+/** Samples `measure` every few milliseconds while `work` runs; gives the highest value. */
+async function peakDuring(measure: () => number, work: () => Promise<void>): Promise<number> {
+  let peak = measure();
+  const timer = setInterval(() => { peak = Math.max(peak, measure()); }, 10);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, measure());
+}
+
+let profiles = 0;
+
+/**
+ * A browser with a profile on disk, as on a phone: the file system of an
+ * off-the-record profile lives in memory and writes several times slower.
+ */
+async function openHome(origin: string): Promise<{ context: BrowserContext; page: Page; pid: () => number }> {
+  const profile = join(scratch, `profile-${profiles++}`);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    args: chromiumArgs,
+    viewport: { width: 412, height: 800 },
+    deviceScaleFactor: 2.625,
+  });
+  await context.route('**/ads/**', (route) => route.abort());
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(origin + '/');
+  await page.locator('.home-screen .book-card').first().waitFor();
+  return { context, page, pid: () => browserPidOf(profile) };
+}
+
+/** The browser process started on `profile`. */
+function browserPidOf(profile: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (cmdline.includes(`--user-data-dir=${profile}`) && !cmdline.some((a) => a.startsWith('--type='))) return Number(entry);
+    } catch { /* gone */ }
+  }
+  throw new Error(`no browser process for ${profile}`);
+}
+
+async function tapBook(page: Page): Promise<number> {
+  const started = performance.now();
+  await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
+  return started;
+}
+
+const firstPage = '.book-screen .pdf-page[data-page="1"][data-rendered]';
+
+async function leave(page: Page): Promise<void> {
+  await page.goBack();
+  await page.locator('.book-screen').waitFor({ state: 'detached' });
+}
+
+mkdirSync(scratch, { recursive: true });
+const chromiumPath = ensureChromium();
+const bookFile = join(booksDir, bookPaths[bookIndex]);
+console.log('Generating the large sample book (once)...');
+await writeOnce(bookFile, () => largeSamplePdf(400));
+const size = statSync(bookFile).size;
+
+const host = await startBookHost({ dir: booksDir, port: await freePort() });
+await buildApp(dist, host.origin);
+const app = await startStaticServer(dist);
+const url = host.origin + bookPaths[bookIndex];
+
+try {
+  console.log(`\n${chromiumVersion(chromiumPath)}; book: ${fmt(mb(size))} MB, 400 pages; medians of ${runs}\n`);
+
+  // Download: curl beside the app's own download into the browser's file system.
+  let curlRate: number | null = null;
+  if (has('curl')) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      // Not the synchronous call: the book host runs in this process and must keep serving.
+      const { stdout } = await promisify(execFile)('curl', ['-s', '-o', join(scratch, 'curl.pdf'), '-w', '%{time_total}', url], { encoding: 'utf8' });
+      times.push(Number(stdout));
+    }
+    curlRate = mb(size) / median(times);
+  }
+  const appTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { context, page } = await openHome(app.origin);
+    const started = await tapBook(page);
+    await page.locator('.book-screen .book-waiting, .book-screen .pdf-viewer').first().waitFor({ timeout: 120_000 });
+    appTimes.push((performance.now() - started) / 1000);
+    await context.close();
+  }
+  const appRate = mb(size) / median(appTimes);
+  console.log(`download      app into OPFS  ${fmt(appRate)} MB/s (${fmt(median(appTimes), 2)} s, tap to file in place)`);
+  if (curlRate !== null) console.log(`              curl to a file ${fmt(curlRate)} MB/s   ratio app/curl ${fmt(appRate / curlRate, 2)}`);
+  else console.log('              curl is not installed: no comparison');
+
+  // A stored book: tap to first rendered page, and memory while it opens.
+  const { context, page, pid } = await openHome(app.origin);
+  const browserPid = pid();
+  await tapBook(page);
+  await page.locator(firstPage).waitFor({ timeout: 120_000 });
+  await leave(page);
+  const coldPage = await context.newPage();
+  await coldPage.goto(app.origin + '/');
+  await coldPage.locator('.home-screen .book-card').first().waitFor();
+  await page.close();
+  const firstTimes: number[] = [];
+  const peaks: number[] = [];
+  const baselines: number[] = [];
+  let coldTime = 0;
+  for (let i = 0; i <= runs; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const baseline = treeRss(browserPid);
+    let elapsed = 0;
+    const peak = await peakDuring(() => treeRss(browserPid), async () => {
+      const started = await tapBook(coldPage);
+      await coldPage.locator(firstPage).waitFor({ timeout: 60_000 });
+      elapsed = performance.now() - started;
+    });
+    if (i === 0) coldTime = elapsed;
+    else {
+      firstTimes.push(elapsed);
+      peaks.push(peak);
+      baselines.push(baseline);
+    }
+    await leave(coldPage);
+  }
+  console.log(`\nfirst page    app, stored    ${fmt(median(firstTimes), 0)} ms tap to first page (of which 200 ms is the screen's wait); first opening in a fresh page ${fmt(coldTime, 0)} ms`);
+  if (has('pdftoppm')) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      execFileSync('pdftoppm', ['-f', '1', '-l', '1', '-scale-to-x', '1081', '-scale-to-y', '-1', bookFile, join(scratch, 'page')]);
+      times.push(performance.now() - started);
+    }
+    const poppler = median(times);
+    console.log(`              pdftoppm       ${fmt(poppler, 0)} ms page 1 at 1081 px   ratio app/pdftoppm ${fmt(median(firstTimes) / poppler, 1)} (without the wait ${fmt((median(firstTimes) - 200) / poppler, 1)})`);
+  } else {
+    console.log('              pdftoppm is not installed (apt-get install -y poppler-utils): no comparison');
+  }
+  console.log(`memory        browser RSS    peak ${fmt(mb(median(peaks)))} MB, ${fmt(mb(median(peaks) - median(baselines)))} MB above the home screen, beside a ${fmt(mb(size))} MB file`);
+  await context.close();
+
+  // The home screen: start time and what it loads.
+  const starts: number[] = [];
+  let loaded: string[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { context: homeContext, page: home } = await openHome(app.origin);
+    const started = performance.now();
+    await home.reload();
+    await home.locator('.home-screen .book-card').first().waitFor();
+    starts.push(performance.now() - started);
+    loaded = await home.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    await homeContext.close();
+  }
+  const code = loaded.filter((p) => /\.(m?js|css)$/.test(p));
+  const gz = code.reduce((sum, p) => sum + gzipSync(readFileSync(join(dist, p))).length, 0);
+  console.log(`\nhome screen   start          ${fmt(median(starts), 0)} ms navigation to the first card`);
+  console.log(`              bundle         ${fmt(gz / 1024)} KB gzip of ${code.length} JS and CSS files; PDF.js among them: ${code.some((p) => /pdf/i.test(p)) ? 'yes' : 'no'}`);
+} finally {
+  await Promise.all([app.close(), host.close()]);
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true });
+}
