@@ -129,6 +129,20 @@ function PageColumn({ document, aspect }: Opened) {
     };
   }, []);
 
+  const column = columnOf(view.width, aspect, zoom);
+
+  // When the view changes width (the phone turns), the slots change height:
+  // keep the same place in the book in view. A zoom keeps its own anchor below.
+  const lastStride = useRef(0);
+  useLayoutEffect(() => {
+    const element = scroller.current!;
+    const previous = lastStride.current;
+    lastStride.current = column.stride;
+    if (anchor.current || previous === 0 || previous === column.stride) return;
+    element.scrollTop = (element.scrollTop / previous) * column.stride;
+    setView((v) => ({ ...v, top: element.scrollTop }));
+  }, [column.stride]);
+
   // After a zoom the content grew or shrank around the anchor: scroll so that
   // the point under the fingers or the pointer stays under them.
   useLayoutEffect(() => {
@@ -142,7 +156,6 @@ function PageColumn({ document, aspect }: Opened) {
     setView((v) => ({ ...v, top: element.scrollTop }));
   }, [zoom]);
 
-  const column = columnOf(view.width, aspect, zoom);
   const { first, last } = view.width > 0 ? pagesNear(view.top, view.height, column.stride, count) : { first: 0, last: -1 };
   const pages: number[] = [];
   for (let i = first; i <= last; i++) pages.push(i);

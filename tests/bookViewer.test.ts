@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { firstPageRendered, openApp, openBook } from './support/bookScreen.ts';
+import { startHarness, type Harness } from './support/harness.ts';
+
+let harness: Harness;
+beforeAll(async () => { harness = await startHarness(); });
+afterAll(async () => { await harness?.close(); });
+beforeEach(() => { harness.books.behave(); });
+
+describe('book screen look', () => {
+  it('draws the progress view with its sizes, colours, fonts and the Bengali note', async () => {
+    const { page } = await openApp(harness);
+    harness.books.misbehave('trickle');
+    await openBook(page, 7);
+    await page.locator('.book-screen .book-progress-percent', { hasText: /^[1-9]\d? %$/ }).waitFor();
+    const look = await page.locator('.book-screen').evaluate((screen) => {
+      const box = screen.querySelector('.book-progress')!;
+      const percent = screen.querySelector('.book-progress-percent')!;
+      const bar = screen.querySelector('[role="progressbar"]')!;
+      const value = bar.firstElementChild!;
+      const note = screen.querySelector('.book-progress-note')!;
+      const bs = getComputedStyle(box);
+      const ps = getComputedStyle(percent);
+      const barStyle = getComputedStyle(bar);
+      return {
+        box: [box.getBoundingClientRect().width, box.getBoundingClientRect().height, bs.marginTop, bs.marginBottom],
+        percent: [ps.fontFamily.replace(/"/g, ''), ps.fontSize, ps.fontWeight],
+        bar: [bar.getBoundingClientRect().height, barStyle.backgroundColor, barStyle.borderTopLeftRadius, barStyle.borderBottomRightRadius],
+        value: getComputedStyle(value).backgroundColor,
+        valueShare: value.getBoundingClientRect().width / bar.getBoundingClientRect().width,
+        valueNow: Number(bar.getAttribute('aria-valuenow')),
+        percentText: percent.textContent,
+        note: [note.getAttribute('lang'), getComputedStyle(note).fontSize, getComputedStyle(note).textAlign, note.textContent],
+      };
+    });
+    expect(look.box).toEqual([300, 150, '20px', '20px']);
+    expect(look.percent).toEqual(['Lato', '26px', '700']);
+    expect(look.bar).toEqual([25, 'rgb(158, 158, 158)', '10px', '10px']);
+    expect(look.value).toBe('rgb(76, 175, 80)');
+    expect(look.percentText).toBe(`${look.valueNow} %`);
+    expect(look.valueShare).toBeCloseTo(look.valueNow / 100, 1);
+    expect(look.note).toEqual([
+      'bn',
+      '12px',
+      'center',
+      '\u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u099a\u09cd\u099b\u09c7\u0964 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b6\u09c7\u09b7\u09c7 \u098f\u099f\u09bf \u09ab\u09cb\u09a8\u09c7\u09b0 \u09ae\u09c7\u09ae\u09b0\u09bf\u09a4\u09c7 \u09a5\u09be\u0995\u09ac\u09c7 \u098f\u09ac\u0982 \u09aa\u09b0\u09ac\u09b0\u09cd\u09a4\u09c0\u09a4\u09c7 \u0987\u09a8\u09cd\u099f\u09be\u09b0\u09a8\u09c7\u099f \u099b\u09be\u09dc\u09be\u0987 \u09b2\u09cb\u09a1 \u09b9\u09ac\u09c7 \u09af\u09a6\u09bf \u09a8\u09be \u09a1\u09bf\u09b2\u09bf\u099f \u0995\u09b0\u09be \u09b9\u09df\u0964',
+    ]);
+    const bar = await page.locator('.book-screen ion-toolbar.app-bar').evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      title: el.querySelector('ion-title')?.textContent ?? null,
+    }));
+    expect(bar).toEqual({ height: 40, title: null });
+    expect(await page.locator('.book-screen').getByRole('button', { name: 'Share' }).isVisible()).toBe(true);
+  });
+
+  it('keeps PDF.js out of what the home screen loads', async () => {
+    const { page } = await openApp(harness);
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(loaded.filter((name) => /pdf/i.test(name))).toEqual([]);
+  });
+});
+
+describe('PDF viewer', () => {
+  it('scrolls through the pages, drawing only those near the view, and shows the current page', async () => {
+    const { page } = await openApp(harness);
+    await openBook(page, 0);
+    await firstPageRendered(page);
+    const viewer = page.locator('.book-screen .pdf-scroller');
+    expect(await page.locator('.book-screen .pdf-page-indicator').textContent()).toBe('1 / 4');
+    await viewer.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+    await page.locator('.book-screen .pdf-page-indicator', { hasText: '4 / 4' }).waitFor();
+    await page.locator('.book-screen .pdf-page[data-page="4"][data-rendered]').waitFor();
+    expect(await page.locator('.book-screen .pdf-page[data-page="1"]').count()).toBe(0);
+  });
+
+  it('zooms with ctrl and the wheel, caps the canvas size, and keeps page and zoom when the screen turns', async () => {
+    const { page } = await openApp(harness);
+    await openBook(page, 0);
+    await firstPageRendered(page);
+    const viewer = page.locator('.book-screen .pdf-viewer');
+    const box = (await viewer.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -200);
+    await page.keyboard.up('Control');
+    await expect.poll(() => viewer.getAttribute('data-zoom')).toBe('5.000');
+    await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor();
+    await expect.poll(() => page.locator('.book-screen .pdf-page[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => c.width), { timeout: 10_000 }).toBeGreaterThan(1000);
+    const canvases = await page.locator('.book-screen .pdf-page canvas').evaluateAll((all) => all.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
+    // At zoom 5 page 1 is 1980 CSS pixels wide; its canvas is held below that.
+    expect(Math.max(...canvases)).toBeLessThanOrEqual(4_194_304);
+    expect(await page.locator('.book-screen .pdf-page[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBeLessThan(1980);
+
+    const scroller = page.locator('.book-screen .pdf-scroller');
+    await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
+    await page.waitForTimeout(200);
+    const pageBefore = await page.locator('.book-screen .pdf-page-indicator').textContent();
+    const requests = harness.books.requests.length;
+    await page.setViewportSize({ width: 800, height: 412 });
+    await page.waitForTimeout(400);
+    expect(await viewer.getAttribute('data-zoom')).toBe('5.000');
+    expect(await page.locator('.book-screen .pdf-page-indicator').textContent()).toBe(pageBefore);
+    expect(await page.locator('.book-screen .book-waiting').count()).toBe(0);
+    expect(harness.books.requests.length).toBe(requests);
+  });
+});
