@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookPaths } from '../src/bookPaths.ts';
 import type { Fault } from '../scripts/bookHost.ts';
 import { damagedCopy } from '../scripts/sampleBooks.ts';
-import { firstPageRendered, leaveBook, openApp, openBook, readStored, recordPhases, store, storedPathOf, type Phase } from './support/bookScreen.ts';
+import { firstPageRendered, leaveBook, openBook, readStored, recordPhases, store, storedPathOf, type Phase } from './support/bookScreen.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 
 let harness: Harness;
@@ -19,7 +19,7 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('first opening of a book', () => {
   it('shows 0 %, rising per cents, the wait, then the first page, and stores the book by the path rule', async () => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     harness.books.misbehave('trickle');
     const phases = await recordPhases(page);
     await openBook(page, 3);
@@ -42,7 +42,7 @@ describe('first opening of a book', () => {
   });
 
   it('opens a stored book again with the book host unreachable, fetching nothing', async () => {
-    const { page, context } = await openApp(harness);
+    const { page, context } = await harness.open();
     await openBook(page, 8);
     await firstPageRendered(page);
     await leaveBook(page);
@@ -60,7 +60,7 @@ describe('first opening of a book', () => {
     ['chunked', 'no length header'],
     ['gzip', 'a gzip-compressed body'],
   ] as [Fault, string][])('stores and shows a book sent %s (%s), with the bytes in place of a per cent while the total is unknown', async (fault) => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     harness.books.misbehave(fault);
     const phases = await recordPhases(page);
     await openBook(page, 5);
@@ -83,7 +83,7 @@ describe('a transfer that fails', () => {
     ['drop-mid-body'],
     ['empty'],
   ] as [Fault][])('after %s leaves the progress view, no file at the path, and the next opening recovers', async (fault) => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     const index = 10;
     const path = storedPathOf(harness.books.origin, index);
     harness.books.misbehave(fault);
@@ -105,7 +105,7 @@ describe('a transfer that fails', () => {
   });
 
   it('of a closed screen is stopped and leaves no partial file behind', async () => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     const index = 12;
     const path = storedPathOf(harness.books.origin, index);
     harness.books.misbehave('trickle');
@@ -126,7 +126,7 @@ describe('a transfer that fails', () => {
 
 describe('a stored copy', () => {
   it('of 1 byte counts as ready: the wait shows at once, and the failed open fetches it once', async () => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     const path = storedPathOf(harness.books.origin, 1);
     await store(page, path, new Uint8Array([0x25]));
     const phases = await recordPhases(page);
@@ -137,7 +137,7 @@ describe('a stored copy', () => {
   });
 
   it('of 0 bytes is downloaded again without the wait first', async () => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     const path = storedPathOf(harness.books.origin, 2);
     await store(page, path, new Uint8Array());
     const phases = await recordPhases(page);
@@ -149,7 +149,7 @@ describe('a stored copy', () => {
   });
 
   it('that is damaged is replaced by one new download and shown without a second wait', async () => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     const path = storedPathOf(harness.books.origin, 4);
     await store(page, path, damagedCopy(source(4)));
     harness.books.misbehave('trickle');
@@ -170,7 +170,7 @@ describe('a host that serves a broken book', () => {
   it.each([['damaged'], ['truncated'], ['html']] as [Fault][])(
     'when %s, is asked once more and then the viewer shows its failed state; the next opening recovers',
     async (fault) => {
-      const { page } = await openApp(harness);
+      const { page } = await harness.open();
       const index = 13;
       harness.books.misbehave(fault);
       const before = requestsFor(index);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { firstPageRendered, openApp, openBook } from './support/bookScreen.ts';
+import { firstPageRendered, openBook } from './support/bookScreen.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 
 let harness: Harness;
@@ -9,7 +9,7 @@ beforeEach(() => { harness.books.behave(); });
 
 describe('book screen look', () => {
   it('draws the progress view with its sizes, colours, fonts and the Bengali note', async () => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     harness.books.misbehave('trickle');
     await openBook(page, 7);
     await page.locator('.book-screen .book-progress-percent', { hasText: /^[1-9]\d? %$/ }).waitFor();
@@ -54,7 +54,7 @@ describe('book screen look', () => {
   });
 
   it('keeps PDF.js out of what the home screen loads', async () => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     expect(loaded.filter((name) => /pdf/i.test(name))).toEqual([]);
   });
@@ -62,7 +62,7 @@ describe('book screen look', () => {
 
 describe('PDF viewer', () => {
   it('scrolls through the pages, drawing only those near the view, and shows the current page', async () => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     await openBook(page, 0);
     await firstPageRendered(page);
     const viewer = page.locator('.book-screen .pdf-scroller');
@@ -74,7 +74,7 @@ describe('PDF viewer', () => {
   });
 
   it('zooms with ctrl and the wheel, caps the canvas size, and keeps page and zoom when the screen turns', async () => {
-    const { page } = await openApp(harness);
+    const { page } = await harness.open();
     await openBook(page, 0);
     await firstPageRendered(page);
     const viewer = page.locator('.book-screen .pdf-viewer');

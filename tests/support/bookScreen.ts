@@ -1,7 +1,6 @@
 // Helpers for driving the book screen: the stored copy in the browser's file
 // system, and a record of what the screen showed over time.
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import type { Harness } from './harness.ts';
+import type { Page } from 'playwright-core';
 import { bookPaths } from '../../src/bookPaths.ts';
 import { localPathOf } from '../../src/localCopy.ts';
 import { webStorageDirectory } from '../../src/platform/webBookFiles.ts';
@@ -82,16 +81,4 @@ export async function leaveBook(page: Page): Promise<void> {
 
 export function firstPageRendered(page: Page) {
   return page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 20_000 });
-}
-
-/**
- * The app on its home screen with the sample ads blocked, so that no
- * interstitial covers the screens under test.
- */
-export async function openApp(harness: Harness, options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await harness.open(options);
-  await opened.context.route('**/ads/**', (route) => route.abort());
-  await opened.page.reload();
-  await opened.page.locator('.home-screen .book-card').first().waitFor();
-  return opened;
 }
