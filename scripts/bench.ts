@@ -137,15 +137,22 @@ try {
     curlRate = mb(size) / median(times);
   }
   const appTimes: number[] = [];
+  const transferTimes: number[] = [];
   for (let i = 0; i < runs; i++) {
     const { context, page } = await openHome(app.origin);
+    const requestsBefore = host.requests.length;
+    let requested = 0;
+    const watch = setInterval(() => { if (!requested && host.requests.length > requestsBefore) requested = performance.now(); }, 1);
     const started = await tapBook(page);
     await page.locator('.book-screen .book-waiting, .book-screen .pdf-viewer').first().waitFor({ timeout: 120_000 });
-    appTimes.push((performance.now() - started) / 1000);
+    const ended = performance.now();
+    clearInterval(watch);
+    appTimes.push((ended - started) / 1000);
+    transferTimes.push((ended - requested) / 1000);
     await context.close();
   }
   const appRate = mb(size) / median(appTimes);
-  console.log(`download      app into OPFS  ${fmt(appRate)} MB/s (${fmt(median(appTimes), 2)} s, tap to file in place)`);
+  console.log(`download      app into OPFS  ${fmt(appRate)} MB/s tap to file in place (${fmt(median(appTimes), 2)} s); ${fmt(mb(size) / median(transferTimes))} MB/s from the request's arrival`);
   if (curlRate !== null) console.log(`              curl to a file ${fmt(curlRate)} MB/s   ratio app/curl ${fmt(appRate / curlRate, 2)}`);
   else console.log('              curl is not installed: no comparison');
 
