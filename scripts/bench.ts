@@ -25,12 +25,13 @@ const bookIndex = 0;
 const runs = 5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const range = (values: number[]) => `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))}`;
 const mb = (bytes: number) => bytes / 1_000_000;
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 
-/** Resident memory of every process below `pid`, in bytes. */
-function treeRss(pid: number): number {
+/** The process `pid` and all processes below it. */
+function processTree(pid: number): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -40,16 +41,46 @@ function treeRss(pid: number): number {
       children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
     } catch { /* the process ended meanwhile */ }
   }
-  let total = 0;
+  const tree: number[] = [];
   const visit = (p: number) => {
-    try {
-      const status = readFileSync(`/proc/${p}/status`, 'utf8');
-      total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-    } catch { /* gone */ }
+    tree.push(p);
     for (const child of children.get(p) ?? []) visit(child);
   };
   visit(pid);
+  return tree;
+}
+
+/** Resident memory of the given processes, in bytes. */
+function rssOf(pids: number[]): number {
+  let total = 0;
+  for (const p of pids) {
+    try {
+      total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch { /* gone */ }
+  }
   return total;
+}
+
+/**
+ * Taps the book and gives the time to its first rendered page, measured in
+ * the page itself from the tap's event, so that nothing this process does
+ * meanwhile (sampling memory, say) counts.
+ */
+async function tapToFirstPage(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __firstPage: Promise<number> };
+    w.__firstPage = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.book-screen .pdf-page[data-page="1"][data-rendered]')) return;
+        observer.disconnect();
+        resolve(performance.now() - w.__tap);
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    document.addEventListener('click', () => { w.__tap = performance.now(); }, { capture: true, once: true });
+  });
+  await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
+  return page.evaluate(() => (window as unknown as { __firstPage: Promise<number> }).__firstPage);
 }
 
 /** Samples `measure` every few milliseconds while `work` runs; gives the highest value. */
@@ -167,27 +198,24 @@ try {
   await coldPage.locator('.home-screen .book-card').first().waitFor();
   await page.close();
   const firstTimes: number[] = [];
-  const peaks: number[] = [];
-  const baselines: number[] = [];
   let coldTime = 0;
   for (let i = 0; i <= runs; i++) {
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const baseline = treeRss(browserPid);
-    let elapsed = 0;
-    const peak = await peakDuring(() => treeRss(browserPid), async () => {
-      const started = await tapBook(coldPage);
-      await coldPage.locator(firstPage).waitFor({ timeout: 60_000 });
-      elapsed = performance.now() - started;
-    });
+    const elapsed = await tapToFirstPage(coldPage);
     if (i === 0) coldTime = elapsed;
-    else {
-      firstTimes.push(elapsed);
-      peaks.push(peak);
-      baselines.push(baseline);
-    }
+    else firstTimes.push(elapsed);
     await leave(coldPage);
   }
-  console.log(`\nfirst page    app, stored    ${fmt(median(firstTimes), 0)} ms tap to first page (of which 200 ms is the screen's wait); first opening in a fresh page ${fmt(coldTime, 0)} ms`);
+  const peaks: number[] = [];
+  const baselines: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const pids = processTree(browserPid);
+    baselines.push(rssOf(pids));
+    peaks.push(await peakDuring(() => rssOf(pids), async () => { await tapToFirstPage(coldPage); }));
+    await leave(coldPage);
+  }
+  console.log(`\nfirst page    app, stored    ${fmt(median(firstTimes), 0)} ms tap to first page (range ${range(firstTimes)}; 200 ms of it is the screen's wait); first opening in a fresh page ${fmt(coldTime, 0)} ms`);
   if (has('pdftoppm')) {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -200,7 +228,7 @@ try {
   } else {
     console.log('              pdftoppm is not installed (apt-get install -y poppler-utils): no comparison');
   }
-  console.log(`memory        browser RSS    peak ${fmt(mb(median(peaks)))} MB, ${fmt(mb(median(peaks) - median(baselines)))} MB above the home screen, beside a ${fmt(mb(size))} MB file`);
+  console.log(`memory        browser RSS    peak ${fmt(mb(median(peaks)))} MB, ${fmt(mb(median(peaks) - median(baselines)))} MB above the home screen (median of 3), beside a ${fmt(mb(size))} MB file`);
   await context.close();
 
   // The home screen: start time and what it loads.
