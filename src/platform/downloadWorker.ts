@@ -29,7 +29,9 @@ async function folderOf(folders: string[]): Promise<FileSystemDirectoryHandle> {
 }
 
 async function download({ url, folders, name }: StartDownload): Promise<void> {
-  const response = await fetch(url, { signal: aborter.signal });
+  // The book is kept in the file system; a second copy in the browser's HTTP
+  // cache would cost the phone as much storage again and slow the transfer.
+  const response = await fetch(url, { signal: aborter.signal, cache: 'no-store' });
   if (!response.ok || !response.body) throw new Error(`HTTP ${response.status} for ${url}`);
   let total = announcedTotal(response.headers);
   const folder = await folderOf(folders);
@@ -37,6 +39,7 @@ async function download({ url, folders, name }: StartDownload): Promise<void> {
   const part = await folder.getFileHandle(partName, { create: true });
   const handle = await part.createSyncAccessHandle();
   let received = 0;
+  let reported = -1;
   try {
     handle.truncate(0);
     const reader = response.body.getReader();
@@ -48,7 +51,14 @@ async function download({ url, folders, name }: StartDownload): Promise<void> {
       // A cross-origin response hides its Content-Encoding; a body longer than
       // the announced length can only be one that was decoded on the way.
       if (total >= 0 && received > total) total = -1;
-      if (received !== total) post({ type: 'progress', received, total });
+      // The screen shows whole per cents, so a piece ends where the per cent
+      // changes (every megabyte while the total is unknown): fewer reports
+      // leave the page's thread free, which keeps the transfer fast.
+      const mark = total > 0 ? Math.floor((received / total) * 100) : Math.floor(received / 1_000_000);
+      if (mark !== reported && received !== total) {
+        reported = mark;
+        post({ type: 'progress', received, total });
+      }
     }
     handle.flush();
   } catch (error) {
