@@ -184,7 +184,10 @@ try {
   }
   const appRate = mb(size) / median(appTimes);
   console.log(`download      app into OPFS  ${fmt(appRate)} MB/s tap to file in place (${fmt(median(appTimes), 2)} s); ${fmt(mb(size) / median(transferTimes))} MB/s from the request's arrival`);
-  if (curlRate !== null) console.log(`              curl to a file ${fmt(curlRate)} MB/s   ratio app/curl ${fmt(appRate / curlRate, 2)}`);
+  const transferRate = mb(size) / median(transferTimes);
+  if (curlRate !== null) {
+    console.log(`              curl to a file ${fmt(curlRate)} MB/s   ratio app/curl ${fmt(appRate / curlRate, 2)} from the tap, ${fmt(transferRate / curlRate, 2)} from the request`);
+  }
   else console.log('              curl is not installed: no comparison');
 
   // A stored book: tap to first rendered page, and memory while it opens.
