@@ -1,5 +1,5 @@
-import { IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
-import { AppBar, BackButton } from './appBar';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppBar, BackButton, BottomBar } from './appBar';
 import { bannerUnitB } from './adUnits';
 import { BannerScreenState } from './bannerSlot';
 import { useScreenState } from './screenState';
@@ -26,11 +26,7 @@ export function AdsDisclaimer() {
       <IonContent className="disclaimer-list">
         <p className="disclaimer-text" lang="bn">{disclaimerText}</p>
       </IonContent>
-      <IonFooter className="bottom-bar">
-        <IonToolbar className="bottom-app-bar">
-          <div className="bottom-bar-box">{state._getAdWidget()}</div>
-        </IonToolbar>
-      </IonFooter>
+      <BottomBar>{state._getAdWidget()}</BottomBar>
     </IonPage>
   );
 }

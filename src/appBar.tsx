@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonFooter, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { popPage } from './navigation';
 import { icons, MaterialIcon } from './icons';
@@ -45,5 +45,16 @@ export function AppBar({ leading, title, height }: { leading: ReactNode; title?:
         </IonButtons>
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** The bottom app bar of every screen: a plain box holding the banner slot. */
+export function BottomBar({ children }: { children: ReactNode }) {
+  return (
+    <IonFooter className="bottom-bar">
+      <IonToolbar className="bottom-app-bar">
+        <div className="bottom-bar-box">{children}</div>
+      </IonToolbar>
+    </IonFooter>
   );
 }

@@ -1,7 +1,7 @@
 import './banbook.css';
-import { IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useReducer, type ReactNode } from 'react';
-import { AppBar, BackButton } from './appBar';
+import { AppBar, BackButton, BottomBar } from './appBar';
 import { BannerScreenState } from './bannerSlot';
 import { bookOrigin } from './bookOrigin';
 import { bookPaths } from './bookPaths';
@@ -211,11 +211,7 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
       <IonContent scrollY={false}>
         <div className="book-body">{ready ? state._viewerArea() : state._progressView()}</div>
       </IonContent>
-      <IonFooter className="bottom-bar">
-        <IonToolbar className="bottom-app-bar">
-          <div className="bottom-bar-box">{state._getAdWidget()}</div>
-        </IonToolbar>
-      </IonFooter>
+      <BottomBar>{state._getAdWidget()}</BottomBar>
     </IonPage>
   );
 }

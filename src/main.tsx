@@ -12,19 +12,17 @@ import {
   IonContent,
   IonFab,
   IonFabButton,
-  IonFooter,
   IonItem,
   IonLabel,
   IonMenu,
   IonModal,
   IonNav,
   IonPage,
-  IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
 import { useRef, type UIEvent } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppBar, DrawerButton } from './appBar';
+import { AppBar, BottomBar, DrawerButton } from './appBar';
 import { BanBook } from './banbook';
 import { BannerScreenState } from './bannerSlot';
 import { Bottomsheet } from './bottomsheet';
@@ -228,11 +226,7 @@ export function MyHomePage() {
             </IonFabButton>
           </IonFab>
         </IonContent>
-        <IonFooter className="bottom-bar">
-          <IonToolbar className="bottom-app-bar">
-            <div className="bottom-bar-box">{state._getAdWidget()}</div>
-          </IonToolbar>
-        </IonFooter>
+        <BottomBar>{state._getAdWidget()}</BottomBar>
       </IonPage>
     </>
   );
