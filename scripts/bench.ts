@@ -62,26 +62,32 @@ function rssOf(pids: number[]): number {
 }
 
 /**
- * Taps the book and gives the time to its first rendered page, measured in
- * the page itself from the tap's event, so that nothing this process does
- * meanwhile (sampling memory, say) counts.
+ * Taps the book and gives, for each named condition, the time from the tap's
+ * event until the condition first held, measured in the page itself, so that
+ * nothing this process does meanwhile (serving the book, sampling memory)
+ * counts.
  */
-async function tapToFirstPage(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __firstPage: Promise<number> };
-    w.__firstPage = new Promise((resolve) => {
+async function tapUntil<K extends string>(page: Page, conditions: Record<K, string>): Promise<Record<K, number>> {
+  // Sent as source text: the script runner's helpers do not exist in the page.
+  const tests = Object.entries(conditions).map(([name, test]) => `[${JSON.stringify(name)}, () => (${test})]`).join(', ');
+  await page.evaluate(`
+    window.__marks = new Promise((resolve) => {
+      const tests = [${tests}];
+      const marks = {};
       const observer = new MutationObserver(() => {
-        if (!document.querySelector('.book-screen .pdf-page[data-page="1"][data-rendered]')) return;
-        observer.disconnect();
-        resolve(performance.now() - w.__tap);
+        for (const [name, test] of tests) if (marks[name] === undefined && test()) marks[name] = performance.now() - window.__tap;
+        if (Object.keys(marks).length === tests.length) { observer.disconnect(); resolve(marks); }
       });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     });
-    document.addEventListener('click', () => { w.__tap = performance.now(); }, { capture: true, once: true });
-  });
+    document.addEventListener('click', () => { window.__tap = performance.now(); }, { capture: true, once: true });
+  `);
   await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
-  return page.evaluate(() => (window as unknown as { __firstPage: Promise<number> }).__firstPage);
+  return page.evaluate(() => (window as unknown as { __marks: Promise<Record<K, number>> }).__marks);
 }
+
+const tapToFirstPage = async (page: Page) =>
+  (await tapUntil(page, { firstPage: `document.querySelector('.book-screen .pdf-page[data-page="1"][data-rendered]')` })).firstPage;
 
 /** Samples `measure` every few milliseconds while `work` runs; gives the highest value. */
 async function peakDuring(measure: () => number, work: () => Promise<void>): Promise<number> {
@@ -171,22 +177,20 @@ try {
   const transferTimes: number[] = [];
   for (let i = 0; i < runs; i++) {
     const { context, page } = await openHome(app.origin);
-    const requestsBefore = host.requests.length;
-    let requested = 0;
-    const watch = setInterval(() => { if (!requested && host.requests.length > requestsBefore) requested = performance.now(); }, 1);
-    const started = await tapBook(page);
-    await page.locator('.book-screen .book-waiting, .book-screen .pdf-viewer').first().waitFor({ timeout: 120_000 });
-    const ended = performance.now();
-    clearInterval(watch);
-    appTimes.push((ended - started) / 1000);
-    transferTimes.push((ended - requested) / 1000);
+    const marks = await tapUntil(page, {
+      // The first report comes once a per cent of the book has arrived.
+      firstReport: `/^[1-9]\\d* %$/.test(document.querySelector('.book-screen .book-progress-percent')?.textContent ?? '')`,
+      inPlace: `document.querySelector('.book-screen .book-waiting, .book-screen .pdf-viewer')`,
+    });
+    appTimes.push(marks.inPlace / 1000);
+    transferTimes.push((marks.inPlace - marks.firstReport) / 1000 / 0.99);
     await context.close();
   }
   const appRate = mb(size) / median(appTimes);
-  console.log(`download      app into OPFS  ${fmt(appRate)} MB/s tap to file in place (${fmt(median(appTimes), 2)} s); ${fmt(mb(size) / median(transferTimes))} MB/s from the request's arrival`);
   const transferRate = mb(size) / median(transferTimes);
+  console.log(`download      app into OPFS  ${fmt(appRate)} MB/s tap to file in place (${fmt(median(appTimes), 2)} s); ${fmt(transferRate)} MB/s while the body streams in`);
   if (curlRate !== null) {
-    console.log(`              curl to a file ${fmt(curlRate)} MB/s   ratio app/curl ${fmt(appRate / curlRate, 2)} from the tap, ${fmt(transferRate / curlRate, 2)} from the request`);
+    console.log(`              curl to a file ${fmt(curlRate)} MB/s   ratio app/curl ${fmt(appRate / curlRate, 2)} from the tap, ${fmt(transferRate / curlRate, 2)} while streaming`);
   }
   else console.log('              curl is not installed: no comparison');
 
