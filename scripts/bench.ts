@@ -3,7 +3,7 @@
 // same file in the same run. Prints figures; asserts nothing.
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -150,7 +150,7 @@ async function leave(page: Page): Promise<void> {
 mkdirSync(scratch, { recursive: true });
 const chromiumPath = ensureChromium();
 const bookFile = join(booksDir, bookPaths[bookIndex]);
-console.log('Generating the large sample book (once)...');
+if (!existsSync(bookFile)) console.log('Generating the large sample book (once)...');
 await writeOnce(bookFile, () => largeSamplePdf(400));
 const size = statSync(bookFile).size;
 
