@@ -19,6 +19,7 @@ import type {
   InterstitialAd,
   InterstitialLoadOptions,
 } from './adsTypes';
+import { alreadyShownError, internalError } from './adsTypes';
 
 // Android ads over the AdMob plugin. The plugin draws one native banner over
 // the WebView, at the bottom of the window; the slot of the screen on top owns
@@ -30,8 +31,6 @@ export type AdMobBridge = Pick<
   AdMobPlugin,
   'initialize' | 'showBanner' | 'removeBanner' | 'prepareInterstitial' | 'showInterstitial' | 'addListener'
 >;
-
-const internalError = 0;
 
 function asAdError(error: unknown): AdError {
   const message = error instanceof Error ? error.message : String(error);
@@ -201,10 +200,7 @@ class AndroidInterstitial implements InterstitialAd {
 
   async show(): Promise<void> {
     if (this.state !== 'ready') {
-      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(this, {
-        code: internalError,
-        message: 'the ad has already been shown or released',
-      });
+      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(this, alreadyShownError);
       return;
     }
     this.state = 'shown';

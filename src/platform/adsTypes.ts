@@ -20,6 +20,12 @@ export interface AdError {
   readonly message: string;
 }
 
+/** The ad network's code for an error of its own. */
+export const internalError = 0;
+
+/** What an interstitial reports when it is asked to show a second time. */
+export const alreadyShownError: AdError = { code: internalError, message: 'the ad has already been shown or released' };
+
 /** Anything the SDK hands out; releasing it again is harmless. */
 export interface Ad {
   readonly adUnitId: string;

@@ -11,6 +11,7 @@ import type {
   InterstitialAd,
   InterstitialLoadOptions,
 } from './adsTypes';
+import { alreadyShownError, internalError } from './adsTypes';
 
 // Sample ads for every platform but Android. Each load fetches its creative
 // from the app's own server, like a real ad request: offline, or with that
@@ -22,7 +23,6 @@ const creatives = {
 } as const;
 
 // The ad network's error codes.
-const internalError = 0;
 const networkError = 2;
 const noFill = 3;
 
@@ -95,10 +95,7 @@ class WebInterstitial implements InterstitialAd {
 
   async show(): Promise<void> {
     if (this.state !== 'ready') {
-      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(this, {
-        code: internalError,
-        message: 'the ad has already been shown or released',
-      });
+      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(this, alreadyShownError);
       return;
     }
     this.state = 'showing';
