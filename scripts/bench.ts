@@ -82,7 +82,7 @@ async function tapUntil<K extends string>(page: Page, conditions: Record<K, stri
     });
     document.addEventListener('click', () => { window.__tap = performance.now(); }, { capture: true, once: true });
   `);
-  await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
+  await tapBook(page);
   return page.evaluate(() => (window as unknown as { __marks: Promise<Record<K, number>> }).__marks);
 }
 
@@ -134,11 +134,7 @@ function browserPidOf(profile: string): number {
   throw new Error(`no browser process for ${profile}`);
 }
 
-async function tapBook(page: Page): Promise<number> {
-  const started = performance.now();
-  await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
-  return started;
-}
+const tapBook = (page: Page) => page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
 
 const firstPage = '.book-screen .pdf-page[data-page="1"][data-rendered]';
 

@@ -199,7 +199,7 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
   useEffect(() => {
     if (!ready) return;
     const path = state.tempPath;
-    void loadViewer().then((viewer) => viewer.prepareDocument(state.files, path)).catch(() => {});
+    void loadViewer().then((viewer) => viewer.documentFor(state.files, path)).catch(() => {});
   }, [ready, state]);
   useEffect(() => () => {
     if (state.tempPath !== undefined) void loadViewer().then((viewer) => viewer.releaseDocument(state.tempPath));

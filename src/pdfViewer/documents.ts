@@ -86,10 +86,6 @@ export function documentFor(files: BookFiles, path: string): Promise<PDFDocument
   return result;
 }
 
-/** Starts opening the book while the screen still waits to show it. */
-export function prepareDocument(files: BookFiles, path: string): Promise<unknown> {
-  return documentFor(files, path);
-}
 
 /** Closes the document of `path` once its screen has gone. */
 export function releaseDocument(path: string): void {
