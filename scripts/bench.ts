@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { bookPaths } from '../src/bookPaths.ts';
+import { bookPaths } from '../src/data/bookPaths.ts';
 import { startBookHost } from './bookHost.ts';
 import { buildApp } from './buildApp.ts';
 import { chromiumArgs, chromiumVersion, ensureChromium } from './chromium.ts';

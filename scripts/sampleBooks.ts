@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { concatTransformationMatrix, drawObject, PDFDocument, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from 'pdf-lib';
-import { bookPaths } from '../src/bookPaths.ts';
+import { bookPaths } from '../src/data/bookPaths.ts';
 
 /** The catalogue file name, decoded for display: "Physics 1st Paper". */
 export function displayName(path: string): string {

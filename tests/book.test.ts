@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bookPaths } from '../src/bookPaths.ts';
+import { bookPaths } from '../src/data/bookPaths.ts';
 import type { Fault } from '../scripts/bookHost.ts';
 import { damagedCopy } from '../scripts/sampleBooks.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, recordPhases, store, storedPathOf, type Phase } from './support/bookScreen.ts';

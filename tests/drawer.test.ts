@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appID } from '../src/constants.ts';
-import { disclaimerText, disclaimerTitle } from '../src/addisclaimer.tsx';
-import { drawerLinks } from '../src/links.ts';
+import { appID } from '../src/data/constants.ts';
+import { disclaimerText, disclaimerTitle } from '../src/screens/addisclaimer.tsx';
+import { drawerLinks } from '../src/data/links.ts';
 import { canOpenSaysNo, captured, openCaptured } from './support/capture.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { subject, subtitle } from '../src/lists.ts';
+import { subject, subtitle } from '../src/data/lists.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 
 let harness: Harness;

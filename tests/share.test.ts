@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appID, shareText } from '../src/constants.ts';
+import { appID, shareText } from '../src/data/constants.ts';
 import { captured, openCaptured } from './support/capture.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { publishers, sheetHeading } from '../src/bottomsheet.tsx';
-import { drawerLinks, publisherLinks } from '../src/links.ts';
+import { publishers, sheetHeading } from '../src/widgets/bottomsheet.tsx';
+import { drawerLinks, publisherLinks } from '../src/data/links.ts';
 import { captured, openCaptured } from './support/capture.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 

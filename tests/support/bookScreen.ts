@@ -1,9 +1,9 @@
 // Helpers for driving the book screen: the stored copy in the browser's file
 // system, and a record of what the screen showed over time.
 import type { Page } from 'playwright-core';
-import { bookPaths } from '../../src/bookPaths.ts';
-import { localPathOf } from '../../src/localCopy.ts';
-import { webStorageDirectory } from '../../src/platform/webBookFiles.ts';
+import { bookPaths } from '../../src/data/bookPaths.ts';
+import { localPathOf } from '../../src/data/localCopy.ts';
+import { webStorageDirectory } from '../../src/platform/bookFiles/web.ts';
 
 /** Where the app keeps book `index` when the books come from `origin`. */
 export function storedPathOf(origin: string, index: number): string {

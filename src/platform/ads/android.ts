@@ -1,0 +1,277 @@
+import {
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+  type AdMobPlugin,
+} from '@capacitor-community/admob';
+import { anchoredAdaptiveBannerSize } from './size';
+import type {
+  AdError,
+  AdRequest,
+  AdsLayer,
+  BannerAd,
+  BannerAdListener,
+  BannerAdOptions,
+  BannerOwner,
+  BannerSize,
+  FullScreenContentCallback,
+  InterstitialAd,
+  InterstitialLoadOptions,
+} from './definitions';
+import { alreadyShownError, internalError } from './definitions';
+
+// Android ads over the AdMob plugin. The plugin draws one native banner over
+// the WebView, at the bottom of the window; the slot of the screen on top owns
+// it and reserves its size in the bottom bar, so the page's own content stays
+// clear of it. Interstitials go through the plugin's prepare and show.
+
+/** The part of the plugin's JavaScript interface that the app uses. */
+export type AdMobBridge = Pick<
+  AdMobPlugin,
+  'initialize' | 'showBanner' | 'removeBanner' | 'prepareInterstitial' | 'showInterstitial' | 'addListener'
+>;
+
+function asAdError(error: unknown): AdError {
+  const message = error instanceof Error ? error.message : String(error);
+  return { code: internalError, message };
+}
+
+function pluginRequest(request: AdRequest): { npa?: boolean } {
+  return request.nonPersonalizedAds === undefined ? {} : { npa: request.nonPersonalizedAds };
+}
+
+class AndroidBanner implements BannerAd {
+  size: BannerSize;
+  state: 'created' | 'loading' | 'loaded' | 'failed' | 'released' = 'created';
+  private settle: () => void = () => {};
+  private readonly settled = new Promise<void>((resolve) => { this.settle = resolve; });
+
+  constructor(
+    readonly adUnitId: string,
+    size: BannerSize,
+    readonly request: AdRequest,
+    private readonly listener: BannerAdListener,
+    readonly owner: BannerOwner,
+    private readonly host: NativeBannerHost,
+  ) {
+    this.size = size;
+  }
+
+  /** Live banners are the ones the native view may show. */
+  get live(): boolean {
+    return this.state === 'loading' || this.state === 'loaded';
+  }
+
+  load(): Promise<void> {
+    if (this.state !== 'created') return Promise.resolve();
+    this.state = 'loading';
+    this.host.want(this);
+    return this.settled;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.state === 'released') return;
+    this.state = 'released';
+    this.settle();
+    this.host.drop(this);
+  }
+
+  /** The native view has loaded; only the first load of a banner is reported. */
+  nativeLoaded(size: BannerSize | null): void {
+    if (this.state !== 'loading') return;
+    this.state = 'loaded';
+    if (size) this.size = size;
+    this.listener.onAdLoaded(this);
+    this.settle();
+  }
+
+  nativeFailed(error: AdError): void {
+    if (this.state !== 'loading') return;
+    this.state = 'failed';
+    this.listener.onAdFailedToLoad(this, error);
+    this.settle();
+  }
+}
+
+/**
+ * Decides which banner the single native view shows: the live banner of the
+ * screen on top, if it has one. Plugin calls run one at a time; a native view
+ * is shown only after the previous one has gone, which the plugin tells by a
+ * size change to 0 by 0 (it sends exactly one when a view is removed or fails).
+ */
+class NativeBannerHost {
+  private readonly owners: BannerOwner[] = [];
+  private readonly wanted = new Map<BannerOwner, AndroidBanner>();
+  /** The banner whose native view exists or is being created. */
+  private shown: AndroidBanner | null = null;
+  /** The banner whose native view ended last; a load failure that follows belongs to it. */
+  private ended: AndroidBanner | null = null;
+  private viewGone: () => void = () => {};
+  private reportedSize: BannerSize | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private listening: Promise<unknown> | null = null;
+
+  constructor(private readonly plugin: AdMobBridge) {}
+
+  attach(owner: BannerOwner): () => void {
+    this.owners.push(owner);
+    this.reconcile();
+    return () => {
+      const at = this.owners.lastIndexOf(owner);
+      if (at >= 0) this.owners.splice(at, 1);
+      this.reconcile();
+    };
+  }
+
+  want(banner: AndroidBanner): void {
+    this.wanted.set(banner.owner, banner);
+    this.reconcile();
+  }
+
+  drop(banner: AndroidBanner): void {
+    if (this.wanted.get(banner.owner) === banner) this.wanted.delete(banner.owner);
+    this.reconcile();
+  }
+
+  private listen(): Promise<unknown> {
+    this.listening ??= Promise.all([
+      this.plugin.addListener(BannerAdPluginEvents.SizeChanged, (size) => this.onSizeChanged(size)),
+      this.plugin.addListener(BannerAdPluginEvents.Loaded, () => this.shown?.nativeLoaded(this.reportedSize)),
+      this.plugin.addListener(BannerAdPluginEvents.FailedToLoad, (error) => this.ended?.nativeFailed(error)),
+    ]);
+    return this.listening;
+  }
+
+  private onSizeChanged(size: BannerSize): void {
+    if (size.width > 0 && size.height > 0) {
+      this.reportedSize = { width: size.width, height: size.height };
+      return;
+    }
+    if (!this.shown) return;
+    this.ended = this.shown;
+    this.shown = null;
+    this.reportedSize = null;
+    this.viewGone();
+  }
+
+  private target(): AndroidBanner | null {
+    const top = this.owners.at(-1);
+    const banner = top === undefined ? undefined : this.wanted.get(top);
+    return banner?.live ? banner : null;
+  }
+
+  private reconcile(): void {
+    this.queue = this.queue.then(() => this.apply()).catch((error: unknown) => console.error(error));
+  }
+
+  private async apply(): Promise<void> {
+    await this.listen();
+    if (this.target() === this.shown) return;
+    if (this.shown) {
+      const gone = new Promise<void>((resolve) => { this.viewGone = resolve; });
+      await this.plugin.removeBanner();
+      await gone;
+    }
+    // Asked again: the top screen or its banner may have changed while the old view went away.
+    const target = this.target();
+    if (!target) return;
+    this.shown = target;
+    try {
+      await this.plugin.showBanner({
+        adId: target.adUnitId,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: 0,
+        ...pluginRequest(target.request),
+      });
+    } catch (error) {
+      if (this.shown === target) this.shown = null;
+      target.nativeFailed(asAdError(error));
+    }
+  }
+}
+
+class AndroidInterstitial implements InterstitialAd {
+  fullScreenContentCallback: FullScreenContentCallback | null = null;
+  private state: 'ready' | 'shown' | 'released' = 'ready';
+
+  constructor(readonly adUnitId: string, private readonly host: FullScreenHost) {}
+
+  async show(): Promise<void> {
+    if (this.state !== 'ready') {
+      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(this, alreadyShownError);
+      return;
+    }
+    this.state = 'shown';
+    await this.host.show(this);
+  }
+
+  /**
+   * The plugin takes immersive mode only when it prepares an ad, and every
+   * interstitial of this app is prepared with it on.
+   */
+  async setImmersiveMode(): Promise<void> {}
+
+  /** The plugin drops an ad itself once it has been shown; a prepared one is replaced by the next. */
+  async dispose(): Promise<void> {
+    this.state = 'released';
+  }
+}
+
+/** Routes the plugin's full-screen events to the one interstitial on screen. */
+class FullScreenHost {
+  private showing: AndroidInterstitial | null = null;
+  private listening: Promise<unknown> | null = null;
+
+  constructor(private readonly plugin: AdMobBridge) {}
+
+  async show(ad: AndroidInterstitial): Promise<void> {
+    await this.listen();
+    this.showing = ad;
+    try {
+      await this.plugin.showInterstitial({ adId: ad.adUnitId });
+    } catch (error) {
+      this.finish(ad, asAdError(error));
+    }
+  }
+
+  private listen(): Promise<unknown> {
+    this.listening ??= Promise.all([
+      this.plugin.addListener(InterstitialAdPluginEvents.Dismissed, () => this.showing && this.finish(this.showing)),
+      this.plugin.addListener(InterstitialAdPluginEvents.FailedToShow, (error) => this.showing && this.finish(this.showing, error)),
+    ]);
+    return this.listening;
+  }
+
+  private finish(ad: AndroidInterstitial, error?: AdError): void {
+    if (this.showing !== ad) return;
+    this.showing = null;
+    if (error) ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(ad, error);
+    else ad.fullScreenContentCallback?.onAdDismissedFullScreenContent(ad);
+  }
+}
+
+export function createAndroidAds(plugin: AdMobBridge, screenHeight: () => number): AdsLayer {
+  const banners = new NativeBannerHost(plugin);
+  const fullScreen = new FullScreenHost(plugin);
+  return {
+    initialize: () => plugin.initialize(),
+    // The plugin sizes its adaptive banner by the same rule from the window's width.
+    async getAnchoredAdaptiveBannerSize(width: number) {
+      return anchoredAdaptiveBannerSize(width, screenHeight());
+    },
+    createBanner({ adUnitId, size, request, listener, owner }: BannerAdOptions) {
+      return new AndroidBanner(adUnitId, size, request, listener, owner, banners);
+    },
+    // The native banner is drawn over the WebView; the slot's white box holds its place.
+    BannerView: () => null,
+    attachBannerOwner: (owner) => banners.attach(owner),
+    loadInterstitial({ adUnitId, request, adLoadCallback }: InterstitialLoadOptions) {
+      plugin.prepareInterstitial({ adId: adUnitId, immersiveMode: true, ...pluginRequest(request) }).then(
+        (info) => adLoadCallback.onAdLoaded(new AndroidInterstitial(info.adUnitId || adUnitId, fullScreen)),
+        (error: unknown) => adLoadCallback.onAdFailedToLoad(asAdError(error)),
+      );
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it, vi } from 'vitest';
+import { _BanBookState } from './banbook.tsx';
+import type { BookFiles, ProgressListener, StorageDirectory } from '../platform/bookFiles/index.ts';
+
+// Failures go to the log; the tests check what the screen does about them.
+vi.spyOn(console, 'error').mockImplementation(() => {});
+
+interface ScriptedTransfer {
+  url: string;
+  path: string;
+  report: ProgressListener;
+  finish(): void;
+  fail(): void;
+  cancelled: boolean;
+}
+
+/** Book storage whose files and transfers the test controls. */
+function scriptedFiles(stored: Map<string, number>, directory: StorageDirectory | null = { path: '/files' }) {
+  const transfers: ScriptedTransfer[] = [];
+  const files: BookFiles = {
+    externalStorageDirectory: async () => directory,
+    exists: async (path) => stored.has(path),
+    length: async (path) => stored.get(path)!,
+    open: async () => { throw new Error('not used'); },
+    downloadToFile(url, path, report) {
+      let finish = () => {};
+      let fail = () => {};
+      const done = new Promise<void>((resolve, reject) => { finish = resolve; fail = () => reject(new Error('broken')); });
+      const transfer: ScriptedTransfer = { url, path, report, finish, fail, cancelled: false };
+      transfers.push(transfer);
+      return { done, cancel: () => { transfer.cancelled = true; } };
+    },
+  };
+  return { files, transfers };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function screen(stored = new Map<string, number>(), directory?: StorageDirectory | null) {
+  const scripted = scriptedFiles(stored, directory);
+  const state = new _BanBookState(3, scripted.files);
+  const builds = vi.fn();
+  state.attach(builds);
+  state.initState();
+  await settle();
+  return { state, builds, ...scripted };
+}
+
+const path3 = (state: _BanBookState) => '/files/' + state.bookUrls[3];
+
+describe('local copy of the book screen', () => {
+  it('takes a stored file of any non-zero length as ready, without a transfer', async () => {
+    const stored = new Map<string, number>();
+    const probe = new _BanBookState(3);
+    stored.set('/files/' + probe.bookUrls[3], 1);
+    const { state, transfers } = await screen(stored);
+    expect(state.percentage).toBe(100);
+    expect(state.tempPath).toBe('/files/' + state.bookUrls[3]);
+    expect(transfers).toEqual([]);
+  });
+
+  it.each([
+    ['no stored file', false],
+    ['an empty stored file', true],
+  ])('downloads the book into the path rule for %s', async (_case, empty) => {
+    const stored = new Map<string, number>();
+    if (empty) stored.set('/files/' + new _BanBookState(3).bookUrls[3], 0);
+    const { state, transfers } = await screen(stored);
+    expect(transfers.map((t) => [t.url, t.path])).toEqual([[state.bookUrls[3], path3(state)]]);
+    expect(state.percentage).toBe(0);
+    transfers[0].report(29, 100);
+    expect(state.percentage).toBe(28);
+    transfers[0].report(100, 100);
+    expect(state.percentage).toBe(100);
+  });
+
+  it('stays at 0 % and sets no path where there is no storage directory', async () => {
+    const { state, transfers } = await screen(new Map(), null);
+    expect(state.percentage).toBe(0);
+    expect(state.tempPath).toBeUndefined();
+    expect(transfers).toEqual([]);
+  });
+
+  it('shows the bytes of a transfer of unknown total and reaches 100 when it completes', async () => {
+    const { state, transfers } = await screen();
+    transfers[0].report(5_200_000, -1);
+    expect(state.percentage).toBe(0);
+    expect(state._totalKnown).toBe(false);
+    expect(state._receivedBytes).toBe(5_200_000);
+    transfers[0].finish();
+    await settle();
+    expect(state.percentage).toBe(100);
+  });
+
+  it('keeps the last per cent after a broken transfer', async () => {
+    const { state, transfers } = await screen();
+    transfers[0].report(37, 100);
+    transfers[0].fail();
+    await settle();
+    expect(state.percentage).toBe(37);
+  });
+});
+
+describe('downloading again after a failed open', () => {
+  async function readyScreen() {
+    const stored = new Map<string, number>([['/files/' + new _BanBookState(3).bookUrls[3], 5000]]);
+    return screen(stored);
+  }
+
+  it('keeps 100 until the new transfer reports, then follows it', async () => {
+    const { state, transfers } = await readyScreen();
+    state._onViewerLoadFailure(new Error('damaged'));
+    expect(transfers).toHaveLength(1);
+    expect(state.percentage).toBe(100);
+    transfers[0].report(10, 100);
+    expect(state.percentage).toBe(10);
+  });
+
+  it('starts no second transfer beside a running one', async () => {
+    const { transfers, state } = await readyScreen();
+    state.downloadAgain();
+    state.downloadAgain();
+    expect(transfers).toHaveLength(1);
+  });
+
+  it('fetches a fresh copy once per opening, however often the viewer fails', async () => {
+    const { transfers, state } = await readyScreen();
+    state._onViewerLoadFailure(new Error('damaged'));
+    transfers[0].report(100, 100);
+    transfers[0].finish();
+    await settle();
+    state._onViewerLoadFailure(new Error('damaged again'));
+    state._onViewerLoadFailure(new Error('and again'));
+    expect(transfers).toHaveLength(1);
+  });
+});
+
+describe('a closed book screen', () => {
+  it('stops its transfer and applies no report of it', async () => {
+    const { state, transfers, builds } = await screen();
+    transfers[0].report(10, 100);
+    const buildsBefore = builds.mock.calls.length;
+    state.destroy();
+    expect(transfers[0].cancelled).toBe(true);
+    transfers[0].report(50, 100);
+    transfers[0].finish();
+    await settle();
+    expect(state.percentage).toBe(10);
+    expect(builds.mock.calls.length).toBe(buildsBefore);
+  });
+});

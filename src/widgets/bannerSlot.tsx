@@ -1,0 +1,106 @@
+import './ads.css';
+import { useLayoutEffect, type ReactElement } from 'react';
+import { adUnitFor, bannerUnitA } from '../data/adUnits';
+import { adsLayer } from '../platform/ads';
+import { defaultAdRequest, type BannerAd, type BannerOwner } from '../platform/ads/definitions';
+import { currentScreenSize, orientationOf, ScreenState, type Orientation, type ScreenSize } from '../app/screenState';
+
+type SlotBuilder = (orientation: Orientation) => ReactElement;
+
+/**
+ * The orientation-aware builder that holds the slot. A bottom bar may take up
+ * to the page's whole width and height, and pages fill the window, so the
+ * space it offers has the window's orientation. While it is on screen, its
+ * screen is the one on top for the ads SDK.
+ */
+function BannerSlot({ owner, builder }: { owner: BannerOwner; builder: SlotBuilder }) {
+  useLayoutEffect(() => adsLayer().attachBannerOwner(owner), [owner]);
+  return builder(orientationOf(currentScreenSize()));
+}
+
+/**
+ * The banner slot that the home, book and ads explanation screens each carry
+ * in their bottom bar. Each screen's state extends this class, so each keeps
+ * its own fields and its own banner.
+ */
+export abstract class BannerScreenState extends ScreenState {
+  _bannerAd: BannerAd | null = null;
+  _isBannerLoaded = false;
+  _currentOrientation!: Orientation;
+  /** The unit this screen's banners request on Android. */
+  protected androidBannerUnit = bannerUnitA;
+  /** Numbers the reloads: only the latest one may create or show a banner. */
+  private bannerReloads = 0;
+
+  override didChangeEnvironment(size: ScreenSize): void {
+    super.didChangeEnvironment(size);
+    this._currentOrientation = orientationOf(size);
+    void this._loadAd();
+  }
+
+  async _loadAd(): Promise<void> {
+    const ads = adsLayer();
+    const reload = ++this.bannerReloads;
+    // A newer reload, or the screen's end, makes this one's results worthless;
+    // whatever it created is released rather than left behind.
+    const stale = () => reload !== this.bannerReloads || !this.mounted;
+
+    if (this._bannerAd) await this._bannerAd.dispose();
+    else await Promise.resolve();
+    if (stale()) return;
+    this.setState(() => {
+      this._bannerAd = null;
+      this._isBannerLoaded = false;
+    });
+
+    const size = await ads.getAnchoredAdaptiveBannerSize(Math.trunc(this.size.width));
+    if (!size || stale()) return;
+
+    const banner = ads.createBanner({
+      adUnitId: adUnitFor(this.androidBannerUnit),
+      size,
+      request: defaultAdRequest(),
+      owner: this,
+      listener: {
+        onAdLoaded: (ad) => {
+          if (stale()) {
+            void ad.dispose();
+            return;
+          }
+          this.setState(() => {
+            this._bannerAd = ad;
+            this._isBannerLoaded = true;
+          });
+        },
+        // No retry: the slot stays empty until the next reload.
+        onAdFailedToLoad: (ad) => void ad.dispose(),
+      },
+    });
+    this._bannerAd = banner;
+    await banner.load();
+  }
+
+  _getAdWidget(): ReactElement {
+    return (
+      <BannerSlot
+        owner={this}
+        builder={(orientation) => {
+          const banner = this._bannerAd;
+          if (orientation === this._currentOrientation && banner && this._isBannerLoaded) {
+            const { BannerView } = adsLayer();
+            return (
+              <div className="banner-slot banner-loaded" style={{ width: banner.size.width, height: banner.size.height }}>
+                <BannerView ad={banner} />
+              </div>
+            );
+          }
+          if (orientation !== this._currentOrientation) {
+            this._currentOrientation = orientation;
+            void this._loadAd();
+          }
+          return <div className="banner-slot" />;
+        }}
+      />
+    );
+  }
+}

@@ -1,0 +1,47 @@
+import { IonModal } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { Bottomsheet } from './bottomsheet';
+
+/**
+ * The more-apps sheet's frame: a 300 px box in 0xFF214684 behind a panel in
+ * the canvas colour whose top corners are rounded, holding the sheet's list.
+ */
+function MoreAppsSheetFrame() {
+  return (
+    <div className="sheet-frame">
+      <div className="sheet-panel">
+        <Bottomsheet />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens a new modal bottom sheet over the home screen. It dims the screen
+ * behind it and closes on a tap there, a downward drag or the back action;
+ * once closed, it is gone.
+ */
+export function showMoreAppsSheet(): void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const remove = () => {
+    root.unmount();
+    host.remove();
+  };
+  root.render(
+    <IonModal
+      isOpen
+      className="more-apps-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      aria-label="More apps"
+      // The overlay takes its contents down on this event; the root goes after that.
+      onDidDismiss={() => setTimeout(remove)}
+    >
+      <MoreAppsSheetFrame />
+    </IonModal>,
+  );
+}
+
