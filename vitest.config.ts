@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
+// Node tests. The browser tests in tests/ run under Playwright (playwright.config.ts).
 export default defineConfig({
   test: {
     projects: [
@@ -9,15 +10,6 @@ export default defineConfig({
           name: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'node',
-        },
-      },
-      {
-        test: {
-          name: 'browser',
-          include: ['tests/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
         },
       },
     ],

@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Route } from 'playwright-core';
-import { startHarness, type Harness } from './support/harness.ts';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
+test.beforeAll(async () => { harness = await startHarness(); });
+test.afterAll(async () => { await harness?.close(); });
 
 const bannerCreative = '**/ads/sample-banner.svg';
 const interstitialCreative = '**/ads/sample-interstitial.svg';
 
 /** A fresh profile whose routes are set before the app loads. */
-async function openApp(prepare: (context: BrowserContext) => Promise<void> = async () => {}, viewport = { width: 412, height: 800 }) {
-  const context = await harness.browser.newContext({ viewport });
+async function openApp(prepare: (context: BrowserContext) => Promise<void> = async () => {}) {
+  const context = await harness.newContext();
   await prepare(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -61,8 +60,8 @@ async function boxOf(page: Page, screen: string) {
 
 const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
-describe('banner slot', () => {
-  it('starts empty on each screen, then shows the sample banner in the bottom bar at the adaptive size', async () => {
+test.describe('banner slot', () => {
+  test('starts empty on each screen, then shows the sample banner in the bottom bar at the adaptive size', async () => {
     let banners!: Awaited<ReturnType<typeof holdBanners>>;
     const { page } = await openApp(async (context) => {
       banners = await holdBanners(context);
@@ -88,7 +87,7 @@ describe('banner slot', () => {
     await expect.poll(() => boxOf(page, '.book-screen')).toMatchObject({ width: 412, height: 90, bottom: 800, decoded: true });
   });
 
-  it('reloads the banner at the new width when the window turns from portrait to landscape', async () => {
+  test('reloads the banner at the new width when the window turns from portrait to landscape', async () => {
     let requests!: () => number;
     const { page } = await openApp(async (context) => {
       requests = await countBanners(context);
@@ -102,7 +101,7 @@ describe('banner slot', () => {
     expect(requests()).toBeGreaterThanOrEqual(2);
   });
 
-  it('keeps separate banners on the home and book screens, and going back starts no reload', async () => {
+  test('keeps separate banners on the home and book screens, and going back starts no reload', async () => {
     let requests!: () => number;
     const { page } = await openApp(async (context) => {
       requests = await countBanners(context);
@@ -124,7 +123,7 @@ describe('banner slot', () => {
     expect(requests()).toBe(2);
   });
 
-  it('stays empty when the creative request is blocked, while the list and every button keep working', async () => {
+  test('stays empty when the creative request is blocked, while the list and every button keep working', async () => {
     let failures = 0;
     const { page } = await openApp(async (context) => {
       await context.route('**/ads/**', (route) => { failures += 1; return route.abort('internetdisconnected'); });
@@ -159,8 +158,8 @@ describe('banner slot', () => {
   });
 });
 
-describe('interstitial', () => {
-  it('shows over the book screen just opened, and closing it reveals the book with its download under way', async () => {
+test.describe('interstitial', () => {
+  test('shows over the book screen just opened, and closing it reveals the book with its download under way', async () => {
     let interstitialRequests = 0;
     let delivered = 0;
     const { page } = await openApp(async (context) => {

@@ -1,24 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookPaths } from '../src/data/bookPaths.ts';
 import type { Fault } from '../scripts/bookHost.ts';
 import { damagedCopy } from '../scripts/sampleBooks.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, recordPhases, store, storedPathOf, type Phase } from './support/bookScreen.ts';
-import { startHarness, type Harness } from './support/harness.ts';
+import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
-beforeEach(() => { harness.books.behave(); });
+test.beforeAll(async () => { harness = await startHarness(); });
+test.afterAll(async () => { await harness?.close(); });
+test.beforeEach(() => { harness.books.behave(); });
 
 const source = (index: number) => readFileSync(join(process.env.TEST_BOOKS_DIR!, bookPaths[index]));
 const requestsFor = (index: number) => harness.books.requests.filter((p) => p === bookPaths[index]).length;
 const kinds = (phases: Phase[]) => phases.map((p) => p.kind).filter((k, i, all) => k !== all[i - 1]);
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('first opening of a book', () => {
-  it('shows 0 %, rising per cents, the wait, then the first page, and stores the book by the path rule', async () => {
+test.describe('first opening of a book', () => {
+  test('shows 0 %, rising per cents, the wait, then the first page, and stores the book by the path rule', async () => {
     const { page } = await harness.open();
     harness.books.misbehave('trickle');
     const phases = await recordPhases(page);
@@ -41,7 +40,7 @@ describe('first opening of a book', () => {
     expect(await page.locator('.book-screen .pdf-page-indicator').textContent()).toBe('1 / 4');
   });
 
-  it('opens a stored book again with the book host unreachable, fetching nothing', async () => {
+  test('opens a stored book again with the book host unreachable, fetching nothing', async () => {
     const { page, context } = await harness.open();
     await openBook(page, 8);
     await firstPageRendered(page);
@@ -56,10 +55,10 @@ describe('first opening of a book', () => {
     expect(harness.books.requests.length).toBe(before);
   });
 
-  it.each([
+  for (const [fault, how] of [
     ['chunked', 'no length header'],
     ['gzip', 'a gzip-compressed body'],
-  ] as [Fault, string][])('stores and shows a book sent %s (%s), with the bytes in place of a per cent while the total is unknown', async (fault) => {
+  ] as [Fault, string][]) test(`stores and shows a book sent ${fault} (${how}), with the bytes in place of a per cent while the total is unknown`, async () => {
     const { page } = await harness.open();
     harness.books.misbehave(fault);
     const phases = await recordPhases(page);
@@ -76,19 +75,16 @@ describe('first opening of a book', () => {
   });
 });
 
-describe('a transfer that fails', () => {
-  it.each([
-    ['not-found'],
-    ['server-error'],
-    ['drop-mid-body'],
-    ['empty'],
-  ] as [Fault][])('after %s leaves the progress view, no file at the path, and the next opening recovers', async (fault) => {
+test.describe('a transfer that fails', () => {
+  for (const fault of ['not-found', 'server-error', 'drop-mid-body', 'empty'] as Fault[]) test(`after ${fault} leaves the progress view, no file at the path, and the next opening recovers`, async () => {
     const { page } = await harness.open();
     const index = 10;
     const path = storedPathOf(harness.books.origin, index);
     harness.books.misbehave(fault);
+    const before = requestsFor(index);
     await openBook(page, index);
-    await page.waitForFunction(() => true);
+    await expect.poll(() => requestsFor(index)).toBeGreaterThan(before);
+    // Time for the failure to end the transfer; the screen must not change.
     await settle(600);
     expect(await page.locator('.book-screen .book-progress').count()).toBe(1);
     const percent = await page.locator('.book-screen .book-progress-percent').textContent();
@@ -104,7 +100,7 @@ describe('a transfer that fails', () => {
     expect((await readStored(page, path)).bytes).toEqual(Array.from(source(index)));
   });
 
-  it('of a closed screen is stopped and leaves no partial file behind', async () => {
+  test('of a closed screen is stopped and leaves no partial file behind', async () => {
     const { page } = await harness.open();
     const index = 12;
     const path = storedPathOf(harness.books.origin, index);
@@ -112,10 +108,7 @@ describe('a transfer that fails', () => {
     await openBook(page, index);
     await page.locator('.book-screen .book-progress-percent', { hasText: /^[1-9]\d? %$/ }).waitFor();
     await leaveBook(page);
-    await settle(300);
-    const left = await readStored(page, path);
-    expect(left.bytes).toBeNull();
-    expect(left.names).toEqual([]);
+    await expect.poll(() => readStored(page, path)).toEqual({ names: [], bytes: null });
 
     harness.books.behave();
     await openBook(page, index);
@@ -124,8 +117,8 @@ describe('a transfer that fails', () => {
   });
 });
 
-describe('a stored copy', () => {
-  it('of 1 byte counts as ready: the wait shows at once, and the failed open fetches it once', async () => {
+test.describe('a stored copy', () => {
+  test('of 1 byte counts as ready: the wait shows at once, and the failed open fetches it once', async () => {
     const { page } = await harness.open();
     const path = storedPathOf(harness.books.origin, 1);
     await store(page, path, new Uint8Array([0x25]));
@@ -136,7 +129,7 @@ describe('a stored copy', () => {
     expect(requestsFor(1)).toBe(1);
   });
 
-  it('of 0 bytes is downloaded again without the wait first', async () => {
+  test('of 0 bytes is downloaded again without the wait first', async () => {
     const { page } = await harness.open();
     const path = storedPathOf(harness.books.origin, 2);
     await store(page, path, new Uint8Array());
@@ -148,7 +141,7 @@ describe('a stored copy', () => {
     expect((await readStored(page, path)).bytes).toEqual(Array.from(source(2)));
   });
 
-  it('that is damaged is replaced by one new download and shown without a second wait', async () => {
+  test('that is damaged is replaced by one new download and shown without a second wait', async () => {
     const { page } = await harness.open();
     const path = storedPathOf(harness.books.origin, 4);
     await store(page, path, damagedCopy(source(4)));
@@ -166,10 +159,10 @@ describe('a stored copy', () => {
   });
 });
 
-describe('a host that serves a broken book', () => {
-  it.each([['damaged'], ['truncated'], ['html']] as [Fault][])(
-    'when %s, is asked once more and then the viewer shows its failed state; the next opening recovers',
-    async (fault) => {
+test.describe('a host that serves a broken book', () => {
+  for (const fault of ['damaged', 'truncated', 'html'] as Fault[]) test(
+    `when ${fault}, is asked once more and then the viewer shows its failed state; the next opening recovers`,
+    async () => {
       const { page } = await harness.open();
       const index = 13;
       harness.books.misbehave(fault);

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { firstPageRendered, openBook } from './support/bookScreen.ts';
-import { startHarness, type Harness } from './support/harness.ts';
+import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
-beforeEach(() => { harness.books.behave(); });
+test.beforeAll(async () => { harness = await startHarness(); });
+test.afterAll(async () => { await harness?.close(); });
+test.beforeEach(() => { harness.books.behave(); });
 
-describe('book screen look', () => {
-  it('draws the progress view with its sizes, colours, fonts and the Bengali note', async () => {
+test.describe('book screen look', () => {
+  test('draws the progress view with its sizes, colours, fonts and the Bengali note', async () => {
     const { page } = await harness.open();
     harness.books.misbehave('trickle');
     await openBook(page, 7);
@@ -53,15 +52,15 @@ describe('book screen look', () => {
     expect(await page.locator('.book-screen').getByRole('button', { name: 'Share' }).isVisible()).toBe(true);
   });
 
-  it('keeps PDF.js out of what the home screen loads', async () => {
+  test('keeps PDF.js out of what the home screen loads', async () => {
     const { page } = await harness.open();
     const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     expect(loaded.filter((name) => /pdf/i.test(name))).toEqual([]);
   });
 });
 
-describe('PDF viewer', () => {
-  it('scrolls through the pages, drawing only those near the view, and shows the current page', async () => {
+test.describe('PDF viewer', () => {
+  test('scrolls through the pages, drawing only those near the view, and shows the current page', async () => {
     const { page } = await harness.open();
     await openBook(page, 0);
     await firstPageRendered(page);
@@ -73,7 +72,7 @@ describe('PDF viewer', () => {
     expect(await page.locator('.book-screen .pdf-page[data-page="1"]').count()).toBe(0);
   });
 
-  it('zooms with ctrl and the wheel, caps the canvas size, and keeps page and zoom when the screen turns', async () => {
+  test('zooms with ctrl and the wheel, caps the canvas size, and keeps page and zoom when the screen turns', async () => {
     const { page } = await harness.open();
     await openBook(page, 0);
     await firstPageRendered(page);
@@ -93,10 +92,13 @@ describe('PDF viewer', () => {
 
     const scroller = page.locator('.book-screen .pdf-scroller');
     await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
-    await page.waitForTimeout(200);
-    const pageBefore = await page.locator('.book-screen .pdf-page-indicator').textContent();
+    const indicator = page.locator('.book-screen .pdf-page-indicator');
+    await expect(indicator).not.toHaveText('1 / 4');
+    const pageBefore = await indicator.textContent();
     const requests = harness.books.requests.length;
     await page.setViewportSize({ width: 800, height: 412 });
+    await expect.poll(async () => (await viewer.boundingBox())?.width).toBe(800);
+    // Time for any re-layout that would lose the zoom or the page.
     await page.waitForTimeout(400);
     expect(await viewer.getAttribute('data-zoom')).toBe('5.000');
     expect(await page.locator('.book-screen .pdf-page-indicator').textContent()).toBe(pageBefore);

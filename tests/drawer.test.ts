@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { appID } from '../src/data/constants.ts';
-import { disclaimerText, disclaimerTitle } from '../src/screens/addisclaimer.tsx';
+import type { Page } from '@playwright/test';
 import { drawerLinks } from '../src/data/links.ts';
 import { canOpenSaysNo, captured, openCaptured } from './support/capture.ts';
-import { startHarness, type Harness } from './support/harness.ts';
+import { adsCardTitle, disclaimerText, disclaimerTitle, drawerTitles as titles, storeListing } from './support/expectedTexts.ts';
+import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
-
-const titles = [
-  'Like Facebook Page',
-  'Join Facebook Group',
-  'Our Privacy Policy',
-  'Rate on GooglePlay',
-  'Download More Apps!',
-  'Our Website',
-  'Report a Bug or Request a Feature',
-];
+test.beforeAll(async () => { harness = await startHarness(); });
+test.afterAll(async () => { await harness?.close(); });
 
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -29,8 +17,8 @@ async function openDrawer(page: Page) {
 
 const drawerOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
 
-describe('navigation drawer', () => {
-  it('shows the gradient header with the launcher image, the ads card and the seven entries in order', async () => {
+test.describe('navigation drawer', () => {
+  test('shows the gradient header with the launcher image, the ads card and the seven entries in order', async () => {
     const { page } = await openCaptured(harness);
     await openDrawer(page);
     const look = await page.locator('ion-menu').evaluate((menu) => {
@@ -58,7 +46,7 @@ describe('navigation drawer', () => {
     expect(look.headerHeight).toBe(160);
     expect(look.image).toMatchObject({ width: 120, height: 120, loaded: true });
     expect(Math.abs(look.image.dx)).toBeLessThan(1);
-    expect(look.order).toEqual(['header', 'Why So Many Ads?', ...titles]);
+    expect(look.order).toEqual(['header', adsCardTitle, ...titles]);
     const brands = '"Font Awesome Brands"';
     const solid = '"Font Awesome Solid"';
     expect(look.icons).toEqual([
@@ -80,14 +68,14 @@ describe('navigation drawer', () => {
     })).toEqual([true, true, true]);
   });
 
-  it('opens each entry\'s link in a new tab, keeps the drawer open, and runs again on a second quick tap', async () => {
+  test('opens each entry\'s link in a new tab, keeps the drawer open, and runs again on a second quick tap', async () => {
     const { page } = await openCaptured(harness);
     await openDrawer(page);
     for (const title of titles) await page.getByRole('button', { name: title }).click();
     await expect.poll(async () => (await captured(page)).opens.length).toBe(7);
     const links = drawerLinks();
     expect((await captured(page)).opens).toEqual(links.map((url) => ({ url, target: '_blank' })));
-    expect(links[3]).toBe(appID);
+    expect(links[3]).toBe(storeListing);
     expect(await drawerOpen(page)).toBe(true);
 
     await page.getByRole('button', { name: 'Our Website' }).dblclick();
@@ -96,7 +84,7 @@ describe('navigation drawer', () => {
     expect(await drawerOpen(page)).toBe(true);
   });
 
-  it('opens nothing and logs "Could not launch " and the URL when the link cannot be opened', async () => {
+  test('opens nothing and logs "Could not launch " and the URL when the link cannot be opened', async () => {
     let stubbed = () => false;
     const { page, errors } = await openCaptured(harness, { beforeLoad: async (p) => { stubbed = await canOpenSaysNo(p); } });
     await openDrawer(page);
@@ -110,7 +98,7 @@ describe('navigation drawer', () => {
     expect(await page.locator('ion-toast, ion-alert').count()).toBe(0);
   });
 
-  it('scrolls as a whole on a short screen; the entry list never scrolls by itself', async () => {
+  test('scrolls as a whole on a short screen; the entry list never scrolls by itself', async () => {
     const { page } = await openCaptured(harness, { viewport: { width: 640, height: 360 } });
     await openDrawer(page);
     const scroll = await page.locator('ion-menu ion-content').evaluate(async (content) => {
@@ -124,8 +112,8 @@ describe('navigation drawer', () => {
   });
 });
 
-describe('ads explanation screen', () => {
-  it('opens from the ads card over the open drawer, shows its text exactly, and returns to the drawer', async () => {
+test.describe('ads explanation screen', () => {
+  test('opens from the ads card over the open drawer, shows its text exactly, and returns to the drawer', async () => {
     const { page } = await openCaptured(harness, { viewport: { width: 412, height: 640 } });
     await openDrawer(page);
     await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
@@ -148,9 +136,9 @@ describe('ads explanation screen', () => {
       title: disclaimerTitle, titleColor: 'rgb(255, 255, 255)', titleAlign: 'center', titleLang: 'bn',
       text: disclaimerText, lang: 'bn', size: '18px', align: 'justify', whiteSpace: 'pre-wrap',
     });
-    expect(disclaimerText).toHaveLength(908);
-    expect(disclaimerText).toContain('\u0989\u09a0\u09c7 \u0986\u09b8\u09c7\u0964  \u0986\u09ae\u09b0\u09be');
-    expect(disclaimerText).toContain('\u09a8\u09be\u0964 \n\n\u0986\u09b6\u09be');
+    expect(shown.text).toHaveLength(908);
+    expect(shown.text).toContain('\u0989\u09a0\u09c7 \u0986\u09b8\u09c7\u0964  \u0986\u09ae\u09b0\u09be');
+    expect(shown.text).toContain('\u09a8\u09be\u0964 \n\n\u0986\u09b6\u09be');
     // What a reader sees: the closing paragraph starts after one empty line.
     const lines = await screen.locator('.disclaimer-text').evaluate((el) => (el as HTMLElement).innerText.split('\n'));
     expect(lines).toHaveLength(3);
@@ -181,7 +169,7 @@ describe('ads explanation screen', () => {
     await expect(page.getByRole('button', { name: 'Why So Many Ads?' }).isVisible()).resolves.toBe(true);
   });
 
-  it('goes back on the Android back button, leaving the drawer open below', async () => {
+  test('goes back on the Android back button, leaving the drawer open below', async () => {
     const { page } = await openCaptured(harness);
     await openDrawer(page);
     await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
@@ -195,7 +183,7 @@ describe('ads explanation screen', () => {
     await expect.poll(() => drawerOpen(page)).toBe(false);
   });
 
-  it('is a new screen with a new banner load at each opening', async () => {
+  test('is a new screen with a new banner load at each opening', async () => {
     const { page } = await openCaptured(harness, { ads: true });
     await openDrawer(page);
     let bannerRequests = 0;

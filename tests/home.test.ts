@@ -1,25 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { subject, subtitle } from '../src/data/lists.ts';
-import { startHarness, type Harness } from './support/harness.ts';
+import { bookSubtitles, bookTitles } from './support/expectedTexts.ts';
+import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
+test.beforeAll(async () => { harness = await startHarness(); });
+test.afterAll(async () => { await harness?.close(); });
 
-describe('home screen', () => {
-  it('lists the sixteen books in catalogue order with their exact texts', async () => {
+test.describe('home screen', () => {
+  test('lists the sixteen books in catalogue order with their exact texts', async () => {
     const { page } = await harness.open();
     const titles = await page.locator('.home-screen .book-title').allTextContents();
     const subtitles = await page.locator('.home-screen .book-subtitle').allTextContents();
-    expect(titles).toEqual([...subject]);
-    expect(subtitles).toEqual([...subtitle]);
-    expect(titles[0]).toBe('English for Today');
-    expect(subtitles[0]).toBe('Tarvolen');
-    expect(titles[15]).toBe('\u09ac\u09cd\u09af\u09ac\u09b8\u09be\u09df \u09a8\u09c0\u09a4\u09bf \u0993 \u09aa\u09cd\u09b0\u09df\u09cb\u0997 \u09e8\u09df \u09aa\u09a4\u09cd\u09b0');
+    expect(titles).toEqual(bookTitles);
+    expect(subtitles).toEqual(bookSubtitles);
     await expect(page.locator('.home-screen .book-title').nth(15).getAttribute('lang')).resolves.toBe('bn');
   });
 
-  it('draws its app bar in the default blue with a white centred title', async () => {
+  test('draws its app bar in the default blue with a white centred title', async () => {
     const { page } = await harness.open();
     const bar = await page.locator('.home-screen ion-toolbar.app-bar').evaluate((el) => {
       const background = getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor;
@@ -29,7 +25,7 @@ describe('home screen', () => {
     expect(bar).toEqual({ background: 'rgb(33, 150, 243)', color: 'rgb(255, 255, 255)', text: 'সূচিপত্র', align: 'center' });
   });
 
-  it('draws text that names no font of its own in Baloo Da, and has it loaded', async () => {
+  test('draws text that names no font of its own in Baloo Da, and has it loaded', async () => {
     const { page } = await harness.open();
     const result = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -43,7 +39,7 @@ describe('home screen', () => {
     expect(result.loaded).toBe(true);
   });
 
-  it('keeps its light theme and its texts in a dark, German-speaking browser', async () => {
+  test('keeps its light theme and its texts in a dark, German-speaking browser', async () => {
     const { page } = await harness.open({ colorScheme: 'dark', locale: 'de-DE' });
     const look = await page.evaluate(() => ({
       canvas: getComputedStyle(document.querySelector('.home-screen ion-content')!).getPropertyValue('--background').trim() ||
@@ -58,7 +54,7 @@ describe('home screen', () => {
     expect(await page.getByRole('button', { name: 'Share' }).first().isVisible()).toBe(true);
   });
 
-  it('opens the book of the tapped card and comes back to the same scroll position', async () => {
+  test('opens the book of the tapped card and comes back to the same scroll position', async () => {
     const { page } = await harness.open({ viewport: { width: 412, height: 500 } });
     const list = page.locator('.home-screen .book-list');
     await list.evaluate((el) => { el.scrollTop = 400; });
@@ -78,7 +74,7 @@ describe('home screen', () => {
     expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
   });
 
-  it('pops the top page on the Android back button', async () => {
+  test('pops the top page on the Android back button', async () => {
     const { page } = await harness.open();
     await page.locator('.home-screen ion-item[data-book-index="2"]').click();
     await page.locator('.book-screen').waitFor();

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { appID, shareText } from '../src/data/constants.ts';
+import type { Page } from '@playwright/test';
 import { captured, openCaptured } from './support/capture.ts';
-import { startHarness, type Harness } from './support/harness.ts';
+import { shareMessage } from './support/expectedTexts.ts';
+import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
+test.beforeAll(async () => { harness = await startHarness(); });
+test.afterAll(async () => { await harness?.close(); });
 
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -17,8 +16,8 @@ async function shareCount(page: Page, count: number) {
   await expect.poll(async () => (await captured(page)).shares.length).toBe(count);
 }
 
-describe('share action', () => {
-  it('sends the slogan, one space and the store link from all three screens, once per press', async () => {
+test.describe('share action', () => {
+  test('sends the slogan, one space and the store link from all three screens, once per press', async () => {
     const { page } = await openCaptured(harness);
 
     await page.locator('.home-screen').getByRole('button', { name: 'Share' }).click();
@@ -44,14 +43,12 @@ describe('share action', () => {
     await shareCount(page, 5);
 
     const { shares } = await captured(page);
-    const expected = shareText + ' ' + appID;
-    expect(expected).toBe('১১শ-১২শ শ্রেণীর সকল পাঠ্যবই! https://play.google.com/store/apps/details?id=com.Morvashen.Quorlin');
-    expect(shares).toEqual(Array(5).fill({ text: expected }));
+    expect(shares).toEqual(Array(5).fill({ text: shareMessage }));
     // Nothing names the open book, and the share sheet gets no subject.
     expect(shares.every((share) => !('title' in share) || share.title === undefined)).toBe(true);
   });
 
-  it('changes nothing on screen where the browser has no share sheet, and logs the failure', async () => {
+  test('changes nothing on screen where the browser has no share sheet, and logs the failure', async () => {
     const { page, errors } = await openCaptured(harness, { withShare: false });
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
     const before = await page.evaluate(() => ({ pages: document.querySelectorAll('.ion-page').length, overlays: document.querySelectorAll('ion-modal, ion-alert, ion-toast').length, history: history.length }));

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { publishers, sheetHeading } from '../src/widgets/bottomsheet.tsx';
+import type { Page } from '@playwright/test';
 import { drawerLinks, publisherLinks } from '../src/data/links.ts';
 import { captured, openCaptured } from './support/capture.ts';
-import { startHarness, type Harness } from './support/harness.ts';
+import { sheetHeading, sheetPublishers } from './support/expectedTexts.ts';
+import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
-beforeAll(async () => { harness = await startHarness(); });
-afterAll(async () => { await harness?.close(); });
+test.beforeAll(async () => { harness = await startHarness(); });
+test.afterAll(async () => { await harness?.close(); });
 
 async function openSheet(page: Page) {
   await page.getByRole('button', { name: 'More apps' }).click();
@@ -26,8 +25,8 @@ async function openSheet(page: Page) {
 
 const sheetGone = (page: Page) => page.locator('ion-modal.more-apps-sheet').waitFor({ state: 'detached' });
 
-describe('more-apps sheet', () => {
-  it('shows the gap, the heading, the divider and the three publishers on a 300 px panel', async () => {
+test.describe('more-apps sheet', () => {
+  test('shows the gap, the heading, the divider and the three publishers on a 300 px panel', async () => {
     const { page } = await openCaptured(harness);
     const sheet = await openSheet(page);
     const look = await sheet.evaluate((modal) => {
@@ -65,18 +64,16 @@ describe('more-apps sheet', () => {
     expect(look.gap).toBe(15);
     expect(look.divider).toBe(10);
     expect(look.heading).toEqual({ text: sheetHeading, lang: 'bn', size: '14px', align: 'center', family: '"Baloo da", sans-serif' });
-    expect(sheetHeading).toBe('\u0986\u09b0\u09cb \u0985\u09cd\u09af\u09be\u09aa \u09ab\u09cd\u09b0\u09c0 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 (Advertisement)');
-    expect(look.rows).toEqual(publishers.map((p, i) => ({
+    expect(look.rows).toEqual(sheetPublishers.map((p) => ({
       title: p.title,
       subtitle: p.subtitle,
-      image: ['Kelvara', 'Dhormina', 'Savelun'][i],
+      image: p.image,
       imageLoaded: true,
       titleStyle: ['14px', '700', '"Baloo da", sans-serif'],
       subtitleStyle: ['12px', '"Baloo da", sans-serif'],
       background: 'rgba(255, 255, 255, 0.6)',
       arrows: 1,
     })));
-    expect(publishers.map((p) => p.title)).toEqual(['\u0995\u09c7\u09b2\u09ad\u09be\u09b0\u09be', '\u09a7\u09cb\u09b0\u09ae\u09bf\u09a8\u09be', '\u09b8\u09be\u09ad\u09c7\u09b2\u09c1\u09a8']);
     // The family is named in lower case; font matching ignores case, so the app's Baloo Da draws it.
     expect(await page.evaluate(async () => { await document.fonts.ready; return document.fonts.check('14px "Baloo da"', '\u0986\u09b0\u09cb'); })).toBe(true);
     const cdp = await page.context().newCDPSession(page);
@@ -87,7 +84,7 @@ describe('more-apps sheet', () => {
     expect(fonts.map((f) => f.familyName)).toEqual(['Baloo Da 2']);
   });
 
-  it('opens a row\'s developer page without closing, once per tap; the second row is the drawer\'s page', async () => {
+  test('opens a row\'s developer page without closing, once per tap; the second row is the drawer\'s page', async () => {
     const { page } = await openCaptured(harness);
     const sheet = await openSheet(page);
     const rows = sheet.locator('.publisher-row');
@@ -99,7 +96,7 @@ describe('more-apps sheet', () => {
     expect(await sheet.isVisible()).toBe(true);
   });
 
-  it.each([
+  for (const [how, close] of [
     ['a tap on the dimmed screen', async (page: Page) => { await page.mouse.click(200, 100); }],
     ['the back action', async (page: Page) => { await page.evaluate(() => document.dispatchEvent(new Event('backbutton'))); }],
     ['a downward drag', async (page: Page) => {
@@ -109,7 +106,7 @@ describe('more-apps sheet', () => {
       for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + 40, box.y + 5 + step * 25);
       await page.mouse.up();
     }],
-  ])('closes on %s, and the next press builds a new sheet', async (_, close) => {
+  ] as [string, (page: Page) => Promise<void>][]) test(`closes on ${how}, and the next press builds a new sheet`, async () => {
     const { page } = await openCaptured(harness);
     const first = await openSheet(page);
     await first.evaluate((el) => { (el as HTMLElement & { mark?: boolean }).mark = true; });
@@ -121,7 +118,7 @@ describe('more-apps sheet', () => {
     expect(await page.locator('ion-modal').count()).toBe(1);
   });
 
-  it('dims the screen behind it', async () => {
+  test('dims the screen behind it', async () => {
     const { page } = await openCaptured(harness);
     const sheet = await openSheet(page);
     const backdrop = await sheet.evaluate((el) => {
@@ -131,7 +128,7 @@ describe('more-apps sheet', () => {
     expect(backdrop.opacity).toBeGreaterThan(0.2);
   });
 
-  it('fits a landscape window shorter than 300 px and scrolls its list inside', async () => {
+  test('fits a landscape window shorter than 300 px and scrolls its list inside', async () => {
     const { page } = await openCaptured(harness, { viewport: { width: 740, height: 260 } });
     const sheet = await openSheet(page);
     const fit = await sheet.evaluate(async (modal) => {

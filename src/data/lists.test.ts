@@ -1,10 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { bookPaths } from './bookPaths';
+import { bookSubtitles, bookTitles } from '../../tests/support/expectedTexts';
 import { subject, subtitle } from './lists';
 
 describe('catalogue', () => {
   it('has sixteen parallel entries', () => {
     expect([subject.length, subtitle.length, bookPaths.length]).toEqual([16, 16, 16]);
+  });
+
+  it('holds the sixteen titles and subtitles exactly, in catalogue order', () => {
+    expect(subject).toEqual(bookTitles);
+    expect(subtitle).toEqual(bookSubtitles);
   });
 
   it('stores the letter YYA precomposed, never as YA with a nukta', () => {

@@ -2,21 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { localPathOf, pathSegments, percentOf } from './localCopy.ts';
 
 describe('per cent of a transfer', () => {
+  // Where the order of the operations shows: multiplying first gives one more
+  // (29 * 100 / 100 is 29, but 29 / 100 * 100 is 28.999999999999996).
   it.each([
     [0, 100, 0],
+    [99, 100, 99],
+    [1, 3, 33],
     [29, 100, 28],
     [57, 100, 56],
-    [99, 100, 99],
-    [100, 100, 100],
-    [1, 3, 33],
+    [58, 100, 57],
+    [29, 50, 57],
+    [87, 150, 57],
+    [58, 200, 28],
+    [116, 200, 57],
   ])('%i of %i gives %i', (received, total, expected) => {
     expect(percentOf(received, total)).toBe(expected);
   });
 
-  it('gives exactly 100 whenever everything has arrived, for any total', () => {
-    const totals = [1, 3, 7, 29, 49, 1023, 65_537, 100_663_296, 104_857_601, 2 ** 40 + 3];
-    for (let i = 0; i < 2000; i++) totals.push(1 + Math.floor(Math.random() * 2 ** 31));
-    for (const total of totals) expect(percentOf(total, total)).toBe(100);
+  it('gives exactly 100 when everything has arrived, also for totals where dividing the total by 100 first gives 99', () => {
+    // received / (total / 100) is 99 for each of these totals.
+    for (const total of [7, 17, 55, 109, 104_857_609]) expect(percentOf(total, total)).toBe(100);
   });
 
   it('stays below 100 while a single byte is missing', () => {

@@ -1,6 +1,6 @@
 // Helpers for driving the book screen: the stored copy in the browser's file
 // system, and a record of what the screen showed over time.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { bookPaths } from '../../src/data/bookPaths.ts';
 import { localPathOf } from '../../src/data/localCopy.ts';
 import { webStorageDirectory } from '../../src/platform/bookFiles/web.ts';

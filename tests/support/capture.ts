@@ -1,6 +1,6 @@
 // Stand-ins for what leaves the app: the share sheet and new tabs. They record
 // each request in the page, where a test reads them back.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { Harness } from './harness.ts';
 
 export interface Captured {
