@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
 
 // The bundle must work from any static server at the site root and inside the
 // Android WebView, so asset URLs stay relative.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), contentPolicyPlugin()],
   build: {
     outDir: 'dist',
     // Older Android WebViews on cheap phones: keep the syntax conservative.
