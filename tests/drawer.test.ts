@@ -74,13 +74,13 @@ test.describe('navigation drawer', () => {
     for (const title of titles) await page.getByRole('button', { name: title }).click();
     await expect.poll(async () => (await captured(page)).opens.length).toBe(7);
     const links = drawerLinks();
-    expect((await captured(page)).opens).toEqual(links.map((url) => ({ url, target: '_blank' })));
+    expect((await captured(page)).opens).toEqual(links.map((url) => ({ url, target: '_blank', features: 'noopener,noreferrer' })));
     expect(links[3]).toBe(storeListing);
     expect(await drawerOpen(page)).toBe(true);
 
     await page.getByRole('button', { name: 'Our Website' }).dblclick();
     await expect.poll(async () => (await captured(page)).opens.length).toBe(9);
-    expect((await captured(page)).opens.slice(7)).toEqual(Array(2).fill({ url: links[5], target: '_blank' }));
+    expect((await captured(page)).opens.slice(7)).toEqual(Array(2).fill({ url: links[5], target: '_blank', features: 'noopener,noreferrer' }));
     expect(await drawerOpen(page)).toBe(true);
   });
 

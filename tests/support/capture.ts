@@ -5,7 +5,7 @@ import type { Harness } from './harness.ts';
 
 export interface Captured {
   shares: Array<{ title?: string; text?: string; url?: string }>;
-  opens: Array<{ url: string; target?: string }>;
+  opens: Array<{ url: string; target?: string; features?: string }>;
 }
 
 /** Records navigator.share and window.open calls; `withShare: false` leaves the browser without share. */
@@ -22,8 +22,8 @@ export async function captureOutgoing(context: BrowserContext, { withShare = tru
       delete (Navigator.prototype as { share?: unknown }).share;
       delete (navigator as { share?: unknown }).share;
     }
-    window.open = ((url?: string | URL, target?: string) => {
-      captured.opens.push({ url: String(url), target });
+    window.open = ((url?: string | URL, target?: string, features?: string) => {
+      captured.opens.push({ url: String(url), target, features });
       return null;
     }) as typeof window.open;
   }, withShare);
