@@ -1,9 +1,11 @@
 // `npm test`: Node tests, then a build of the app pointed at a local book host,
-// then the browser tests in Chromium. Ends with one line of totals.
+// the check that `cap sync android` keeps the committed Android project, then
+// the browser tests in Chromium. Ends with one line of totals.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { androidSyncTotals } from './androidSync.ts';
 import { buildApp } from './buildApp.ts';
 import { ensureChromium } from './chromium.ts';
 import { freePort } from './freePort.ts';
@@ -55,6 +57,7 @@ try {
   totals.failed += 1;
 }
 if (built) {
+  add(androidSyncTotals(root, dist));
   add(runVitest('browser', { TEST_DIST: dist, TEST_BOOK_PORT: String(bookPort), TEST_BOOKS_DIR: books, CHROMIUM_PATH: chromium }, ['--no-file-parallelism']));
 }
 
