@@ -1,13 +1,13 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { BackButtonApp } from '../../src/platform/backButton';
 
-// The App plugin on Android, as far as the back button relies on it, with the
-// page's document that Capacitor's Android bridge delivers its events to.
+// The App plugin on Android, as far as the back button relies on it, firing
+// into the page's document the way Capacitor's Android bridge does.
 
 type Listener = (data: { canGoBack: boolean }) => void;
 
 export class AppPluginStandIn implements BackButtonApp {
-  /** Calls of the WebView's goBack() and of the activity's finish(). */
+  /** Calls of the WebView's goBack(), and of exitApp (which finishes the activity). */
   webViewBacks = 0;
   exits = 0;
   /** Whether the WebView has history to go back in. */
@@ -16,9 +16,11 @@ export class AppPluginStandIn implements BackButtonApp {
 
   constructor(private readonly document: EventTarget) {}
 
-  // @capacitor/core index.js, addListenerNative: resolves once the native side
-  // holds the listener; Plugin.java addListener keeps it under the event's name.
+  // @capacitor/core index.js, addListenerNative: the call crosses the bridge and
+  // resolves once the native side holds the listener (Plugin.java addListener
+  // keeps it under the event's name); a press before that finds none.
   async addListener(eventName: 'backButton', listener: Listener): Promise<PluginListenerHandle> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const list = this.listeners.get(eventName) ?? [];
     list.push(listener);
     this.listeners.set(eventName, list);
@@ -51,21 +53,4 @@ export class AppPluginStandIn implements BackButtonApp {
     for (const listener of [...listeners]) listener({ canGoBack: this.canGoBack });
     this.document.dispatchEvent(new Event('backbutton', { bubbles: false, cancelable: false }));
   }
-}
-
-/**
- * The page's document on Android. native-bridge.js initLegacyHandlers wraps
- * document.addEventListener: a `backbutton` listener also adds an empty App
- * `backButton` listener, but only if the App plugin is already registered
- * (`cap.Plugins.App`) at that moment: `app` answers with it, or null before.
- */
-export function bridgeDocument(app: () => AppPluginStandIn | null): EventTarget {
-  const document = new EventTarget();
-  const add = document.addEventListener.bind(document);
-  document.addEventListener = (type, listener, options) => {
-    const registered = app();
-    if (type === 'backbutton' && registered) void registered.addListener('backButton', () => {});
-    add(type, listener, options);
-  };
-  return document;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleBackButton } from '.';
-import { AppPluginStandIn, bridgeDocument } from '../../../tests/doubles/appPlugin';
+import { AppPluginStandIn } from '../../../tests/doubles/appPlugin';
 import { settle } from '../../../tests/doubles/scriptedAds';
 
 // A press goes the way it goes on a phone: the App plugin's listener gate,
@@ -14,15 +14,13 @@ interface Phone {
   drawerCloses: number;
 }
 
-async function start({ android, pushed, drawerOpen, appRegisteredEarly }: {
-  android: boolean;
-  pushed: boolean;
-  drawerOpen: boolean;
-  appRegisteredEarly: boolean;
-}): Promise<Phone> {
-  let app: AppPluginStandIn | null = null;
-  const document = bridgeDocument(() => (appRegisteredEarly ? app : null));
-  app = new AppPluginStandIn(document);
+async function start({ android, pushed, drawerOpen }: { android: boolean; pushed: boolean; drawerOpen: boolean }): Promise<Phone> {
+  // Capacitor's native-bridge.js also adds an empty backButton listener when a
+  // page listens for `backbutton`, but only if the App plugin is registered by
+  // then; that stopgap is left out, so a press reaches the page through this
+  // app's own listener alone.
+  const document = new EventTarget();
+  const app = new AppPluginStandIn(document);
   vi.stubGlobal('document', document);
   vi.resetModules();
   const phone: Phone = { app, pops: 0, drawerCloses: 0 };
@@ -45,7 +43,7 @@ afterEach(() => {
 });
 
 describe('the Android back button', () => {
-  const android = { android: true, appRegisteredEarly: false };
+  const android = { android: true };
 
   it.each([
     ['at the home screen with nothing open leaves the app', { pushed: false, drawerOpen: false }, { exits: 1, pops: 0, drawerCloses: 0 }],
@@ -60,9 +58,8 @@ describe('the Android back button', () => {
   });
 
   it('reaches the page only through the listener this app registers on Android', async () => {
-    // Without it, and with the App plugin not yet registered when Ionic starts
-    // listening, the plugin hands the press to the WebView's history.
-    const browser = await start({ android: false, appRegisteredEarly: false, pushed: false, drawerOpen: false });
+    // Without it the plugin hands the press to the WebView's history.
+    const browser = await start({ android: false, pushed: false, drawerOpen: false });
     browser.app.canGoBack = true;
     browser.app.pressBack();
     await settle();
