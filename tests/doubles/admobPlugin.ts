@@ -36,12 +36,19 @@ export class AdMobStandIn implements AdMobBridge {
     await uiThread();
   }
 
-  // @capacitor/core index.js addListenerNative: resolves once the native side holds the listener.
+  // @capacitor/core index.js addListenerNative: the call crosses the bridge and
+  // resolves once the native side holds the listener; events before that are lost.
   async addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
+    await uiThread();
     const list = this.listeners.get(eventName) ?? [];
     list.push(listener);
     this.listeners.set(eventName, list);
-    return { remove: async () => void list.splice(list.indexOf(listener), 1) };
+    return {
+      remove: async () => {
+        const at = list.indexOf(listener);
+        if (at >= 0) list.splice(at, 1);
+      },
+    };
   }
 
   showBanner(options: { adId: string }): Promise<void> {
@@ -53,8 +60,7 @@ export class AdMobStandIn implements AdMobBridge {
       return new Promise(() => {});
     }
     // Otherwise it creates the view, answers, and adds the view on the UI thread (createNewAdView).
-    const view: NativeBanner = { adId: options.adId, visible: true };
-    this.view = view;
+    this.view = { adId: options.adId, visible: true };
     return Promise.resolve();
   }
 

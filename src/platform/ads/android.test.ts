@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAndroidAds, viewGoneBound } from './android';
-import { settle } from '../../../tests/doubles/scriptedAds';
+import { settle as tick } from '../../../tests/doubles/scriptedAds';
 import { AdMobStandIn } from '../../../tests/doubles/admobPlugin';
 import type { AdsLayer, BannerAd, BannerAdListener, InterstitialAd } from './definitions';
+
+/** Lets the host's queued plugin calls and the plugin's UI-thread tasks all run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await tick();
+}
 
 let plugin: AdMobStandIn;
 let page: EventTarget;
