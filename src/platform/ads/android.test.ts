@@ -87,12 +87,10 @@ describe('Android banners', () => {
     const leaveBook = ads.attachBannerOwner(book);
     void banner(book, 'unit-book').ad.load();
     await settle();
-    await settle();
     expect(plugin.calls.slice(1)).toEqual([['removeBanner'], shown('unit-book')]);
     expect(plugin.view?.adId).toBe('unit-book');
 
     leaveBook();
-    await settle();
     await settle();
     expect(plugin.calls.slice(3)).toEqual([['removeBanner'], shown('unit-a')]);
     // The plugin answers a request for a second view never; none was made.
@@ -161,10 +159,8 @@ describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
     const home = await loadedBanner({}, 'unit-a');
     page.dispatchEvent(new Event(open));
     await settle();
-    await settle();
     expect(plugin.view).toEqual({ adId: 'unit-a', visible: false });
     page.dispatchEvent(new Event(close));
-    await settle();
     await settle();
     expect(plugin.view).toEqual({ adId: 'unit-a', visible: true });
     // Hiding reports 0 by 0 too; it is not taken for a removal, so no new ad is asked for.
@@ -186,7 +182,6 @@ describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
     // The screen reloads its banner meanwhile: the old view goes, the new one waits.
     await first.ad.dispose();
     void banner(home, 'unit-a2').ad.load();
-    await settle();
     await settle();
     page.dispatchEvent(new Event('ionModalDidDismiss'));
     await settle();
