@@ -1,5 +1,6 @@
-// `npm test`: Node tests (Vitest), then a build of the app, then the browser
-// tests (Playwright in Chromium). Ends with one line of totals.
+// `npm test`: Node tests (Vitest), then a build of the app, the check that
+// `cap sync android` keeps the committed Android project (full runs only), then
+// the browser tests (Playwright in Chromium). Ends with one line of totals.
 //
 // Arguments choose a subset (see the README): paths under tests/ pick browser
 // test files, other paths (src/, scripts/) pick Node test files, and only the
@@ -9,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { androidSyncTotals } from './androidSync.ts';
 import { buildApp } from './buildApp.ts';
 import { ensureChromium } from './chromium.ts';
 import { freePort } from './freePort.ts';
@@ -101,6 +103,7 @@ if (runBrowser) {
   try {
     await ensureSampleBooks(books);
     await buildApp(dist, bookOrigin);
+    if (!anyPath) add(androidSyncTotals(root, dist));
     add(runPlaywright(selection, { TEST_DIST: dist, TEST_BOOK_ORIGIN: bookOrigin, TEST_BOOKS_DIR: books, CHROMIUM_PATH: chromium }));
   } catch (error) {
     console.error('Building the app for the browser tests failed:', error);

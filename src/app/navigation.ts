@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 
 // The app's one navigation stack. The home screen is its root; every other
 // screen is pushed over it and keeps the pages below alive. Each push also adds
-// a browser history entry, so the browser's Back button and the Android back
-// button (which goes back in history) both pop the top page.
+// a history entry, so the browser's Back button pops the top page; the Android
+// back button pops it through the ionBackButton handler (platform/backButton).
 
 let nav: HTMLIonNavElement | null = null;
 let depth = 0;

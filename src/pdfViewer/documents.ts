@@ -2,8 +2,9 @@
 // range transport, so a 100 MB book never lies in memory whole. The open
 // document of a path is kept while its file is unchanged, so that the screen
 // can start it early and the viewer take it over.
+import './polyfills';
 import { getDocument, PDFDataRangeTransport, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import PdfJsWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs?worker';
+import PdfJsWorker from './worker?worker';
 import type { BookFiles, BookSource } from '../platform/bookFiles';
 import { BundledDataFactory, bundledFolders } from './bundledData';
 

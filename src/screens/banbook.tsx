@@ -8,8 +8,12 @@ import { bookPaths } from '../data/bookPaths';
 import { localPathOf, megabytesOf, percentOf } from '../data/localCopy';
 import { bookFiles, type BookFiles, type StorageDirectory, type Transfer } from '../platform/bookFiles';
 import { useScreenState } from '../app/screenState';
+import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 
 const downloadNote = '\u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u099a\u09cd\u099b\u09c7\u0964 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b6\u09c7\u09b7\u09c7 \u098f\u099f\u09bf \u09ab\u09cb\u09a8\u09c7\u09b0 \u09ae\u09c7\u09ae\u09b0\u09bf\u09a4\u09c7 \u09a5\u09be\u0995\u09ac\u09c7 \u098f\u09ac\u0982 \u09aa\u09b0\u09ac\u09b0\u09cd\u09a4\u09c0\u09a4\u09c7 \u0987\u09a8\u09cd\u099f\u09be\u09b0\u09a8\u09c7\u099f \u099b\u09be\u09dc\u09be\u0987 \u09b2\u09cb\u09a1 \u09b9\u09ac\u09c7 \u09af\u09a6\u09bf \u09a8\u09be \u09a1\u09bf\u09b2\u09bf\u099f \u0995\u09b0\u09be \u09b9\u09df\u0964';
+
+/** Shown instead of a download where this WebView cannot run the viewer. */
+const oldWebViewNote = '\u098f\u0987 \u09ab\u09cb\u09a8\u09c7\u09b0 Android System WebView \u09aa\u09c1\u09b0\u09cb\u09a8\u09cb, \u09a4\u09be\u0987 \u098f\u0996\u09be\u09a8\u09c7 \u09ac\u0987 \u09a6\u09c7\u0996\u09be\u09a8\u09cb \u09af\u09be\u09ac\u09c7 \u09a8\u09be\u0964 Play Store \u09a5\u09c7\u0995\u09c7 Android System WebView \u0993 Chrome \u0986\u09aa\u09a1\u09c7\u099f \u0995\u09b0\u09c7 \u0986\u09ac\u09be\u09b0 \u099a\u09c7\u09b7\u09cd\u099f\u09be \u0995\u09b0\u09c1\u09a8\u0964';
 
 /** The viewer and PDF.js load only with the first book screen, never with the home screen. */
 const loadViewer = () => import('../pdfViewer');
@@ -35,6 +39,8 @@ export class _BanBookState extends BannerScreenState {
   _downloadedAgain = false;
   /** Counts the copies put in place by this screen, so the viewer opens each new one afresh. */
   _copiesMade = 0;
+  /** Set where this WebView cannot show a book: nothing is fetched then. */
+  _viewerUnsupported = false;
 
   constructor(
     readonly bookIndex: number,
@@ -61,6 +67,12 @@ export class _BanBookState extends BannerScreenState {
   }
 
   async fileDownload(): Promise<void> {
+    const missing = missingViewerFeatures();
+    if (missing.length > 0) {
+      console.error('this WebView cannot run the PDF viewer; it lacks ' + missing.join(', '));
+      this.setState(() => { this._viewerUnsupported = true; });
+      return;
+    }
     const directory = await this.files.externalStorageDirectory();
     if (!directory) return;
     this.storageDirectory = directory;
@@ -209,7 +221,11 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
     <IonPage className="book-screen" data-book-index={bookIndex}>
       <AppBar leading={<BackButton />} height={40} />
       <IonContent scrollY={false}>
-        <div className="book-body">{ready ? state._viewerArea() : state._progressView()}</div>
+        <div className="book-body">
+          {state._viewerUnsupported ? (
+            <p className="book-unsupported" lang="bn" role="alert">{oldWebViewNote}</p>
+          ) : ready ? state._viewerArea() : state._progressView()}
+        </div>
       </IonContent>
       <BottomBar>{state._getAdWidget()}</BottomBar>
     </IonPage>

@@ -1,60 +1,26 @@
-import type { PluginListenerHandle } from '@capacitor/core';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAndroidAds, type AdMobBridge } from './android';
-import { settle } from '../../../tests/doubles/scriptedAds';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAndroidAds, viewGoneBound } from './android';
+import { settle as tick } from '../../../tests/doubles/scriptedAds';
+import { AdMobStandIn } from '../../../tests/doubles/admobPlugin';
 import type { AdsLayer, BannerAd, BannerAdListener, InterstitialAd } from './definitions';
 
-/** The AdMob plugin's JavaScript interface, recording calls and sending events on request. */
-class PluginStandIn implements AdMobBridge {
-  readonly calls: unknown[][] = [];
-  private readonly listeners = new Map<string, ((data: unknown) => void)[]>();
-  readonly prepares: { resolve(info: { adUnitId: string }): void; reject(error: Error): void }[] = [];
-  showInterstitialResult: () => Promise<void> = () => Promise.resolve();
-
-  async initialize(): Promise<void> {
-    this.calls.push(['initialize']);
-  }
-
-  async showBanner(options: object): Promise<void> {
-    this.calls.push(['showBanner', options]);
-  }
-
-  async removeBanner(): Promise<void> {
-    this.calls.push(['removeBanner']);
-  }
-
-  prepareInterstitial(options: object): Promise<{ adUnitId: string }> {
-    this.calls.push(['prepareInterstitial', options]);
-    return new Promise((resolve, reject) => this.prepares.push({ resolve, reject }));
-  }
-
-  showInterstitial(options?: object): Promise<void> {
-    this.calls.push(['showInterstitial', options]);
-    return this.showInterstitialResult();
-  }
-
-  async addListener(eventName: string, listener: (data: never) => void): Promise<PluginListenerHandle> {
-    const list = this.listeners.get(eventName) ?? [];
-    list.push(listener as (data: unknown) => void);
-    this.listeners.set(eventName, list);
-    return { remove: async () => {} };
-  }
-
-  emit(eventName: string, data: unknown = {}): void {
-    for (const listener of this.listeners.get(eventName) ?? []) listener(data);
-  }
-
-  named(method: string): unknown[][] {
-    return this.calls.filter(([name]) => name === method);
-  }
+/** Lets the host's queued plugin calls and the plugin's UI-thread tasks all run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await tick();
 }
 
-let plugin: PluginStandIn;
+let plugin: AdMobStandIn;
+let page: EventTarget;
 let ads: AdsLayer;
 
 beforeEach(() => {
-  plugin = new PluginStandIn();
-  ads = createAndroidAds(plugin, () => 800);
+  plugin = new AdMobStandIn({ width: 411, height: 64 });
+  page = new EventTarget();
+  ads = createAndroidAds(plugin, () => 800, page);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 function listener() {
@@ -64,6 +30,17 @@ function listener() {
 function banner(owner: object, adUnitId: string, handlers = listener()): { ad: BannerAd; handlers: ReturnType<typeof listener> } {
   const ad = ads.createBanner({ adUnitId, size: { width: 412, height: 90 }, request: {}, listener: handlers, owner });
   return { ad, handlers };
+}
+
+/** A screen on top whose banner the ad network has filled. */
+async function loadedBanner(owner: object, adUnitId: string) {
+  const leave = ads.attachBannerOwner(owner);
+  const shown = banner(owner, adUnitId);
+  void shown.ad.load();
+  await settle();
+  plugin.bannerLoads();
+  await settle();
+  return { ...shown, leave };
 }
 
 const shown = (adId: string) => ['showBanner', { adId, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 }];
@@ -86,8 +63,7 @@ describe('Android banners', () => {
     const loaded = ad.load();
     await settle();
     expect(plugin.calls).toEqual([shown('unit-a')]);
-    plugin.emit('bannerAdSizeChanged', { width: 411, height: 64 });
-    plugin.emit('bannerAdLoaded');
+    plugin.bannerLoads();
     await loaded;
     expect(handlers.onAdLoaded).toHaveBeenCalledWith(ad);
     expect(ad.size).toEqual({ width: 411, height: 64 });
@@ -99,38 +75,29 @@ describe('Android banners', () => {
     const { ad, handlers } = banner(home, 'unit-a');
     const loaded = ad.load();
     await settle();
-    plugin.emit('bannerAdSizeChanged', { width: 0, height: 0 });
-    plugin.emit('bannerAdFailedToLoad', { code: 3, message: 'no fill' });
+    plugin.bannerFails({ code: 3, message: 'no fill' });
     await loaded;
     expect(handlers.onAdFailedToLoad).toHaveBeenCalledWith(ad, { code: 3, message: 'no fill' });
     expect(handlers.onAdLoaded).not.toHaveBeenCalled();
   });
 
-  it('hands the one native banner to the screen on top, waits for the old one to go, and gives it back', async () => {
-    const home = {};
-    ads.attachBannerOwner(home);
-    const homeBanner = banner(home, 'unit-a');
-    void homeBanner.ad.load();
-    await settle();
-    plugin.emit('bannerAdLoaded');
-
+  it('hands the one native banner to the screen on top, asks for a view only once the old one is gone, and gives it back', async () => {
+    const home = await loadedBanner({}, 'unit-a');
     const book = {};
     const leaveBook = ads.attachBannerOwner(book);
     void banner(book, 'unit-book').ad.load();
     await settle();
-    expect(plugin.calls.slice(1)).toEqual([['removeBanner']]);
-    plugin.emit('bannerAdSizeChanged', { width: 0, height: 0 });
-    await settle();
     expect(plugin.calls.slice(1)).toEqual([['removeBanner'], shown('unit-book')]);
+    expect(plugin.view?.adId).toBe('unit-book');
 
     leaveBook();
     await settle();
-    plugin.emit('bannerAdSizeChanged', { width: 0, height: 0 });
-    await settle();
     expect(plugin.calls.slice(3)).toEqual([['removeBanner'], shown('unit-a')]);
-    plugin.emit('bannerAdLoaded');
+    // The plugin answers a request for a second view never; none was made.
+    expect(plugin.unanswered).toEqual([]);
+    plugin.bannerLoads();
     // The home screen's banner was loaded once; showing it again reports nothing new.
-    expect(homeBanner.handlers.onAdLoaded).toHaveBeenCalledTimes(1);
+    expect(home.handlers.onAdLoaded).toHaveBeenCalledTimes(1);
   });
 
   it('holds back the banner of a covered screen until its screen is on top again', async () => {
@@ -155,6 +122,75 @@ describe('Android banners', () => {
     await ad.dispose();
     await settle();
     expect(plugin.calls).toEqual([shown('unit-a'), ['removeBanner']]);
+    expect(plugin.view).toBeNull();
+  });
+
+  it('goes on after a removal whose report never arrives, and later banners are not held back', async () => {
+    vi.useFakeTimers();
+    const home = {};
+    ads.attachBannerOwner(home);
+    void banner(home, 'unit-a').ad.load();
+    await vi.advanceTimersByTimeAsync(0);
+    plugin.bannerLoads();
+    plugin.loseNext('bannerAdSizeChanged');
+    const book = {};
+    const leaveBook = ads.attachBannerOwner(book);
+    void banner(book, 'unit-book').ad.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.named('showBanner')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(viewGoneBound);
+    expect(plugin.named('showBanner')).toEqual([shown('unit-a'), shown('unit-book')]);
+
+    leaveBook();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.calls.slice(-2)).toEqual([['removeBanner'], shown('unit-a')]);
+    expect(plugin.unanswered).toEqual([]);
+  });
+});
+
+describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
+  const overlays = [
+    ['the drawer', 'ionWillOpen', 'ionDidClose'],
+    ['the more-apps sheet', 'ionModalWillPresent', 'ionModalDidDismiss'],
+    ['a dialog', 'ionAlertWillPresent', 'ionAlertDidDismiss'],
+  ] as const;
+
+  it.each(overlays)('hides the native banner while %s is open and shows the same one again after', async (_, open, close) => {
+    const home = await loadedBanner({}, 'unit-a');
+    page.dispatchEvent(new Event(open));
+    await settle();
+    expect(plugin.view).toEqual({ adId: 'unit-a', visible: false });
+    page.dispatchEvent(new Event(close));
+    await settle();
+    expect(plugin.view).toEqual({ adId: 'unit-a', visible: true });
+    // Hiding reports 0 by 0 too; it is not taken for a removal, so no new ad is asked for.
+    expect(plugin.calls.slice(1)).toEqual([['hideBanner'], ['resumeBanner']]);
+    expect(home.handlers.onAdLoaded).toHaveBeenCalledTimes(1);
+
+    // And the next screen still gets the view the usual way.
+    ads.attachBannerOwner({});
+    await settle();
+    expect(plugin.calls.slice(3)).toEqual([['removeBanner']]);
+  });
+
+  it('stays hidden until the last of two overlays closes, and draws no new banner under them', async () => {
+    const home = {};
+    const first = await loadedBanner(home, 'unit-a');
+    page.dispatchEvent(new Event('ionWillOpen'));
+    page.dispatchEvent(new Event('ionModalWillPresent'));
+    await settle();
+    // The screen reloads its banner meanwhile: the old view goes, the new one waits.
+    await first.ad.dispose();
+    void banner(home, 'unit-a2').ad.load();
+    await settle();
+    page.dispatchEvent(new Event('ionModalDidDismiss'));
+    await settle();
+    expect(plugin.view).toBeNull();
+    expect(plugin.named('showBanner')).toEqual([shown('unit-a')]);
+    page.dispatchEvent(new Event('ionDidClose'));
+    await settle();
+    expect(plugin.named('showBanner')).toEqual([shown('unit-a'), shown('unit-a2')]);
+    expect(plugin.view).toEqual({ adId: 'unit-a2', visible: true });
   });
 });
 
@@ -172,38 +208,53 @@ describe('Android interstitials', () => {
   it('prepares with the unit, the request\'s preference and immersive mode, and reports the outcome', async () => {
     const first = load();
     expect(plugin.calls).toEqual([['prepareInterstitial', { adId: 'unit-i', immersiveMode: true, npa: false }]]);
-    plugin.prepares[0].resolve({ adUnitId: 'unit-i' });
+    plugin.interstitialLoads();
     await settle();
     expect(first.onAdLoaded).toHaveBeenCalledTimes(1);
     expect(first.onAdLoaded.mock.calls[0][0].adUnitId).toBe('unit-i');
 
     const second = load();
-    plugin.prepares[1].reject(new Error('No fill.'));
+    plugin.interstitialFailsToLoad('No fill.');
     await settle();
     expect(second.onAdFailedToLoad).toHaveBeenCalledWith({ code: 0, message: 'No fill.' });
     expect(second.onAdLoaded).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['dismissed', () => plugin.emit('interstitialAdDismissed'), 'onAdDismissedFullScreenContent'],
-    ['failing to show', () => plugin.emit('interstitialAdFailedToShow', { code: 1, message: 'busy' }), 'onAdFailedToShowFullScreenContent'],
-    ['a refused show', () => {}, 'onAdFailedToShowFullScreenContent'],
-  ] as const)('turns an ad %s into its full-screen handler, once', async (name, event, handler) => {
-    if (name === 'a refused show') plugin.showInterstitialResult = () => Promise.reject(new Error('not prepared'));
+  async function loaded(): Promise<{ ad: InterstitialAd; handlers: ReturnType<typeof fullScreen> }> {
     const callback = load();
-    plugin.prepares[0].resolve({ adUnitId: 'unit-i' });
+    plugin.interstitialLoads();
     await settle();
     const ad = callback.onAdLoaded.mock.calls[0][0];
     const handlers = fullScreen();
     ad.fullScreenContentCallback = handlers;
+    return { ad, handlers };
+  }
+
+  it.each([
+    ['dismissed', () => plugin.interstitialEnds(), 'onAdDismissedFullScreenContent', 'onAdFailedToShowFullScreenContent'],
+    ['failing to show', () => plugin.interstitialEnds({ code: 1, message: 'busy' }), 'onAdFailedToShowFullScreenContent', 'onAdDismissedFullScreenContent'],
+  ] as const)('turns an ad %s into its full-screen handler, once', async (_, end, handler, other) => {
+    const { ad, handlers } = await loaded();
     void ad.show();
     await settle();
     expect(plugin.named('showInterstitial')).toEqual([['showInterstitial', { adId: 'unit-i' }]]);
-    event();
-    plugin.emit('interstitialAdDismissed');
+    end();
     expect(handlers[handler]).toHaveBeenCalledTimes(1);
     expect(handlers[handler].mock.calls[0][0]).toBe(ad);
-    const other = handler === 'onAdDismissedFullScreenContent' ? 'onAdFailedToShowFullScreenContent' : 'onAdDismissedFullScreenContent';
     expect(handlers[other]).not.toHaveBeenCalled();
+  });
+
+  it('reports a show the plugin refuses as failed to show', async () => {
+    // The plugin keeps one prepared ad per unit and drops it once shown, so a
+    // second ad of the same unit has nothing left to show.
+    const first = await loaded();
+    const second = await loaded();
+    void first.ad.show();
+    await settle();
+    plugin.interstitialEnds();
+    void second.ad.show();
+    await settle();
+    expect(second.handlers.onAdFailedToShowFullScreenContent).toHaveBeenCalledTimes(1);
+    expect(second.handlers.onAdDismissedFullScreenContent).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@ import {
   InterstitialAdPluginEvents,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
+import { watchOverlays } from './overlays';
 import { anchoredAdaptiveBannerSize } from './size';
 import type {
   AdError,
@@ -24,12 +25,20 @@ import { alreadyShownError, internalError } from './definitions';
 // Android ads over the AdMob plugin. The plugin draws one native banner over
 // the WebView, at the bottom of the window; the slot of the screen on top owns
 // it and reserves its size in the bottom bar, so the page's own content stays
-// clear of it. Interstitials go through the plugin's prepare and show.
+// clear of it, and it steps aside while a drawer, sheet or dialog is open.
+// Interstitials go through the plugin's prepare and show.
 
 /** The part of the plugin's JavaScript interface that the app uses. */
 export type AdMobBridge = Pick<
   AdMobPlugin,
-  'initialize' | 'showBanner' | 'removeBanner' | 'prepareInterstitial' | 'showInterstitial' | 'addListener'
+  | 'initialize'
+  | 'showBanner'
+  | 'hideBanner'
+  | 'resumeBanner'
+  | 'removeBanner'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
+  | 'addListener'
 >;
 
 function asAdError(error: unknown): AdError {
@@ -94,11 +103,18 @@ class AndroidBanner implements BannerAd {
   }
 }
 
+/** How long the host waits for the plugin to report a removed view before it goes on. */
+export const viewGoneBound = 3000;
+
 /**
  * Decides which banner the single native view shows: the live banner of the
- * screen on top, if it has one. Plugin calls run one at a time; a native view
- * is shown only after the previous one has gone, which the plugin tells by a
- * size change to 0 by 0 (it sends exactly one when a view is removed or fails).
+ * screen on top, if it has one, and none while an overlay covers the page.
+ * Plugin calls run one at a time. A new view is asked for only after the
+ * previous one has gone, which the plugin tells by a size change to 0 by 0 (it
+ * sends one when a view is removed or fails; asking while one is still there
+ * leaves the call unanswered). The plugin draws its view above the WebView, so
+ * under the page's own drawer, sheets and dialogs it is hidden and shown again
+ * (hiding also reports 0 by 0, which is not a removal).
  */
 class NativeBannerHost {
   private readonly owners: BannerOwner[] = [];
@@ -107,6 +123,10 @@ class NativeBannerHost {
   private shown: AndroidBanner | null = null;
   /** The banner whose native view ended last; a load failure that follows belongs to it. */
   private ended: AndroidBanner | null = null;
+  private hidden = false;
+  private covered = false;
+  /** A 0 by 0 report that a hide call will send. */
+  private hideReport = false;
   private viewGone: () => void = () => {};
   private reportedSize: BannerSize | null = null;
   private queue: Promise<void> = Promise.resolve();
@@ -134,6 +154,11 @@ class NativeBannerHost {
     this.reconcile();
   }
 
+  cover(covered: boolean): void {
+    this.covered = covered;
+    this.reconcile();
+  }
+
   private listen(): Promise<unknown> {
     this.listening ??= Promise.all([
       this.plugin.addListener(BannerAdPluginEvents.SizeChanged, (size) => this.onSizeChanged(size)),
@@ -148,9 +173,18 @@ class NativeBannerHost {
       this.reportedSize = { width: size.width, height: size.height };
       return;
     }
+    if (this.hideReport) {
+      this.hideReport = false;
+      return;
+    }
+    this.viewEnded();
+  }
+
+  private viewEnded(): void {
     if (!this.shown) return;
     this.ended = this.shown;
     this.shown = null;
+    this.hidden = false;
     this.reportedSize = null;
     this.viewGone();
   }
@@ -167,15 +201,55 @@ class NativeBannerHost {
 
   private async apply(): Promise<void> {
     await this.listen();
-    if (this.target() === this.shown) return;
+    if (this.shown && this.shown !== this.target()) await this.remove();
+    if (this.covered) {
+      if (this.shown && !this.hidden) await this.hide();
+      return;
+    }
     if (this.shown) {
-      const gone = new Promise<void>((resolve) => { this.viewGone = resolve; });
-      await this.plugin.removeBanner();
-      await gone;
+      if (this.hidden) await this.resume();
+      return;
     }
     // Asked again: the top screen or its banner may have changed while the old view went away.
     const target = this.target();
-    if (!target) return;
+    if (target) await this.show(target);
+  }
+
+  private async remove(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gone = new Promise<boolean>((resolve) => {
+      this.viewGone = () => resolve(true);
+      timer = setTimeout(() => resolve(false), viewGoneBound);
+    });
+    await this.plugin.removeBanner();
+    const reported = await gone;
+    clearTimeout(timer);
+    if (!reported) {
+      // The plugin removes the view whether or not its report arrives; one lost
+      // report must not hold every later banner back.
+      console.warn('the ads plugin did not report the removed banner; going on without it');
+      this.viewEnded();
+    }
+  }
+
+  private async hide(): Promise<void> {
+    this.hideReport = true;
+    try {
+      await this.plugin.hideBanner();
+      this.hidden = true;
+    } catch {
+      // The plugin refuses when it has no view: it went away (a failed load) before the call.
+      this.hideReport = false;
+      this.viewEnded();
+    }
+  }
+
+  private async resume(): Promise<void> {
+    await this.plugin.resumeBanner();
+    this.hidden = false;
+  }
+
+  private async show(target: AndroidBanner): Promise<void> {
     this.shown = target;
     try {
       await this.plugin.showBanner({
@@ -252,8 +326,10 @@ class FullScreenHost {
   }
 }
 
-export function createAndroidAds(plugin: AdMobBridge, screenHeight: () => number): AdsLayer {
+/** `overlays` is where the page's drawer, sheets and dialogs announce themselves. */
+export function createAndroidAds(plugin: AdMobBridge, screenHeight: () => number, overlays: EventTarget): AdsLayer {
   const banners = new NativeBannerHost(plugin);
+  watchOverlays(overlays, (covered) => banners.cover(covered));
   const fullScreen = new FullScreenHost(plugin);
   return {
     initialize: () => plugin.initialize(),

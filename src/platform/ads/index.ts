@@ -8,7 +8,7 @@ let layer: AdsLayer | null = null;
 
 /** The ads SDK of this platform: the AdMob plugin on Android, sample ads elsewhere. */
 export function adsLayer(): AdsLayer {
-  layer ??= isAndroid() ? createAndroidAds(AdMob, () => window.innerHeight) : createWebAds();
+  layer ??= isAndroid() ? createAndroidAds(AdMob, () => window.innerHeight, document) : createWebAds();
   return layer;
 }
 

@@ -1,0 +1,188 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { AdMobBridge } from '../../src/platform/ads/android';
+import type { AdError, BannerSize } from '../../src/platform/ads/definitions';
+
+// The AdMob plugin (@capacitor-community/admob) on Android, as far as the ads
+// layer relies on it. Plugin methods run on the bridge's plugin thread, one at a
+// time; what they hand to the UI thread (runOnUiThread) runs here as a later
+// task, after the method's own answer where the plugin answers first. The ad
+// network's answers (loaded, failed, dismissed) come when a test sends them.
+
+type Listener = (data: never) => void;
+
+interface NativeBanner {
+  readonly adId: string;
+  visible: boolean;
+}
+
+export class AdMobStandIn implements AdMobBridge {
+  readonly calls: unknown[][] = [];
+  /** The banner view on screen, if any. */
+  view: NativeBanner | null = null;
+  /** Plugin calls that never answer. */
+  readonly unanswered: string[] = [];
+  private readonly listeners = new Map<string, Listener[]>();
+  private readonly lost = new Set<string>();
+  private readonly prepared = new Set<string>();
+  private showing: string | null = null;
+  private readonly preparing: { adId: string; resolve(info: { adUnitId: string }): void; reject(error: Error): void }[] = [];
+
+  /** `adSize` is what AdSize.getCurrentOrientationAnchoredAdaptiveBannerAdSize gives the view. */
+  constructor(private readonly adSize: BannerSize = { width: 411, height: 64 }) {}
+
+  // AdMob.java initialize: answers from the UI thread once the SDK is started.
+  async initialize(): Promise<void> {
+    this.calls.push(['initialize']);
+    await uiThread();
+  }
+
+  // @capacitor/core index.js addListenerNative: the call crosses the bridge and
+  // resolves once the native side holds the listener; events before that are lost.
+  async addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
+    await uiThread();
+    const list = this.listeners.get(eventName) ?? [];
+    list.push(listener);
+    this.listeners.set(eventName, list);
+    return {
+      remove: async () => {
+        const at = list.indexOf(listener);
+        if (at >= 0) list.splice(at, 1);
+      },
+    };
+  }
+
+  showBanner(options: { adId: string }): Promise<void> {
+    this.calls.push(['showBanner', options]);
+    // BannerExecutor.java showBanner: with a view already there it only loads a
+    // new ad into it (updateExistingAdView) and never answers the call.
+    if (this.view) {
+      this.unanswered.push('showBanner');
+      return new Promise(() => {});
+    }
+    // Otherwise it creates the view, answers, and adds the view on the UI thread (createNewAdView).
+    this.view = { adId: options.adId, visible: true };
+    return Promise.resolve();
+  }
+
+  hideBanner(): Promise<void> {
+    this.calls.push(['hideBanner']);
+    // BannerExecutor.java hideBanner: rejects without a view; otherwise hides it on the
+    // UI thread, reports a size of 0 by 0 and then answers.
+    if (!this.view) return Promise.reject(new Error('You tried to hide a banner that was never shown'));
+    return uiThread().then(() => {
+      if (!this.view) throw new Error('the view went away before the UI thread hid it');
+      this.view.visible = false;
+      this.emit('bannerAdSizeChanged', { width: 0, height: 0 });
+    });
+  }
+
+  resumeBanner(): Promise<void> {
+    this.calls.push(['resumeBanner']);
+    // BannerExecutor.java resumeBanner: answers at once; on the UI thread, if a view
+    // is there, shows it again and reports the view's size.
+    void uiThread().then(() => {
+      if (!this.view) return;
+      this.view.visible = true;
+      this.emit('bannerAdSizeChanged', this.adSize);
+    });
+    return Promise.resolve();
+  }
+
+  removeBanner(): Promise<void> {
+    this.calls.push(['removeBanner']);
+    // BannerExecutor.java removeBanner: answers at once; the UI thread removes the
+    // view and reports 0 by 0, and reports nothing when there was no view.
+    if (this.view) {
+      void uiThread().then(() => {
+        if (!this.view) return;
+        this.view = null;
+        this.emit('bannerAdSizeChanged', { width: 0, height: 0 });
+      });
+    }
+    return Promise.resolve();
+  }
+
+  /** The ad network fills the banner view. */
+  bannerLoads(): void {
+    // BannerExecutor.java createNewAdView, AdListener.onAdLoaded: the size, then loaded.
+    if (!this.view) return;
+    this.emit('bannerAdSizeChanged', this.adSize);
+    this.emit('bannerAdLoaded', {});
+  }
+
+  /** The ad network has no banner for the view (also on a later refresh). */
+  bannerFails(error: AdError): void {
+    // The same, AdListener.onAdFailedToLoad: the view is destroyed, 0 by 0, then the error.
+    if (!this.view) return;
+    this.view = null;
+    this.emit('bannerAdSizeChanged', { width: 0, height: 0 });
+    this.emit('bannerAdFailedToLoad', error);
+  }
+
+  prepareInterstitial(options: { adId: string }): Promise<{ adUnitId: string }> {
+    this.calls.push(['prepareInterstitial', options]);
+    // AdInterstitialExecutor.java prepareInterstitial: the call answers when the ad
+    // network does (InterstitialAdCallbackAndListeners.kt).
+    return new Promise((resolve, reject) => this.preparing.push({ adId: options.adId, resolve, reject }));
+  }
+
+  /** The ad network answers the oldest open preparation. */
+  interstitialLoads(): void {
+    const next = this.preparing.shift();
+    if (!next) throw new Error('no interstitial is being prepared');
+    // InterstitialAdCallbackAndListeners.kt onAdLoaded: kept by its unit, answered, then the event.
+    this.prepared.add(next.adId);
+    next.resolve({ adUnitId: next.adId });
+    this.emit('interstitialAdLoaded', { adUnitId: next.adId });
+  }
+
+  interstitialFailsToLoad(message: string): void {
+    const next = this.preparing.shift();
+    if (!next) throw new Error('no interstitial is being prepared');
+    // The same, onAdFailedToLoad: the event, then the call is rejected with the message.
+    this.emit('interstitialAdFailedToLoad', { code: 3, message });
+    next.reject(new Error(message));
+  }
+
+  showInterstitial(options: { adId: string }): Promise<void> {
+    this.calls.push(['showInterstitial', options]);
+    // AdInterstitialExecutor.java showInterstitial: an ad that is not prepared is
+    // refused, with a load failure event; otherwise it is shown and the call answers.
+    if (!this.prepared.has(options.adId)) {
+      const message = 'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.';
+      this.emit('interstitialAdFailedToLoad', { code: -1, message });
+      return Promise.reject(new Error(message));
+    }
+    this.showing = options.adId;
+    return uiThread();
+  }
+
+  /** The user closes the interstitial, or it cannot be shown. */
+  interstitialEnds(error?: AdError): void {
+    // FullscreenPluginCallback.kt: the shown ad is dropped, then dismissed or failed to show.
+    if (this.showing === null) throw new Error('no interstitial is on screen');
+    this.prepared.delete(this.showing);
+    this.showing = null;
+    if (error) this.emit('interstitialAdFailedToShow', error);
+    else this.emit('interstitialAdDismissed', {});
+  }
+
+  /** The next event of that name never reaches the page. */
+  loseNext(eventName: string): void {
+    this.lost.add(eventName);
+  }
+
+  named(method: string): unknown[][] {
+    return this.calls.filter(([name]) => name === method);
+  }
+
+  private emit(eventName: string, data: unknown): void {
+    if (this.lost.delete(eventName)) return;
+    for (const listener of [...(this.listeners.get(eventName) ?? [])]) (listener as (data: unknown) => void)(data);
+  }
+}
+
+/** A task handed to Android's UI thread runs after the current JavaScript work. */
+function uiThread(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
