@@ -7,7 +7,7 @@
 // runners; any other option goes to Playwright.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './buildApp.ts';
 import { ensureChromium } from './chromium.ts';
@@ -31,6 +31,11 @@ interface Selection {
   playwrightOptions: string[];
 }
 
+function isBrowserPath(arg: string): boolean {
+  const path = relative(root, resolve(arg));
+  return path === 'tests' || path.startsWith('tests' + sep);
+}
+
 function select(args: string[]): Selection {
   const selection: Selection = { nodePaths: [], browserPaths: [], grep: [], playwrightOptions: [] };
   for (let i = 0; i < args.length; i++) {
@@ -38,7 +43,7 @@ function select(args: string[]): Selection {
     if (arg === '-g' || arg === '--grep') selection.grep.push(args[++i] ?? '');
     else if (arg.startsWith('--grep=')) selection.grep.push(arg.slice('--grep='.length));
     else if (arg.startsWith('-')) selection.playwrightOptions.push(arg);
-    else if (arg.replace(/^\.\//, '').startsWith('tests')) selection.browserPaths.push(arg);
+    else if (isBrowserPath(arg)) selection.browserPaths.push(arg);
     else selection.nodePaths.push(arg);
   }
   return selection;
