@@ -8,7 +8,7 @@
 // runners; any other option goes to Playwright.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { androidSyncTotals } from './androidSync.ts';
 import { buildApp } from './buildApp.ts';
@@ -33,6 +33,11 @@ interface Selection {
   playwrightOptions: string[];
 }
 
+function isBrowserPath(arg: string): boolean {
+  const path = relative(root, resolve(arg));
+  return path === 'tests' || path.startsWith('tests' + sep);
+}
+
 function select(args: string[]): Selection {
   const selection: Selection = { nodePaths: [], browserPaths: [], grep: [], playwrightOptions: [] };
   for (let i = 0; i < args.length; i++) {
@@ -40,7 +45,7 @@ function select(args: string[]): Selection {
     if (arg === '-g' || arg === '--grep') selection.grep.push(args[++i] ?? '');
     else if (arg.startsWith('--grep=')) selection.grep.push(arg.slice('--grep='.length));
     else if (arg.startsWith('-')) selection.playwrightOptions.push(arg);
-    else if (arg.replace(/^\.\//, '').startsWith('tests')) selection.browserPaths.push(arg);
+    else if (isBrowserPath(arg)) selection.browserPaths.push(arg);
     else selection.nodePaths.push(arg);
   }
   return selection;
