@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { openOverlay } from '../app/navigation';
 import { Bottomsheet } from './bottomsheet';
 
 /**
@@ -18,8 +19,8 @@ function MoreAppsSheetFrame() {
 
 /**
  * Opens a new modal bottom sheet over the home screen. It dims the screen
- * behind it and closes on a tap there, a downward drag or the back action;
- * once closed, it is gone.
+ * behind it and closes on a tap there, a downward drag or the back action
+ * (which reaches it through its history entry); once closed, it is gone.
  */
 export function showMoreAppsSheet(): void {
   const host = document.createElement('div');
@@ -29,6 +30,7 @@ export function showMoreAppsSheet(): void {
     root.unmount();
     host.remove();
   };
+  let closed: (() => void) | null = null;
   root.render(
     <IonModal
       isOpen
@@ -37,6 +39,12 @@ export function showMoreAppsSheet(): void {
       initialBreakpoint={1}
       handle={false}
       aria-label="More apps"
+      onWillPresent={(event) => {
+        const sheet = event.target as HTMLIonModalElement;
+        closed = openOverlay(() => void sheet.dismiss());
+      }}
+      // Its entry goes as soon as it starts to close, before anything can be opened over the screen again.
+      onWillDismiss={() => closed?.()}
       // The overlay takes its contents down on this event; the root goes after that.
       onDidDismiss={() => setTimeout(remove)}
     >
