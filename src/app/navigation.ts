@@ -8,8 +8,8 @@ import type { ReactElement } from 'react';
 // the Android back button (src/platform/backButton) all end in a popstate,
 // which closes layers from the top down to the count of the entry reached, so
 // an overlay closes before the page under it is popped. A popstate that
-// reaches an entry with more layers than are open (the browser's Forward) is
-// undone by going back to the entry of the open layers: it shows nothing new.
+// reaches an entry with more layers than are open (the browser's Forward)
+// opens nothing: that entry is rewritten to the layers that are open.
 
 type Layer = { kind: 'page' } | { kind: 'overlay'; close: () => void };
 
@@ -58,7 +58,9 @@ function onPopState(event: PopStateEvent): void {
   entryBeingDropped = false;
   const target = layerCountOf(event.state);
   if (target > layers.length) {
-    history.go(layers.length - target);
+    // Forward opens nothing: the entry it reached now stands for the layers
+    // that are open, so a later Back from it stays on the same screen.
+    history.replaceState({ layers: layers.length } satisfies NavHistoryState, '');
     return;
   }
   while (layers.length > target) {
