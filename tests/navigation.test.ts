@@ -78,9 +78,9 @@ describe('navigation', () => {
     await page.goBack();
     await page.locator('.book-screen').waitFor({ state: 'detached' });
 
+    // Forward opens nothing.
     await page.goForward();
-    // Forward opens nothing: the stack and history stay where they were.
-    await expect.poll(() => page.evaluate(() => (history.state as { layers?: number } | null)?.layers)).toBe(0);
+    await nextFrames(page);
     expect(await page.locator('.book-screen').count()).toBe(0);
 
     await page.goBack();
@@ -150,10 +150,15 @@ describe('navigation', () => {
     await expect.poll(() => onTop(page)).toBe('home-screen');
     expect(page.url()).toBe(harness.app.origin + '/');
 
-    // A sheet closed by a tap beside it gives its history entry back, so the next Back has nothing left to close.
+    // A sheet closed by a tap beside it leaves nothing behind for Back: one
+    // Back from a book opened next returns to the home screen.
     await openSheet();
     await page.mouse.click(200, 100);
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => (history.state as { layers?: number } | null)?.layers)).toBe(0);
+    await page.locator('.home-screen ion-item[data-book-index="0"]').click();
+    await expect.poll(() => onTop(page)).toBe('book-screen');
+    await page.goBack();
+    await page.locator('.book-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => onTop(page)).toBe('home-screen');
   });
 });

@@ -1,0 +1,88 @@
+// A development build runs React's StrictMode checks: every new screen is
+// mounted, unmounted and mounted again at once. A screen must come out of
+// that with one live state, so one banner load and one download.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildApp } from '../scripts/buildApp.ts';
+import { startStaticServer, type StaticServer } from '../scripts/staticServer.ts';
+import { bookPaths } from '../src/data/bookPaths.ts';
+import { firstPageRendered } from './support/bookScreen.ts';
+import { startHarness, type Harness } from './support/harness.ts';
+
+let harness: Harness;
+let dist: string;
+let app: StaticServer;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  dist = mkdtempSync(join(tmpdir(), 'app-development-'));
+  await buildApp(dist, harness.books.origin, 'development');
+  app = await startStaticServer(dist);
+});
+afterAll(async () => {
+  await app?.close();
+  await harness?.close();
+  if (dist) rmSync(dist, { recursive: true, force: true });
+});
+
+const bannerLoaded = (page: Page, screen: string) => page.locator(`${screen} ion-footer .banner-loaded img`).waitFor();
+
+describe('in a development build under StrictMode', () => {
+  it('is the development build of React', () => {
+    const scripts = readdirSync(join(dist, 'assets')).filter((name) => name.endsWith('.js'));
+    // A warning that only React's development build carries.
+    expect(scripts.some((name) => readFileSync(join(dist, 'assets', name), 'utf8').includes('unique "key" prop'))).toBe(true);
+  });
+
+  it('loads one banner per screen and downloads a book once per opening', async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 412, height: 800 } });
+    try {
+      const banners: string[] = [];
+      await context.route('**/ads/sample-banner.svg', (route) => {
+        banners.push('request');
+        return route.continue();
+      });
+      // No interstitial covers what the test taps.
+      await context.route('**/ads/sample-interstitial.svg', (route) => route.abort());
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('page error:', error.message));
+      await page.goto(app.origin + '/');
+
+      await bannerLoaded(page, '.home-screen');
+      expect(banners).toHaveLength(1);
+
+      const path = bookPaths[7];
+      const requestsFor = () => harness.books.requests.filter((p) => p === path).length;
+      const before = requestsFor();
+      await page.locator('.home-screen ion-item[data-book-index="7"]').click();
+      await firstPageRendered(page);
+      await bannerLoaded(page, '.book-screen');
+      expect(requestsFor() - before).toBe(1);
+      expect(banners).toHaveLength(2);
+
+      await page.goBack();
+      await page.locator('.book-screen').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
+      await bannerLoaded(page, '.ads-disclaimer');
+      expect(banners).toHaveLength(3);
+      await page.goBack();
+      await page.locator('.ads-disclaimer').waitFor({ state: 'detached' });
+      // The drawer stayed open below that screen; Back closes it.
+      await page.goBack();
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+      // The stored copy opens without a request, and the book screen still works.
+      await page.locator('.home-screen ion-item[data-book-index="7"]').click();
+      await firstPageRendered(page);
+      await bannerLoaded(page, '.book-screen');
+      expect(requestsFor() - before).toBe(1);
+      expect(banners).toHaveLength(4);
+    } finally {
+      await context.close();
+    }
+  });
+});
