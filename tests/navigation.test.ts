@@ -28,7 +28,11 @@ async function dragFromLeftEdge(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** The Android back button as Ionic receives it from the platform. */
+/**
+ * The Android back button as Ionic receives it from the platform. On a phone
+ * the interstitial is the ad network's own full-screen view, which handles
+ * the button itself; in the browser the sample interstitial relies on the app.
+ */
 const androidBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const browserBack = (page: Page) => page.goBack().then(() => {});
 
