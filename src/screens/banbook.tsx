@@ -184,18 +184,16 @@ function Waiting({ delayMs, onDelayEnd, builder }: WaitingProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
   const latest = useRef(0);
-  const onEnd = useRef(onDelayEnd);
-  onEnd.current = onDelayEnd;
 
   useEffect(() => {
     const build = ++latest.current;
     const timer = setTimeout(() => {
       pending.current.delete(timer);
-      onEnd.current();
+      onDelayEnd();
       if (build === latest.current) rebuild();
     }, delayMs);
     pending.current.add(timer);
-  }, [builder, delayMs]);
+  }, [builder, onDelayEnd, delayMs]);
   useEffect(() => {
     const timers = pending.current;
     return () => {
