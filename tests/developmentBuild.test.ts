@@ -56,11 +56,11 @@ describe('in a development build under StrictMode', () => {
 
       const path = bookPaths[7];
       const requestsFor = () => harness.books.requests.filter((p) => p === path).length;
-      const before = requestsFor();
+      const booksBefore = requestsFor();
       await page.locator('.home-screen ion-item[data-book-index="7"]').click();
       await firstPageRendered(page);
       await bannerLoaded(page, '.book-screen');
-      expect(requestsFor() - before).toBe(1);
+      expect(requestsFor() - booksBefore).toBe(1);
       expect(banners).toHaveLength(2);
 
       await page.goBack();
@@ -75,11 +75,25 @@ describe('in a development build under StrictMode', () => {
       await page.goBack();
       await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
+      // The more-apps sheet, in a root of its own, is presented once, and one Back closes it.
+      await page.evaluate(() => {
+        const seen = window as unknown as { presented: number };
+        seen.presented = 0;
+        document.addEventListener('ionModalWillPresent', () => { seen.presented += 1; });
+      });
+      await page.getByRole('button', { name: 'More apps' }).click();
+      const sheet = page.locator('ion-modal.more-apps-sheet');
+      await sheet.locator('.bottomsheet-heading').waitFor({ state: 'visible' });
+      await page.goBack();
+      await sheet.waitFor({ state: 'detached' });
+      expect(page.url()).toBe(app.origin + '/');
+      expect(await page.evaluate(() => (window as unknown as { presented: number }).presented)).toBe(1);
+
       // The stored copy opens without a request, and the book screen still works.
       await page.locator('.home-screen ion-item[data-book-index="7"]').click();
       await firstPageRendered(page);
       await bannerLoaded(page, '.book-screen');
-      expect(requestsFor() - before).toBe(1);
+      expect(requestsFor() - booksBefore).toBe(1);
       expect(banners).toHaveLength(4);
     } finally {
       await context.close();

@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openOverlay } from '../app/navigation';
 import { Bottomsheet } from './bottomsheet';
@@ -32,6 +33,7 @@ export function showMoreAppsSheet(): void {
   };
   let closed: (() => void) | null = null;
   root.render(
+    <StrictMode>
     <IonModal
       isOpen
       className="more-apps-sheet"
@@ -49,7 +51,8 @@ export function showMoreAppsSheet(): void {
       onDidDismiss={() => setTimeout(remove)}
     >
       <MoreAppsSheetFrame />
-    </IonModal>,
+    </IonModal>
+    </StrictMode>,
   );
 }
 
