@@ -34,24 +34,24 @@ export function showMoreAppsSheet(): void {
   let closed: (() => void) | null = null;
   root.render(
     <StrictMode>
-    <IonModal
-      isOpen
-      className="more-apps-sheet"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      aria-label="More apps"
-      onWillPresent={(event) => {
-        const sheet = event.target as HTMLIonModalElement;
-        closed = openOverlay(() => void sheet.dismiss());
-      }}
-      // Its entry goes as soon as it starts to close, before anything can be opened over the screen again.
-      onWillDismiss={() => closed?.()}
-      // The overlay takes its contents down on this event; the root goes after that.
-      onDidDismiss={() => setTimeout(remove)}
-    >
-      <MoreAppsSheetFrame />
-    </IonModal>
+      <IonModal
+        isOpen
+        className="more-apps-sheet"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={false}
+        aria-label="More apps"
+        onWillPresent={(event) => {
+          const sheet = event.target as HTMLIonModalElement;
+          closed = openOverlay(() => void sheet.dismiss());
+        }}
+        // Its entry goes as soon as it starts to close, before anything can be opened over the screen again.
+        onWillDismiss={() => closed?.()}
+        // The overlay takes its contents down on this event; the root goes after that.
+        onDidDismiss={() => setTimeout(remove)}
+      >
+        <MoreAppsSheetFrame />
+      </IonModal>
     </StrictMode>,
   );
 }
