@@ -6,6 +6,7 @@ import './app/fonts.css';
 import './app/theme.css';
 
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyVisualDensity } from './app/density';
 import { MyApp } from './app/MyApp';
@@ -20,7 +21,11 @@ export function main(): void {
   void initializeAds().catch((error: unknown) => console.error(error));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(<MyApp />);
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
 }
 
 main();

@@ -26,10 +26,17 @@ export abstract class ScreenState {
   size: ScreenSize = { width: 0, height: 0 };
   private rebuild: (() => void) | null = null;
   private disposed = false;
+  private created = false;
+  private connections = 0;
 
   /** True until the screen has been destroyed. */
   get mounted(): boolean {
     return !this.disposed;
+  }
+
+  /** True once the first-creation step and the first environment hook have run. */
+  get started(): boolean {
+    return this.created;
   }
 
   /**
@@ -65,26 +72,53 @@ export abstract class ScreenState {
     this.disposed = true;
     this.rebuild = null;
   }
+
+  /**
+   * Connects the state to its mounted screen; the first connection runs the
+   * first-creation step and then the environment hook. Returns the call that
+   * disconnects it.
+   *
+   * React may disconnect a screen and connect it again straight away without
+   * the screen having left (StrictMode does so with every new screen in
+   * development builds), so the state is destroyed only when no connection is
+   * back by the next microtask.
+   */
+  connect(rebuild: () => void, size: ScreenSize): () => void {
+    if (this.disposed) throw new Error('a destroyed screen state cannot be connected again');
+    this.attach(rebuild);
+    this.connections += 1;
+    if (!this.created) {
+      this.created = true;
+      this.initState();
+      this.didChangeEnvironment(size);
+    }
+    let connected = true;
+    return () => {
+      if (!connected) return;
+      connected = false;
+      this.connections -= 1;
+      queueMicrotask(() => {
+        if (this.connections === 0) this.destroy();
+      });
+    };
+  }
 }
 
 /**
- * Creates a screen's state object once, runs its first-creation step and its
- * environment hook before the first render, runs the hook again on every size
- * change, and destroys the state when the screen unmounts.
+ * The state object of a mounted screen: made once, started from a layout
+ * effect (so the first frame on screen already reflects the environment
+ * hook), told about every size change, and destroyed when the screen leaves.
+ * Rendering itself starts nothing.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [, forceRender] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<S | null>(null);
-  if (ref.current === null) {
-    const state = create();
-    state.initState();
-    state.didChangeEnvironment(currentScreenSize());
-    ref.current = state;
-  }
+  // Construction only fills in fields, so a render that React throws away leaves nothing running.
+  ref.current ??= create();
   const state = ref.current;
 
   useLayoutEffect(() => {
-    state.attach(forceRender);
+    const disconnect = state.connect(forceRender, currentScreenSize());
     const onResize = () => {
       const size = currentScreenSize();
       if (size.width === state.size.width && size.height === state.size.height) return;
@@ -92,11 +126,9 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
       forceRender();
     };
     window.addEventListener('resize', onResize);
-    // A size change between the first render and this effect is not missed.
-    onResize();
     return () => {
       window.removeEventListener('resize', onResize);
-      state.destroy();
+      disconnect();
     };
   }, [state]);
 

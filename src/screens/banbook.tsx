@@ -1,6 +1,6 @@
 import './banbook.css';
 import { IonContent, IonPage } from '@ionic/react';
-import { lazy, Suspense, useEffect, useReducer, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { AppBar, BackButton, BottomBar } from '../widgets/appBar';
 import { BannerScreenState } from '../widgets/bannerSlot';
 import { bookOrigin } from '../data/bookOrigin';
@@ -19,7 +19,8 @@ const oldWebViewNote = '\u098f\u0987 \u09ab\u09cb\u09a8\u09c7\u09b0 Android Syst
 const loadViewer = () => import('../pdfViewer');
 const PdfViewer = lazy(() => loadViewer().then((m) => ({ default: m.PdfViewer })));
 
-const delay = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
+/** The wait between a complete copy and the viewer. */
+const viewerDelayMs = 200;
 
 export class _BanBookState extends BannerScreenState {
   storageDirectory!: StorageDirectory;
@@ -133,12 +134,12 @@ export class _BanBookState extends BannerScreenState {
     this.downloadAgain();
   };
 
-  /** Each build at 100 starts its own 200 ms wait; the waiting component follows the latest. */
+  /** The body at 100: the waiting component, which shows the viewer once a 200 ms delay has ended. */
   _viewerArea(): ReactNode {
-    const waited = delay(200).then(() => { this._canShowPdf = true; });
     return (
       <Waiting
-        future={waited}
+        delayMs={viewerDelayMs}
+        onDelayEnd={() => { this._canShowPdf = true; }}
         builder={() =>
           this._canShowPdf ? (
             <Suspense fallback={<WaitingIndicator />}>
@@ -175,15 +176,44 @@ export class _BanBookState extends BannerScreenState {
   }
 }
 
-/** Builds its content when built, and again by itself when `future` completes. */
-function Waiting({ future, builder }: { future: Promise<unknown>; builder: () => ReactNode }) {
+interface WaitingProps {
+  delayMs: number;
+  /** Runs when each delay ends; it sets what the builder reads, without a rebuild of the screen. */
+  onDelayEnd: () => void;
+  builder: () => ReactNode;
+}
+
+/**
+ * The waiting component: each build of the book screen at 100 builds it with
+ * a new `builder` and starts a new delay once it is on screen. It builds its
+ * content when built, and again by itself when the delay of the latest build
+ * ends; that rebuild of its own starts no delay. Earlier delays still run out
+ * and call `onDelayEnd`. Pending delays end with the component, and
+ * StrictMode's trial unmount of a new one takes the first delay with it, so a
+ * mount leaves exactly one.
+ */
+function Waiting({ delayMs, onDelayEnd, builder }: WaitingProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const latest = useRef(0);
+
   useEffect(() => {
-    let latest = true;
-    const done = () => { if (latest) rebuild(); };
-    future.then(done, done);
-    return () => { latest = false; };
-  }, [future]);
+    const build = ++latest.current;
+    const timer = setTimeout(() => {
+      pending.current.delete(timer);
+      onDelayEnd();
+      if (build === latest.current) rebuild();
+    }, delayMs);
+    pending.current.add(timer);
+  }, [builder, onDelayEnd, delayMs]);
+  useEffect(() => {
+    const timers = pending.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+
   return <>{builder()}</>;
 }
 
@@ -213,8 +243,14 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
     const path = state.tempPath;
     void loadViewer().then((viewer) => viewer.documentFor(state.files, path)).catch(() => {});
   }, [ready, state]);
+  // The document goes with the screen: after StrictMode's trial unmount the
+  // state is still live, and the screen's end has destroyed it by the time
+  // this runs.
   useEffect(() => () => {
-    if (state.tempPath !== undefined) void loadViewer().then((viewer) => viewer.releaseDocument(state.tempPath));
+    queueMicrotask(() => {
+      if (state.mounted || state.tempPath === undefined) return;
+      void loadViewer().then((viewer) => viewer.releaseDocument(state.tempPath));
+    });
   }, [state]);
 
   return (

@@ -9,13 +9,13 @@ import {
   IonMenu,
   IonPage,
 } from '@ionic/react';
-import { useRef, type UIEvent } from 'react';
-import { pushPage } from '../app/navigation';
+import { useRef, useSyncExternalStore, type UIEvent } from 'react';
+import { openOverlay, pushPage, rootIsOnTop, subscribeTopPage } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { adUnitFor, interstitialUnit } from '../data/adUnits';
 import { subject, subtitle } from '../data/lists';
 import launcherImage from '../images/ic_launcher_round.png';
-import { adsLayer } from '../platform/ads';
+import { withAdsLayer } from '../platform/ads';
 import type { AdRequest, InterstitialAd } from '../platform/ads/definitions';
 import { AppBar, BottomBar, DrawerButton } from '../widgets/appBar';
 import { BannerScreenState } from '../widgets/bannerSlot';
@@ -45,7 +45,7 @@ export class _MyHomePageState extends BannerScreenState {
 
   /** Starts one interstitial load; failed loads are retried at once, up to the bound. */
   _createInterstitialAd(): void {
-    adsLayer().loadInterstitial({
+    withAdsLayer((ads) => ads.loadInterstitial({
       adUnitId: adUnitFor(interstitialUnit),
       request: _MyHomePageState.request,
       adLoadCallback: {
@@ -66,7 +66,7 @@ export class _MyHomePageState extends BannerScreenState {
           if (this._interstitialLoadAttempts <= interstitialRetryBound) this._createInterstitialAd();
         },
       },
-    });
+    }));
   }
 
   /** Shows the prepared interstitial, if any, and hands it over to the SDK at once. */
@@ -97,9 +97,12 @@ export class _MyHomePageState extends BannerScreenState {
     showMoreAppsSheet();
   }
 
-  /** Card tap: push the book screen first, then show the prepared interstitial over it. */
+  /**
+   * Card tap: push the book screen first, then show the prepared interstitial
+   * over it. A tap while an earlier push is under way opens nothing more.
+   */
   openBook(bookIndex: number): void {
-    void pushPage(() => <BanBook bookIndex={bookIndex} />);
+    if (!pushPage(() => <BanBook bookIndex={bookIndex} />)) return;
     this._showInterstitialAd();
   }
 }
@@ -133,13 +136,36 @@ function useScrollbarFade() {
   };
 }
 
+/**
+ * The drawer's history entry while it is open, so that Back closes it; its
+ * swipe from the edge only while the home screen is the page on top, since
+ * edge drags on other screens belong to them.
+ */
+function useDrawerLayer() {
+  const rootOnTop = useSyncExternalStore(subscribeTopPage, rootIsOnTop);
+  const closed = useRef<(() => void) | null>(null);
+  return {
+    swipeGesture: rootOnTop,
+    onIonWillOpen: (event: CustomEvent) => {
+      const menu = event.target as HTMLIonMenuElement;
+      closed.current?.();
+      closed.current = openOverlay(() => void menu.close());
+    },
+    onIonDidClose: () => {
+      closed.current?.();
+      closed.current = null;
+    },
+  };
+}
+
 export function MyHomePage() {
   const state = useScreenState(() => new _MyHomePageState());
+  const drawer = useDrawerLayer();
   const onScroll = useScrollbarFade();
   const books = Array.from({ length: subject.length }, (_, i) => i);
   return (
     <>
-      <IonMenu contentId="home-screen" menuId="home-drawer" className="drawer">
+      <IonMenu contentId="home-screen" menuId="home-drawer" className="drawer" {...drawer}>
         <MyDrawer />
       </IonMenu>
       <IonPage id="home-screen" className="home-screen">

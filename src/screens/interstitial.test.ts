@@ -11,7 +11,7 @@ vi.mock('../platform/device', () => ({ isAndroid: vi.fn(() => false) }));
 vi.mock('../app/navigation', () => ({
   pushPage: () => {
     pushes.log?.push('push book');
-    return Promise.resolve(true);
+    return true;
   },
 }));
 

@@ -16,18 +16,21 @@ class UnitBScreen extends BannerScreenState {
 
 type SlotElement = ReactElement<{ className: string; style?: { width: number; height: number }; children?: ReactElement<{ ad: unknown }> }>;
 
-/** What the slot's orientation-aware builder returns for the space it is offered. */
+type SlotProps = { builder: (o: Orientation) => SlotElement; onLaidOut: (o: Orientation) => void };
+
+/** What the slot's orientation-aware builder draws for the space it is offered, and what its layout then does. */
 function slot(state: BannerScreenState, offered: Orientation): SlotElement {
-  const builder = (state._getAdWidget() as ReactElement<{ builder: (o: Orientation) => SlotElement }>).props.builder;
-  return builder(offered);
+  const { builder, onLaidOut } = (state._getAdWidget() as ReactElement<SlotProps>).props;
+  const drawn = builder(offered);
+  onLaidOut(offered);
+  return drawn;
 }
 
 let ads: ScriptedAds;
 let rebuilds: number;
 
 function screen(width: number, height: number, state: BannerScreenState = new PlainScreen()): BannerScreenState {
-  state.attach(() => { rebuilds += 1; });
-  state.didChangeEnvironment({ width, height });
+  state.connect(() => { rebuilds += 1; }, { width, height });
   return state;
 }
 

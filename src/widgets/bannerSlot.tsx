@@ -1,11 +1,19 @@
 import './ads.css';
 import { useLayoutEffect, type ReactElement } from 'react';
 import { adUnitFor, bannerUnitA } from '../data/adUnits';
-import { adsLayer } from '../platform/ads';
+import { adsLayer, loadedAdsLayer, withAdsLayer } from '../platform/ads';
 import { defaultAdRequest, type BannerAd, type BannerOwner } from '../platform/ads/definitions';
 import { currentScreenSize, orientationOf, ScreenState, type Orientation, type ScreenSize } from '../app/screenState';
 
 type SlotBuilder = (orientation: Orientation) => ReactElement;
+
+interface BannerSlotProps {
+  owner: BannerOwner;
+  /** Draws the slot for the orientation of the space offered to it; changes nothing. */
+  builder: SlotBuilder;
+  /** Told after each layout which orientation the slot's space had. */
+  onLaidOut: (orientation: Orientation) => void;
+}
 
 /**
  * The orientation-aware builder that holds the slot. A bottom bar may take up
@@ -13,9 +21,22 @@ type SlotBuilder = (orientation: Orientation) => ReactElement;
  * space it offers has the window's orientation. While it is on screen, its
  * screen is the one on top for the ads SDK.
  */
-function BannerSlot({ owner, builder }: { owner: BannerOwner; builder: SlotBuilder }) {
-  useLayoutEffect(() => adsLayer().attachBannerOwner(owner), [owner]);
-  return builder(orientationOf(currentScreenSize()));
+function BannerSlot({ owner, builder, onLaidOut }: BannerSlotProps) {
+  const orientation = orientationOf(currentScreenSize());
+  useLayoutEffect(() => {
+    let attached = true;
+    let detach = () => {};
+    withAdsLayer((ads) => {
+      if (attached) detach = ads.attachBannerOwner(owner);
+    });
+    return () => {
+      attached = false;
+      detach();
+    };
+  }, [owner]);
+  // What the layout found is acted on after it, not while drawing.
+  useLayoutEffect(() => onLaidOut(orientation));
+  return builder(orientation);
 }
 
 /**
@@ -39,7 +60,6 @@ export abstract class BannerScreenState extends ScreenState {
   }
 
   async _loadAd(): Promise<void> {
-    const ads = adsLayer();
     const reload = ++this.bannerReloads;
     // A newer reload, or the screen's end, makes this one's results worthless;
     // whatever it created is released rather than left behind.
@@ -47,6 +67,7 @@ export abstract class BannerScreenState extends ScreenState {
 
     if (this._bannerAd) await this._bannerAd.dispose();
     else await Promise.resolve();
+    const ads = await adsLayer();
     if (stale()) return;
     this.setState(() => {
       this._bannerAd = null;
@@ -81,26 +102,33 @@ export abstract class BannerScreenState extends ScreenState {
   }
 
   _getAdWidget(): ReactElement {
-    return (
-      <BannerSlot
-        owner={this}
-        builder={(orientation) => {
-          const banner = this._bannerAd;
-          if (orientation === this._currentOrientation && banner && this._isBannerLoaded) {
-            const { BannerView } = adsLayer();
-            return (
-              <div className="banner-slot banner-loaded" style={{ width: banner.size.width, height: banner.size.height }}>
-                <BannerView ad={banner} />
-              </div>
-            );
-          }
-          if (orientation !== this._currentOrientation) {
-            this._currentOrientation = orientation;
-            void this._loadAd();
-          }
-          return <div className="banner-slot" />;
-        }}
-      />
-    );
+    return <BannerSlot owner={this} builder={(orientation) => this._slotContent(orientation)} onLaidOut={(orientation) => this._slotLaidOut(orientation)} />;
+  }
+
+  /** The loaded banner in a white box of exactly its size, or an empty box. */
+  _slotContent(orientation: Orientation): ReactElement {
+    const banner = this._bannerAd;
+    // Only a loaded ads SDK hands out banners, so it is in place here.
+    const ads = loadedAdsLayer();
+    if (orientation === this._currentOrientation && banner && this._isBannerLoaded && ads) {
+      return (
+        <div className="banner-slot banner-loaded" style={{ width: banner.size.width, height: banner.size.height }}>
+          <ads.BannerView ad={banner} />
+        </div>
+      );
+    }
+    return <div className="banner-slot" />;
+  }
+
+  /**
+   * A slot laid out in another orientation than the screen last recorded
+   * records the new one and reloads. Before the screen's environment hook has
+   * run there is nothing recorded to compare with: that hook loads the first
+   * banner.
+   */
+  _slotLaidOut(orientation: Orientation): void {
+    if (!this.started || orientation === this._currentOrientation) return;
+    this._currentOrientation = orientation;
+    void this._loadAd();
   }
 }

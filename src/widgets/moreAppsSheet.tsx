@@ -1,5 +1,7 @@
 import { IonModal } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { openOverlay } from '../app/navigation';
 import { Bottomsheet } from './bottomsheet';
 
 /**
@@ -18,8 +20,8 @@ function MoreAppsSheetFrame() {
 
 /**
  * Opens a new modal bottom sheet over the home screen. It dims the screen
- * behind it and closes on a tap there, a downward drag or the back action;
- * once closed, it is gone.
+ * behind it and closes on a tap there, a downward drag or the back action
+ * (which reaches it through its history entry); once closed, it is gone.
  */
 export function showMoreAppsSheet(): void {
   const host = document.createElement('div');
@@ -29,19 +31,28 @@ export function showMoreAppsSheet(): void {
     root.unmount();
     host.remove();
   };
+  let closed: (() => void) | null = null;
   root.render(
-    <IonModal
-      isOpen
-      className="more-apps-sheet"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      aria-label="More apps"
-      // The overlay takes its contents down on this event; the root goes after that.
-      onDidDismiss={() => setTimeout(remove)}
-    >
-      <MoreAppsSheetFrame />
-    </IonModal>,
+    <StrictMode>
+      <IonModal
+        isOpen
+        className="more-apps-sheet"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={false}
+        aria-label="More apps"
+        onWillPresent={(event) => {
+          const sheet = event.target as HTMLIonModalElement;
+          closed = openOverlay(() => void sheet.dismiss());
+        }}
+        // Its entry goes as soon as it starts to close, before anything can be opened over the screen again.
+        onWillDismiss={() => closed?.()}
+        // The overlay takes its contents down on this event; the root goes after that.
+        onDidDismiss={() => setTimeout(remove)}
+      >
+        <MoreAppsSheetFrame />
+      </IonModal>
+    </StrictMode>,
   );
 }
 

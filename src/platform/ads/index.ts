@@ -1,15 +1,48 @@
-import { AdMob } from '@capacitor-community/admob';
-import { createAndroidAds } from './android';
+// The ads SDK of this platform: the AdMob plugin on Android, our sample ads
+// elsewhere. Only the one this platform uses is loaded, on first use, so
+// neither platform's bundle carries the other's adapter into its start.
 import type { AdsLayer } from './definitions';
-import { createWebAds } from './web';
 import { isAndroid } from '../device';
 
 let layer: AdsLayer | null = null;
+let loading: Promise<AdsLayer> | null = null;
 
-/** The ads SDK of this platform: the AdMob plugin on Android, sample ads elsewhere. */
-export function adsLayer(): AdsLayer {
-  layer ??= isAndroid() ? createAndroidAds(AdMob, () => window.innerHeight, document) : createWebAds();
+function load(): Promise<AdsLayer> {
+  return isAndroid()
+    ? Promise.all([import('./android'), import('@capacitor-community/admob')]).then(([android, { AdMob }]) =>
+        android.createAndroidAds(AdMob, () => window.innerHeight, document),
+      )
+    : import('./web').then((web) => web.createWebAds());
+}
+
+/** The ads SDK, loaded at the first call. */
+export function adsLayer(): Promise<AdsLayer> {
+  if (layer) return Promise.resolve(layer);
+  loading ??= load().then((loaded) => {
+    layer ??= loaded;
+    return layer;
+  });
+  return loading;
+}
+
+/**
+ * The ads SDK if it is in place already. Anything an ad object needs is in
+ * place, since only a loaded SDK hands out ads.
+ */
+export function loadedAdsLayer(): AdsLayer | null {
   return layer;
+}
+
+/**
+ * Runs `use` with the ads SDK: at once when it is in place, or as soon as it
+ * has loaded. A load that fails goes to the log, like any failed ad request.
+ */
+export function withAdsLayer(use: (ads: AdsLayer) => void): void {
+  if (layer) {
+    use(layer);
+    return;
+  }
+  adsLayer().then(use, (error: unknown) => console.error(error));
 }
 
 /** Puts a scripted ads SDK in place of the platform's. */
@@ -19,5 +52,5 @@ export function setAdsLayer(replacement: AdsLayer): void {
 
 /** Starts the ads SDK; the result is not awaited by anyone. */
 export async function initializeAds(): Promise<void> {
-  await adsLayer().initialize();
+  await (await adsLayer()).initialize();
 }

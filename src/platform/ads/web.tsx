@@ -1,4 +1,5 @@
 import '../../widgets/ads.css';
+import { openOverlay } from '../../app/navigation';
 import { anchoredAdaptiveBannerSize } from './size';
 import type {
   AdError,
@@ -90,6 +91,7 @@ class WebInterstitial implements InterstitialAd {
   fullScreenContentCallback: FullScreenContentCallback | null = null;
   private state: 'ready' | 'showing' | 'gone' = 'ready';
   private overlay: HTMLElement | null = null;
+  private dropEntry: () => void = () => {};
 
   constructor(readonly adUnitId: string, private imageUrl: string) {}
 
@@ -114,15 +116,19 @@ class WebInterstitial implements InterstitialAd {
     close.className = 'sample-interstitial-close';
     close.setAttribute('aria-label', 'Close');
     close.textContent = '\u00d7';
-    close.addEventListener('click', () => {
+    const dismiss = () => {
       if (this.state !== 'showing') return;
       this.tearDown();
       previousFocus?.focus();
       this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
-    });
+    };
+    close.addEventListener('click', dismiss);
     overlay.append(image, close);
     document.body.append(overlay);
     this.overlay = overlay;
+    // Back closes the ad, and reports it dismissed, before it reaches the
+    // page beneath, as a native full-screen ad does by itself.
+    this.dropEntry = openOverlay(dismiss);
     close.focus();
   }
 
@@ -139,6 +145,7 @@ class WebInterstitial implements InterstitialAd {
     this.overlay?.remove();
     this.overlay = null;
     URL.revokeObjectURL(this.imageUrl);
+    this.dropEntry();
   }
 }
 

@@ -15,17 +15,22 @@ export interface BackStack {
   popPage(): void;
 }
 
+/** Above Ionic's own handlers for its overlays (100) and its menu (99). */
+const layerPriority = 101;
+
 /**
  * The Android back button. The App plugin tells the page about a press only
  * while a JavaScript listener for its `backButton` event exists; without one it
- * sends the WebView back in its history, which at the home screen does nothing.
- * So the listener is registered here, and left empty: the plugin then fires the
- * document's `backbutton` event, which Ionic turns into `ionBackButton`.
- *
- * On that event, above the root the top page pops, ahead of the home screen's
- * drawer (the menu claims 99), which stays open below a pushed page; sheets and
- * dialogs (100) still close first. At the root, an open drawer closes first,
- * then the button leaves the app.
+ * sends the WebView back in its history. So the listener is registered here,
+ * and left empty: the plugin then fires the document's `backbutton` event,
+ * which Ionic turns into `ionBackButton`, running the handler registered with
+ * the highest priority. While anything lies above the home screen (a page, the
+ * drawer, a sheet, an interstitial), the button goes back one layer through
+ * the navigation's history, the same way as the browser's Back, so the topmost
+ * layer closes first: an overlay before the page under it, and a pushed page
+ * before the drawer left open beneath it. Ionic's handlers for the drawer and
+ * the sheet are outranked, as those close through the same history step. With
+ * nothing above the home screen, the button leaves the app.
  */
 export function handleBackButton(
   app: BackButtonApp = App,
@@ -35,7 +40,7 @@ export function handleBackButton(
 ): void {
   target.addEventListener('ionBackButton', (event) => {
     const { detail } = event as CustomEvent<{ register(priority: number, handler: () => void): void }>;
-    if (stack.canPop()) detail.register(99.5, () => stack.popPage());
+    if (stack.canPop()) detail.register(layerPriority, () => stack.popPage());
     else detail.register(0, () => void app.exitApp());
   });
   if (android) void app.addListener('backButton', () => {}).catch((error: unknown) => console.error(error));
