@@ -24,6 +24,11 @@ export function temporaryNameOf(name: string): string {
   return name.replace(/%/g, '_') + '.part';
 }
 
+/** The sibling that holds what is known about the stored copy of `name` (its validator). */
+export function recordNameOf(name: string): string {
+  return name.replace(/%/g, '_') + '.json';
+}
+
 /** Whole per cent of a transfer: floor((received / total) * 100), dividing first. */
 export function percentOf(received: number, total: number): number {
   return Math.floor((received / total) * 100.0);

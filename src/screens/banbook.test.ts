@@ -22,6 +22,8 @@ function scriptedFiles(stored: Map<string, number>, directory: StorageDirectory 
     exists: async (path) => stored.has(path),
     length: async (path) => stored.get(path)!,
     open: async () => { throw new Error('not used'); },
+    storedState: async () => { throw new Error('not used'); },
+    deleteBook: async () => { throw new Error('not used'); },
     downloadToFile(url, path, report) {
       let finish = () => {};
       let fail = () => {};
