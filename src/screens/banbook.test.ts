@@ -151,3 +151,22 @@ describe('a closed book screen', () => {
     expect(builds.mock.calls.length).toBe(buildsBefore);
   });
 });
+
+describe('progress reports', () => {
+  it('draw the screen anew only when the per cent or the megabytes it shows change', async () => {
+    const { state, transfers, builds } = await screen();
+    const drawnAfter = (received: number, total: number) => {
+      const before = builds.mock.calls.length;
+      transfers[0].report(received, total);
+      return builds.mock.calls.length > before;
+    };
+    const total = 104_600_000;
+    expect(drawnAfter(65_536, total)).toBe(true); // the total is known now: "0.1 / 104.6 MB"
+    expect(drawnAfter(131_072, total)).toBe(false); // still "0.1 / 104.6 MB"
+    expect(drawnAfter(200_000, total)).toBe(true); // "0.2 / 104.6 MB"
+    expect(drawnAfter(1_046_000, total)).toBe(true); // 1 %
+    expect(state.percentage).toBe(1);
+    expect(drawnAfter(1_046_001, -1)).toBe(true); // the total became unknown
+    expect(drawnAfter(1_046_002, -1)).toBe(false);
+  });
+});
