@@ -10,7 +10,7 @@ import {
   IonMenu,
   IonPage,
 } from '@ionic/react';
-import { useEffect, useRef, type UIEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type UIEvent } from 'react';
 import { pushPage } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { adUnitFor, interstitialUnit } from '../data/adUnits';
@@ -25,10 +25,8 @@ import type { AdRequest, InterstitialAd } from '../platform/ads/definitions';
 import { bookFiles, type BookFiles, type StoredState } from '../platform/bookFiles';
 import { AppBar, BottomBar, DrawerButton } from '../widgets/appBar';
 import { BannerScreenState } from '../widgets/bannerSlot';
-import { MyDrawer } from '../widgets/drawer';
 import { MaterialIcon } from '../widgets/icons';
 import { useLongPress } from '../widgets/longPress';
-import { showMoreAppsSheet } from '../widgets/moreAppsSheet';
 import { BanBook } from './banbook';
 
 /** Failed interstitial loads in a row that are still retried. */
@@ -109,7 +107,8 @@ export class _MyHomePageState extends BannerScreenState {
 
   /** The floating button: opens the more-apps sheet and does not wait for it to close. */
   _onFloatAction(): void {
-    showMoreAppsSheet();
+    // The sheet's code loads at its first opening, not with the home screen.
+    void import('../widgets/moreAppsSheet').then((sheet) => sheet.showMoreAppsSheet(), (error: unknown) => console.error(error));
   }
 
   async _localPathOf(bookIndex: number): Promise<string | null> {
@@ -203,6 +202,22 @@ function BookCard({ bookIndex, mark, onTap, onDelete }: BookCardProps) {
   );
 }
 
+/** The drawer's code loads when the drawer first opens, not with the home screen. */
+const MyDrawer = lazy(() => import('../widgets/drawer').then((m) => ({ default: m.MyDrawer })));
+
+function HomeDrawer() {
+  const [opened, setOpened] = useState(false);
+  return (
+    <IonMenu contentId="home-screen" menuId="home-drawer" className="drawer" onIonWillOpen={() => setOpened(true)}>
+      {opened && (
+        <Suspense fallback={null}>
+          <MyDrawer />
+        </Suspense>
+      )}
+    </IonMenu>
+  );
+}
+
 /** Shows the thin scrollbar while the list scrolls and lets it fade afterwards. */
 function useScrollbarFade() {
   const timer = useRef<number | undefined>(undefined);
@@ -215,21 +230,22 @@ function useScrollbarFade() {
 }
 
 /**
- * Looks at the stored books once the cards are on screen, never before, and
- * again whenever the home screen comes back into view (a book screen was left).
+ * Looks at the stored books once the browser is idle after the start, so not
+ * before the first paint, and again each time the home screen comes back into
+ * view (a book screen was left). The navigation stack announces that on the
+ * page's view without bubbling, so the event is caught on its way down.
  */
 function useStoredStates(state: _MyHomePageState) {
   useEffect(() => {
     const refresh = () => void state.refreshStoredStates().catch((error: unknown) => console.error(error));
-    const timer = window.setTimeout(refresh);
-    // The navigation stack announces this on the page's own view, without bubbling.
+    const idle = requestIdleCallback(refresh, { timeout: 1000 });
     const onViewWillEnter = (event: Event) => {
       const home = document.getElementById('home-screen');
       if (home && event.target instanceof Node && event.target.contains(home)) refresh();
     };
     window.addEventListener('ionViewWillEnter', onViewWillEnter, { capture: true });
     return () => {
-      window.clearTimeout(timer);
+      cancelIdleCallback(idle);
       window.removeEventListener('ionViewWillEnter', onViewWillEnter, { capture: true });
     };
   }, [state]);
@@ -242,9 +258,7 @@ export function MyHomePage() {
   const books = Array.from({ length: subject.length }, (_, i) => i);
   return (
     <>
-      <IonMenu contentId="home-screen" menuId="home-drawer" className="drawer">
-        <MyDrawer />
-      </IonMenu>
+      <HomeDrawer />
       <IonPage id="home-screen" className="home-screen">
         <AppBar leading={<DrawerButton />} title={<span lang="bn">সূচিপত্র</span>} />
         <IonContent scrollY={false}>
