@@ -174,6 +174,29 @@ describe('marks on the home screen', () => {
   });
 });
 
+describe('books the browser keeps', () => {
+  it('asks once for persistent storage, after the first completed download, and carries on when refused', async () => {
+    const { page, context } = await harness.open();
+    await context.addInitScript(() => {
+      const calls: number[] = [];
+      (window as unknown as { __persist: number[] }).__persist = calls;
+      navigator.storage.persist = async () => { calls.push(performance.now()); return false; };
+    });
+    await page.reload();
+    const asked = () => page.evaluate(() => (window as unknown as { __persist: number[] }).__persist.length);
+    harness.books.misbehave('trickle', bookPaths[12]);
+    await openBook(page, 12);
+    await page.locator('.book-screen .book-progress-percent', { hasText: /^[1-9]\d? %$/ }).waitFor();
+    expect(await asked()).toBe(0);
+    await firstPageRendered(page);
+    expect(await asked()).toBe(1);
+    await leaveBook(page);
+    await openBook(page, 13);
+    await firstPageRendered(page);
+    expect(await asked()).toBe(1);
+  });
+});
+
 describe('deleting a stored book', () => {
   /** Book 4 stored with its record and a partial, book 5 stored too. */
   async function twoStoredBooks(page: Page) {

@@ -32,6 +32,7 @@ interface Start {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const range = (values: number[]) => `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))}`;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 // Runs in the page before its own scripts: notes when the first card appears.
@@ -46,7 +47,10 @@ const watchFirstCard = `
 
 let profiles = 0;
 
-async function freshProfile(setup: HomeBenchSetup): Promise<{ context: BrowserContext; page: Page }> {
+/** How late the fonts arrive in the run that shows whether the first paint waits for them. */
+const fontDelayMs = 800;
+
+async function freshProfile(setup: HomeBenchSetup, lateFonts = false): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(join(setup.scratch, `home-profile-${profiles++}`), {
     executablePath: setup.chromiumPath,
     args: chromiumArgs,
@@ -54,6 +58,12 @@ async function freshProfile(setup: HomeBenchSetup): Promise<{ context: BrowserCo
     deviceScaleFactor: 2.625,
   });
   await context.route('**/ads/**', (route) => route.abort());
+  if (lateFonts) {
+    await context.route('**/*.woff2', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, fontDelayMs));
+      await route.continue();
+    });
+  }
   await context.addInitScript(watchFirstCard);
   return { context, page: context.pages()[0] ?? (await context.newPage()) };
 }
@@ -117,21 +127,29 @@ function weigh(dist: string, loaded: string[]) {
 
 export async function benchHome(setup: HomeBenchSetup): Promise<void> {
   const fresh: Start[] = [];
+  const late: Start[] = [];
   const stored: Start[] = [];
   const empty: Start[] = [];
   for (let i = 0; i < setup.runs; i++) {
     const { context, page } = await freshProfile(setup);
     fresh.push(await measureStart(page, () => page.goto(setup.origin + '/')));
     // The same profile again, now with its code cached: nothing stored, then twenty files.
+    // Each measured after a first reload, so the files' writing is over by then.
+    await measureStart(page, () => page.reload());
     empty.push(await measureStart(page, () => page.reload()));
     await storeTwentyFiles(page, setup.bookOrigin);
+    await measureStart(page, () => page.reload());
     stored.push(await measureStart(page, () => page.reload()));
     await context.close();
+    const slow = await freshProfile(setup, true);
+    late.push(await measureStart(slow.page, () => slow.page.goto(setup.origin + '/')));
+    await slow.context.close();
   }
   const weight = weigh(setup.dist, fresh[0].loaded.filter((l) => l.early).map((l) => l.path));
   const later = weigh(setup.dist, fresh[0].loaded.filter((l) => !l.early).map((l) => l.path));
-  const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+  const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${range(values)})`;
   console.log(`\nhome screen   fresh profile  first contentful paint ${ms(fresh.map((s) => s.fcp))}, first card ${ms(fresh.map((s) => s.firstCard))}`);
+  console.log(`              fonts ${fontDelayMs} ms late first contentful paint ${ms(late.map((s) => s.fcp))}`);
   console.log(`              before paint   ${kb(weight.codeGzip)} KB gzip in ${weight.code} JS and CSS files, ${kb(weight.fontBytes)} KB in ${weight.fonts} font files; PDF.js among them: ${weight.pdfjs ? 'yes' : 'no'}, book storage: ${weight.storage ? 'yes' : 'no'}`);
   console.log(`              after paint    ${kb(later.codeGzip)} KB gzip in ${later.code} JS and CSS files, ${kb(later.fontBytes)} KB in ${later.fonts} font files`);
   const marks = stored.map((s) => s.marks).filter((m): m is number => m !== null);
