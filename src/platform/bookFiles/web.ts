@@ -89,7 +89,7 @@ let persistenceAsked = false;
 function askToKeepBooks(): void {
   if (persistenceAsked) return;
   persistenceAsked = true;
-  void navigator.storage?.persist?.().catch(() => false);
+  void navigator.storage.persist().catch(() => false);
 }
 
 async function existingFileAt(path: string): Promise<File> {
