@@ -6,9 +6,9 @@ import { promisify } from 'node:util';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { bookPaths } from '../src/data/bookPaths.ts';
+import { benchHome } from './bench/home.ts';
 import { startBookHost } from './bookHost.ts';
 import { buildApp } from './buildApp.ts';
 import { chromiumArgs, chromiumVersion, ensureChromium } from './chromium.ts';
@@ -234,22 +234,7 @@ try {
   console.log(`memory        browser RSS    peak ${fmt(mb(median(peaks)))} MB, ${fmt(mb(median(peaks) - median(baselines)))} MB above the home screen (median of 3), beside a ${fmt(mb(size))} MB file`);
   await context.close();
 
-  // The home screen: start time and what it loads.
-  const starts: number[] = [];
-  let loaded: string[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { context: homeContext, page: home } = await openHome(app.origin);
-    const started = performance.now();
-    await home.reload();
-    await home.locator('.home-screen .book-card').first().waitFor();
-    starts.push(performance.now() - started);
-    loaded = await home.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
-    await homeContext.close();
-  }
-  const code = loaded.filter((p) => /\.(m?js|css)$/.test(p));
-  const gz = code.reduce((sum, p) => sum + gzipSync(readFileSync(join(dist, p))).length, 0);
-  console.log(`\nhome screen   start          ${fmt(median(starts), 0)} ms navigation to the first card`);
-  console.log(`              bundle         ${fmt(gz / 1024)} KB gzip of ${code.length} JS and CSS files; PDF.js among them: ${code.some((p) => /pdf/i.test(p)) ? 'yes' : 'no'}`);
+  await benchHome({ chromiumPath, origin: app.origin, bookOrigin: host.origin, dist, scratch, runs });
 } finally {
   await Promise.all([app.close(), host.close()]);
   rmSync(dist, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localPathOf, pathSegments, percentOf } from './localCopy.ts';
+import { localPathOf, megabytesOf, pathSegments, percentOf, transferredOf } from './localCopy.ts';
 
 describe('per cent of a transfer', () => {
   // Where the order of the operations shows: multiplying first gives one more
@@ -45,5 +45,20 @@ describe('local path of a book', () => {
   it('keeps a port and parentheses as they are', () => {
     const path = localPathOf('/files', 'http://127.0.0.1:8123/quorlin_books/tarvolen/Biology-1st-part-(Phelmarik).pdf');
     expect(pathSegments(path).slice(1)).toEqual(['http:', '127.0.0.1:8123', 'quorlin_books', 'tarvolen', 'Biology-1st-part-(Phelmarik).pdf']);
+  });
+});
+
+describe('megabytes of a transfer', () => {
+  it.each([
+    [0, 104_600_000, '0.0 / 104.6 MB'],
+    [42_049_999, 104_600_000, '42.0 / 104.6 MB'],
+    [104_600_000, 104_600_000, '104.6 / 104.6 MB'],
+    [999, 1_500, '0.0 / 0.0 MB'],
+  ])('%i of %i reads %s', (received, total, text) => {
+    expect(transferredOf(received, total)).toBe(text);
+  });
+
+  it('gives only the received amount where the total is unknown', () => {
+    expect(megabytesOf(12_345_678)).toBe('12.3 MB');
   });
 });

@@ -24,12 +24,24 @@ export function temporaryNameOf(name: string): string {
   return name.replace(/%/g, '_') + '.part';
 }
 
+/** The sibling that holds what is known about the stored copy of `name` (its validator). */
+export function recordNameOf(name: string): string {
+  return name.replace(/%/g, '_') + '.json';
+}
+
 /** Whole per cent of a transfer: floor((received / total) * 100), dividing first. */
 export function percentOf(received: number, total: number): number {
   return Math.floor((received / total) * 100.0);
 }
 
+const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(1);
+
 /** Megabytes for a transfer whose total is unknown, with one decimal. */
 export function megabytesOf(bytes: number): string {
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+  return `${megabytes(bytes)} MB`;
+}
+
+/** How much of a transfer of known total has arrived, e.g. "42.0 / 104.6 MB". */
+export function transferredOf(received: number, total: number): string {
+  return `${megabytes(received)} / ${megabytes(total)} MB`;
 }

@@ -22,6 +22,8 @@ function scriptedFiles(stored: Map<string, number>, directory: StorageDirectory 
     exists: async (path) => stored.has(path),
     length: async (path) => stored.get(path)!,
     open: async () => { throw new Error('not used'); },
+    storedState: async () => { throw new Error('not used'); },
+    deleteBook: async () => { throw new Error('not used'); },
     downloadToFile(url, path, report) {
       let finish = () => {};
       let fail = () => {};
@@ -147,5 +149,24 @@ describe('a closed book screen', () => {
     await settle();
     expect(state.percentage).toBe(10);
     expect(builds.mock.calls.length).toBe(buildsBefore);
+  });
+});
+
+describe('progress reports', () => {
+  it('draw the screen anew only when the per cent or the megabytes it shows change', async () => {
+    const { state, transfers, builds } = await screen();
+    const drawnAfter = (received: number, total: number) => {
+      const before = builds.mock.calls.length;
+      transfers[0].report(received, total);
+      return builds.mock.calls.length > before;
+    };
+    const total = 104_600_000;
+    expect(drawnAfter(65_536, total)).toBe(true); // the total is known now: "0.1 / 104.6 MB"
+    expect(drawnAfter(131_072, total)).toBe(false); // still "0.1 / 104.6 MB"
+    expect(drawnAfter(200_000, total)).toBe(true); // "0.2 / 104.6 MB"
+    expect(drawnAfter(1_046_000, total)).toBe(true); // 1 %
+    expect(state.percentage).toBe(1);
+    expect(drawnAfter(1_046_001, -1)).toBe(true); // the total became unknown
+    expect(drawnAfter(1_046_002, -1)).toBe(false);
   });
 });

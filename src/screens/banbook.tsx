@@ -5,7 +5,7 @@ import { AppBar, BackButton, BottomBar } from '../widgets/appBar';
 import { BannerScreenState } from '../widgets/bannerSlot';
 import { bookOrigin } from '../data/bookOrigin';
 import { bookPaths } from '../data/bookPaths';
-import { localPathOf, megabytesOf, percentOf } from '../data/localCopy';
+import { localPathOf, megabytesOf, percentOf, transferredOf } from '../data/localCopy';
 import { bookFiles, type BookFiles, type StorageDirectory, type Transfer } from '../platform/bookFiles';
 import { useScreenState } from '../app/screenState';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
@@ -30,6 +30,8 @@ export class _BanBookState extends BannerScreenState {
   percentage = 0;
   /** Bytes received so far, shown instead of a per cent where the total is unknown. */
   _receivedBytes = 0;
+  /** The announced length of the running transfer, -1 until one is known. */
+  _totalBytes = -1;
   _totalKnown = true;
   /** The running transfer into `tempPath`; a second one is not started beside it. */
   _transfer: Transfer | null = null;
@@ -119,11 +121,13 @@ export class _BanBookState extends BannerScreenState {
     const percentage = totalKnown ? percentOf(received, total) : 0;
     // A 100 MB book arrives in well over a thousand pieces; the screen is drawn
     // anew only when what it shows changes.
+    const shown = (r: number, t: number) => (t >= 0 ? transferredOf(r, t) : megabytesOf(r));
     const unchanged = totalKnown === this._totalKnown && percentage === this.percentage &&
-      (totalKnown || megabytesOf(received) === megabytesOf(this._receivedBytes));
+      total === this._totalBytes && shown(received, total) === shown(this._receivedBytes, this._totalBytes);
     this._receivedBytes = received;
     if (unchanged) return;
     this.setState(() => {
+      this._totalBytes = total;
       this._totalKnown = totalKnown;
       this.percentage = percentage;
     });
@@ -159,6 +163,8 @@ export class _BanBookState extends BannerScreenState {
     return (
       <div className="book-progress">
         <div className="book-progress-percent">{known ? `${this.percentage} %` : megabytesOf(this._receivedBytes)}</div>
+        {/* Where the total is unknown the line above already gives the bytes. */}
+        {known && this._totalBytes >= 0 && <div className="book-progress-bytes">{transferredOf(this._receivedBytes, this._totalBytes)}</div>}
         <div
           className={known ? 'book-progress-bar' : 'book-progress-bar indeterminate'}
           role="progressbar"

@@ -1,3 +1,4 @@
+import './home.css';
 import {
   IonAvatar,
   IonCard,
@@ -9,19 +10,23 @@ import {
   IonMenu,
   IonPage,
 } from '@ionic/react';
-import { useRef, useSyncExternalStore, type UIEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { openOverlay, pushPage, rootIsOnTop, subscribeTopPage } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { adUnitFor, interstitialUnit } from '../data/adUnits';
+import { bookOrigin } from '../data/bookOrigin';
+import { bookPaths } from '../data/bookPaths';
 import { subject, subtitle } from '../data/lists';
+import { localPathOf } from '../data/localCopy';
+import { bytesOnPhone, storedMarkOf, type StoredMark } from '../data/storedMarks';
 import launcherImage from '../images/ic_launcher_round.png';
 import { withAdsLayer } from '../platform/ads';
 import type { AdRequest, InterstitialAd } from '../platform/ads/definitions';
+import { bookFiles, type BookFiles, type StoredState } from '../platform/bookFiles';
 import { AppBar, BottomBar, DrawerButton } from '../widgets/appBar';
 import { BannerScreenState } from '../widgets/bannerSlot';
-import { MyDrawer } from '../widgets/drawer';
-import { icons, MaterialIcon } from '../widgets/icons';
-import { showMoreAppsSheet } from '../widgets/moreAppsSheet';
+import { MaterialIcon } from '../widgets/icons';
+import { useLongPress } from '../widgets/longPress';
 import { BanBook } from './banbook';
 
 /** Failed interstitial loads in a row that are still retried. */
@@ -30,6 +35,14 @@ const interstitialRetryBound = 3;
 export class _MyHomePageState extends BannerScreenState {
   _interstitialAd: InterstitialAd | null = null;
   _interstitialLoadAttempts = 0;
+  /** What lies on the phone for each book, as last looked at; null until the first look. */
+  _storedStates: StoredState[] | null = null;
+  /** Counts the looks at the stored files, so that only the latest one is shown. */
+  private _looks = 0;
+
+  constructor(readonly files: BookFiles = bookFiles) {
+    super();
+  }
 
   private static sharedRequest: AdRequest | null = null;
 
@@ -94,7 +107,45 @@ export class _MyHomePageState extends BannerScreenState {
 
   /** The floating button: opens the more-apps sheet and does not wait for it to close. */
   _onFloatAction(): void {
-    showMoreAppsSheet();
+    // The sheet's code loads at its first opening, not with the home screen.
+    void import('../widgets/moreAppsSheet').then((sheet) => sheet.showMoreAppsSheet(), (error: unknown) => console.error(error));
+  }
+
+  async _localPathOf(bookIndex: number): Promise<string | null> {
+    const directory = await this.files.externalStorageDirectory();
+    return directory && localPathOf(directory.path, bookOrigin + bookPaths[bookIndex]);
+  }
+
+  /** Looks at the stored files of every book, so the cards show what is on the phone now. */
+  async refreshStoredStates(): Promise<void> {
+    const look = ++this._looks;
+    const nothing: StoredState = { bytes: null, partial: null };
+    const states = await Promise.all(subject.map(async (_, i) => {
+      const path = await this._localPathOf(i);
+      // A book whose files cannot be looked at shows no mark; the others still do.
+      return path === null ? nothing : this.files.storedState(path).catch((error: unknown) => {
+        console.error(error);
+        return nothing;
+      });
+    }));
+    if (look === this._looks) this.setState(() => { this._storedStates = states; });
+  }
+
+  _markOf(bookIndex: number): StoredMark | null {
+    const state = this._storedStates?.[bookIndex];
+    return state ? storedMarkOf(state) : null;
+  }
+
+  /** Asks, then deletes the stored copy and partial of one book to free its space. */
+  async deleteStoredBook(bookIndex: number): Promise<void> {
+    const state = this._storedStates?.[bookIndex];
+    if (!state) return;
+    const { confirmDeletion } = await import('../widgets/confirmDeletion');
+    if (!(await confirmDeletion(bytesOnPhone(state)))) return;
+    const path = await this._localPathOf(bookIndex);
+    if (path === null) return;
+    await this.files.deleteBook(path);
+    await this.refreshStoredStates();
   }
 
   /**
@@ -107,21 +158,71 @@ export class _MyHomePageState extends BannerScreenState {
   }
 }
 
-function BookCard({ bookIndex, onTap }: { bookIndex: number; onTap: (bookIndex: number) => void }) {
+function StoredMarkView({ mark }: { mark: StoredMark }) {
+  return (
+    <span className={`book-mark book-mark-${mark.kind}`} lang="bn">
+      <MaterialIcon icon={mark.kind === 'stored' ? 'offlinePin' : 'download'} />
+      <span className="visually-hidden">{mark.spoken}</span>
+      <span aria-hidden="true">{mark.text}</span>
+    </span>
+  );
+}
+
+interface BookCardProps {
+  bookIndex: number;
+  mark: StoredMark | null;
+  onTap: (bookIndex: number) => void;
+  onDelete: (bookIndex: number) => void;
+}
+
+function BookCard({ bookIndex, mark, onTap, onDelete }: BookCardProps) {
   const lang = bookIndex === 0 ? 'en' : 'bn';
+  const press = useLongPress(mark ? () => onDelete(bookIndex) : null);
   return (
     <IonCard className="book-card">
-      <IonItem button detail={false} lines="none" onClick={() => onTap(bookIndex)} data-book-index={bookIndex}>
-        <IonAvatar slot="start" className="book-avatar" aria-hidden="true">
-          <img src={launcherImage} alt="" />
-        </IonAvatar>
-        <IonLabel>
-          <h2 className="book-title" lang={lang}>{subject[bookIndex]}</h2>
-          <p className="book-subtitle" lang={lang}>{subtitle[bookIndex]}</p>
-        </IonLabel>
-        <MaterialIcon codePoint={icons.arrowForward} />
-      </IonItem>
+      <div className="book-press" {...press}>
+        <IonItem button detail={false} lines="none" onClick={() => onTap(bookIndex)} data-book-index={bookIndex}>
+          <IonAvatar slot="start" className="book-avatar" aria-hidden="true">
+            <img src={launcherImage} alt="" />
+          </IonAvatar>
+          <IonLabel>
+            <h2 className="book-title" lang={lang}>{subject[bookIndex]}</h2>
+            <div className="book-subtitle-row">
+              <p className="book-subtitle" lang={lang}>{subtitle[bookIndex]}</p>
+              {mark && <StoredMarkView mark={mark} />}
+            </div>
+          </IonLabel>
+          <MaterialIcon icon="arrowForward" />
+        </IonItem>
+      </div>
+      {/* The long press's way for a screen reader or a keyboard: shown while it has the focus. */}
+      {mark && (
+        <button type="button" className="book-delete" aria-label="Delete stored copy" title="Delete stored copy" onClick={() => onDelete(bookIndex)}>
+          <MaterialIcon icon="delete" />
+        </button>
+      )}
     </IonCard>
+  );
+}
+
+/** The drawer's code loads when the drawer first opens, not with the home screen. */
+const MyDrawer = lazy(() => import('../widgets/drawer').then((m) => ({ default: m.MyDrawer })));
+
+function HomeDrawer() {
+  const [opened, setOpened] = useState(false);
+  const layer = useDrawerLayer();
+  const onIonWillOpen = (event: CustomEvent) => {
+    setOpened(true);
+    layer.onIonWillOpen(event);
+  };
+  return (
+    <IonMenu contentId="home-screen" menuId="home-drawer" className="drawer" {...layer} onIonWillOpen={onIonWillOpen}>
+      {opened && (
+        <Suspense fallback={null}>
+          <MyDrawer />
+        </Suspense>
+      )}
+    </IonMenu>
   );
 }
 
@@ -158,29 +259,61 @@ function useDrawerLayer() {
   };
 }
 
+/**
+ * Looks at the stored books once the browser is idle after the start, so not
+ * before the first paint, and again each time the home screen comes back into
+ * view (a book screen was left). The navigation stack announces that on the
+ * page's view without bubbling, so the event is caught on its way down.
+ */
+function useStoredStates(state: _MyHomePageState) {
+  useEffect(() => {
+    const refresh = () => void state.refreshStoredStates().catch((error: unknown) => console.error(error));
+    const idle = requestIdleCallback(refresh, { timeout: 1000 });
+    const onViewWillEnter = (event: Event) => {
+      const home = document.getElementById('home-screen');
+      if (home && event.target instanceof Node && event.target.contains(home)) refresh();
+    };
+    window.addEventListener('ionViewWillEnter', onViewWillEnter, { capture: true });
+    return () => {
+      cancelIdleCallback(idle);
+      window.removeEventListener('ionViewWillEnter', onViewWillEnter, { capture: true });
+    };
+  }, [state]);
+}
+
 export function MyHomePage() {
   const state = useScreenState(() => new _MyHomePageState());
-  const drawer = useDrawerLayer();
   const onScroll = useScrollbarFade();
+  useStoredStates(state);
   const books = Array.from({ length: subject.length }, (_, i) => i);
   return (
     <>
-      <IonMenu contentId="home-screen" menuId="home-drawer" className="drawer" {...drawer}>
-        <MyDrawer />
-      </IonMenu>
+      <HomeDrawer />
       <IonPage id="home-screen" className="home-screen">
         <AppBar leading={<DrawerButton />} title={<span lang="bn">সূচিপত্র</span>} />
         <IonContent scrollY={false}>
-          <div className="book-list scrollbar-8" onScroll={onScroll} role="list" aria-label="Books">
+          <div
+            className="book-list scrollbar-8"
+            onScroll={onScroll}
+            role="list"
+            aria-label="Books"
+            // Busy until the cards have learned what is on the phone.
+            aria-busy={state._storedStates === null}
+          >
             {books.map((i) => (
               <div role="listitem" key={i}>
-                <BookCard bookIndex={i} onTap={(index) => state.openBook(index)} />
+                <BookCard
+                  bookIndex={i}
+                  mark={state._markOf(i)}
+                  onTap={(index) => state.openBook(index)}
+                  onDelete={(index) => void state.deleteStoredBook(index).catch((error: unknown) => console.error(error))}
+                />
               </div>
             ))}
           </div>
           <IonFab vertical="bottom" horizontal="end" slot="fixed">
             <IonFabButton title="More apps" aria-label="More apps" onClick={() => state._onFloatAction()}>
-              <MaterialIcon codePoint={icons.moreVert} />
+              <MaterialIcon icon="moreVert" />
             </IonFabButton>
           </IonFab>
         </IonContent>

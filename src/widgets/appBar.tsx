@@ -1,14 +1,14 @@
 import { IonButton, IonButtons, IonFooter, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { popPage } from '../app/navigation';
-import { icons, MaterialIcon } from './icons';
+import { MaterialIcon } from './icons';
 import { shareApp } from './shareAction';
 
 /** The white share button that every screen carries at the end of its app bar. */
 export function ShareButton() {
   return (
     <IonButton className="icon-button white-icon" aria-label="Share" title="Share" onClick={shareApp}>
-      <MaterialIcon codePoint={icons.share} />
+      <MaterialIcon icon="share" />
     </IonButton>
   );
 }
@@ -16,7 +16,7 @@ export function ShareButton() {
 export function BackButton() {
   return (
     <IonButton className="icon-button white-icon" aria-label="Back" title="Back" onClick={popPage}>
-      <MaterialIcon codePoint={icons.arrowBack} />
+      <MaterialIcon icon="arrowBack" />
     </IonButton>
   );
 }
@@ -25,7 +25,7 @@ export function BackButton() {
 export function DrawerButton() {
   return (
     <IonMenuButton className="icon-button white-icon" aria-label="Open navigation menu" title="Open navigation menu" autoHide={false}>
-      <MaterialIcon codePoint={icons.menu} />
+      <MaterialIcon icon="menu" />
     </IonMenuButton>
   );
 }

@@ -1,5 +1,5 @@
 import { IonContent, IonItem, IonLabel } from '@ionic/react';
-import { icons, MaterialIcon } from './icons';
+import { MaterialIcon } from './icons';
 import dhorminaImage from '../images/Dhormina.png';
 import kelvaraImage from '../images/Kelvara.png';
 import savelunImage from '../images/Savelun.png';
@@ -39,7 +39,7 @@ export function Bottomsheet() {
             <p className="publisher-subtitle" lang="bn">{publisher.subtitle}</p>
           </IonLabel>
           <span slot="end">
-            <MaterialIcon codePoint={icons.arrowForward} />
+            <MaterialIcon icon="arrowForward" />
           </span>
         </IonItem>
       ))}

@@ -1,6 +1,6 @@
 import { IonCard, IonContent, IonItem, IonLabel } from '@ionic/react';
 import { AdsDisclaimer } from '../screens/addisclaimer';
-import { AwesomeIcon, icons, MaterialIcon, type AwesomeFace } from './icons';
+import { AwesomeIcon, MaterialIcon, type AwesomeFace } from './icons';
 import launcherImage from '../images/ic_launcher_round.png';
 import { drawerLinks } from '../data/links';
 import { pushPage } from '../app/navigation';
@@ -38,7 +38,7 @@ function DrawerCard({ icon, color, title, onTap }: { icon: EntryIcon; color: str
           <span className="drawer-entry-title">{title}</span>
         </IonLabel>
         <span slot="end">
-          <MaterialIcon codePoint={icons.arrowForward} />
+          <MaterialIcon icon="arrowForward" />
         </span>
       </IonItem>
     </IonCard>

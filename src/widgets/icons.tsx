@@ -1,12 +1,29 @@
 import type { CSSProperties } from 'react';
 
-// Icons are glyphs of icon fonts that ship with the app, chosen by code point.
+// The Material icons the app shows are drawn from their outlines here, so that
+// no icon font has to arrive before the screen can paint. The drawer's entries
+// are glyphs of the bundled Font Awesome faces, chosen by code point.
 
-export function MaterialIcon({ codePoint, style }: { codePoint: number; style?: CSSProperties }) {
+/** Outlines of the Material icons on a 24 by 24 grid. */
+export const icons = {
+  share: 'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92 1.61 0 2.92-1.31 2.92-2.92s-1.31-2.92-2.92-2.92z',
+  moreVert: 'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z',
+  arrowForward: 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z',
+  arrowBack: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
+  menu: 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z',
+  offlinePin: 'M12 2C6.5 2 2 6.5 2 12s4.5 10 10 10 10-4.5 10-10S17.5 2 12 2zm5 16H7v-2h10v2zm-6.7-4L7 10.7l1.41-1.41L10.3 11.2l4.29-4.29L16 8.32 10.3 14z',
+  download: 'M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z',
+  delete: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z',
+} as const;
+
+export type MaterialIconName = keyof typeof icons;
+
+/** A Material icon in the text colour, 24 px unless the style says otherwise. */
+export function MaterialIcon({ icon, style }: { icon: MaterialIconName; style?: CSSProperties }) {
   return (
-    <span className="material-icon" aria-hidden="true" style={style}>
-      {String.fromCodePoint(codePoint)}
-    </span>
+    <svg className="material-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={style}>
+      <path d={icons[icon]} />
+    </svg>
   );
 }
 
@@ -19,14 +36,3 @@ export function AwesomeIcon({ face, codePoint, size, color }: { face: AwesomeFac
     </span>
   );
 }
-
-// Code points of the bundled Material Icons font. Other toolkits number the
-// same glyphs differently (their share icon is 0xE593, the vertical three dots
-// 0xE404 and the forward arrow 0xE09B); this font's numbers are these.
-export const icons = {
-  share: 0xe80d,
-  moreVert: 0xe5d4,
-  arrowForward: 0xe5c8,
-  arrowBack: 0xe5c4,
-  menu: 0xe5d2,
-} as const;

@@ -4,9 +4,9 @@
 // what a broken one leaves behind, and report an unknown length as 0; this
 // adapter does those itself so that both platforms behave alike.
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
-import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { pathSegments, temporaryNameOf } from '../../data/localCopy';
-import { DownloadError, type BookFiles, type BookSource, type ProgressListener, type Transfer } from '.';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { pathSegments, recordNameOf, temporaryNameOf } from '../../data/localCopy';
+import { DownloadError, type BookFiles, type BookSource, type ProgressListener, type StoredState, type Transfer } from '.';
 
 export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'mkdir' | 'deleteFile' | 'rename' | 'readFile'>;
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
@@ -43,6 +43,51 @@ export function androidBookFiles(fs: FilesystemApi = Filesystem, transfers: File
     } catch {
       return false;
     }
+  }
+
+  /** The book's folder and file name, relative to the external files directory. */
+  async function placeOf(path: string): Promise<{ folder: string; name: string }> {
+    const target = await relative(path);
+    const slash = target.lastIndexOf('/');
+    return { folder: target.slice(0, slash), name: target.slice(slash + 1) };
+  }
+
+  /** A file's size, or null where there is none (FilesystemPlugin.kt `stat` rejects a missing path). */
+  async function sizeOf(path: string): Promise<number | null> {
+    try {
+      const info = await fs.stat({ directory, path });
+      return info.type === 'file' ? info.size : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The announced total in a partial download's record, or -1 where it is missing or unreadable. */
+  async function recordedTotal(path: string): Promise<number> {
+    try {
+      const { data } = await fs.readFile({ directory, path, encoding: Encoding.UTF8 });
+      const total = (JSON.parse(typeof data === 'string' ? data : await data.text()) as { total?: unknown }).total;
+      return typeof total === 'number' && total >= 0 ? total : -1;
+    } catch {
+      return -1;
+    }
+  }
+
+  async function storedState(path: string): Promise<StoredState> {
+    const { folder, name } = await placeOf(path);
+    const part = `${folder}/${temporaryNameOf(name)}`;
+    const [bytes, received] = await Promise.all([sizeOf(`${folder}/${name}`), sizeOf(part)]);
+    return { bytes, partial: received === null ? null : { received, total: await recordedTotal(part + '.json') } };
+  }
+
+  async function deleteBook(path: string): Promise<void> {
+    const { folder, name } = await placeOf(path);
+    const names = [name, recordNameOf(name), temporaryNameOf(name), temporaryNameOf(name) + '.json'];
+    // FilesystemPlugin.kt `deleteFile` rejects where the file does not exist, which is no failure here.
+    await Promise.all(names.map(async (entry) => {
+      const file = `${folder}/${entry}`;
+      if ((await sizeOf(file)) !== null) await fs.deleteFile({ directory, path: file });
+    }));
   }
 
   function downloadToFile(url: string, path: string, onProgress: ProgressListener): Transfer {
@@ -103,5 +148,7 @@ export function androidBookFiles(fs: FilesystemApi = Filesystem, transfers: File
         },
       };
     },
+    storedState,
+    deleteBook,
   };
 }

@@ -31,6 +31,14 @@ export interface BookSource {
   read(begin: number, end: number): Promise<Uint8Array>;
 }
 
+/** What lies on the phone for one book. */
+export interface StoredState {
+  /** The complete copy's size in bytes, or null where there is none. */
+  bytes: number | null;
+  /** A broken download's progress, or null where there is none; `total` is -1 where unknown. */
+  partial: { received: number; total: number } | null;
+}
+
 export interface BookFiles {
   /** The app's external storage directory, or null where there is none. */
   externalStorageDirectory(): Promise<StorageDirectory | null>;
@@ -44,6 +52,10 @@ export interface BookFiles {
    */
   downloadToFile(url: string, path: string, onProgress: ProgressListener): Transfer;
   open(path: string): Promise<BookSource>;
+  /** What lies on the phone for the book at `path`: its complete copy and its partial download. */
+  storedState(path: string): Promise<StoredState>;
+  /** Deletes the book at `path`, its partial and their records, and nothing else. */
+  deleteBook(path: string): Promise<void>;
 }
 
 /** Stands for a request or transfer that did not produce the complete file. */
@@ -95,6 +107,8 @@ function bound(files: BookFiles): Omit<BookFiles, 'downloadToFile'> {
     exists: (path) => files.exists(path),
     length: (path) => files.length(path),
     open: (path) => files.open(path),
+    storedState: (path) => files.storedState(path),
+    deleteBook: (path) => files.deleteBook(path),
   };
 }
 
@@ -107,6 +121,8 @@ function loadedOnFirstUse(load: () => Promise<BookFiles>): BookFiles {
     exists: (path) => files().then((f) => f.exists(path)),
     length: (path) => files().then((f) => f.length(path)),
     open: (path) => files().then((f) => f.open(path)),
+    storedState: (path) => files().then((f) => f.storedState(path)),
+    deleteBook: (path) => files().then((f) => f.deleteBook(path)),
     downloadToFile: (url, path, onProgress) => startingLater(files(), (f) => f.downloadToFile(url, path, onProgress)),
   };
 }

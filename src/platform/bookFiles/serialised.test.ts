@@ -9,6 +9,8 @@ function recordingFiles() {
     exists: async () => false,
     length: async () => 0,
     open: async () => { throw new Error('not used'); },
+    storedState: async () => { throw new Error('not used'); },
+    deleteBook: async () => { throw new Error('not used'); },
     downloadToFile(_url, path) {
       log.push(`start ${path}`);
       const done = new Promise<void>((resolve) => finishers.push(() => { log.push(`end ${path}`); resolve(); }));

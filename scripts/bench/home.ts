@@ -1,0 +1,158 @@
+// The home screen's start in a fresh profile, as on a phone the app was just
+// installed on: first contentful paint, the first card, and the bytes it loads;
+// then the first card with every book's stored state to compute beside none.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { bookPaths } from '../../src/data/bookPaths.ts';
+import { localPathOf, temporaryNameOf } from '../../src/data/localCopy.ts';
+import { webStorageDirectory } from '../../src/platform/bookFiles/web.ts';
+import { chromiumArgs } from '../chromium.ts';
+
+export interface HomeBenchSetup {
+  chromiumPath: string;
+  /** Where the built app is served. */
+  origin: string;
+  /** The books' origin the app was built with. */
+  bookOrigin: string;
+  /** The built app's folder, to weigh what the page loaded. */
+  dist: string;
+  scratch: string;
+  runs: number;
+}
+
+interface Start {
+  fcp: number;
+  firstCard: number;
+  /** From navigation until every card shows its stored state; null where none appeared. */
+  marks: number | null;
+  /** What the page fetched, and whether it asked for it before its first contentful paint. */
+  loaded: { path: string; early: boolean }[];
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const range = (values: number[]) => `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))}`;
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+// Runs in the page before its own scripts: notes when the first card appears.
+const watchFirstCard = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('.home-screen .book-card')) {
+      window.__firstCard = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+let profiles = 0;
+
+/** How late the fonts arrive in the run that shows whether the first paint waits for them. */
+const fontDelayMs = 800;
+
+async function freshProfile(setup: HomeBenchSetup, lateFonts = false): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(join(setup.scratch, `home-profile-${profiles++}`), {
+    executablePath: setup.chromiumPath,
+    args: chromiumArgs,
+    viewport: { width: 412, height: 800 },
+    deviceScaleFactor: 2.625,
+  });
+  await context.route('**/ads/**', (route) => route.abort());
+  if (lateFonts) {
+    await context.route('**/*.woff2', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, fontDelayMs));
+      await route.continue();
+    });
+  }
+  await context.addInitScript(watchFirstCard);
+  return { context, page: context.pages()[0] ?? (await context.newPage()) };
+}
+
+async function measureStart(page: Page, navigate: () => Promise<unknown>): Promise<Start> {
+  await navigate();
+  await page.locator('.home-screen .book-card').first().waitFor();
+  let marks: number | null = null;
+  try {
+    await page.waitForFunction((count) => document.querySelectorAll('.home-screen .book-mark').length >= count, bookPaths.length, { timeout: 5_000 });
+    marks = await page.evaluate(() => performance.now());
+  } catch { /* this build shows no marks */ }
+  await page.waitForLoadState('load');
+  // The paint entry is there once the page has painted, which it has by now.
+  return page.evaluate((marks) => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    return {
+      fcp,
+      firstCard: (window as unknown as { __firstCard: number }).__firstCard,
+      marks,
+      loaded: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, early: e.startTime < fcp })),
+    };
+  }, marks);
+}
+
+/** Every book stored, four of them with a partial download beside: twenty files whose state is asked for. */
+async function storeTwentyFiles(page: Page, bookOrigin: string): Promise<void> {
+  const paths = bookPaths.map((path) => localPathOf(webStorageDirectory, bookOrigin + path));
+  const files = paths.flatMap((path, i) => {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    const partial = `${folder}/${temporaryNameOf(name)}`;
+    return i < 4 ? [{ path, bytes: 300_000 }, { path: partial, bytes: 100_000 }, { path: partial + '.json', text: '{"total":300000}' }] : [{ path, bytes: 300_000 }];
+  });
+  await page.evaluate(async (files) => {
+    for (const file of files) {
+      const segments = file.path.split('/').filter((s) => s !== '');
+      const name = segments.pop()!;
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create: true });
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write('text' in file ? file.text! : new Uint8Array(file.bytes!));
+      await writable.close();
+    }
+  }, files as { path: string; bytes?: number; text?: string }[]);
+}
+
+function weigh(dist: string, loaded: string[]) {
+  const local = loaded.map((p) => p.replace(/^\//, '')).filter((p) => !p.startsWith('ads/') && !p.startsWith('images/'));
+  const code = local.filter((p) => /\.(m?js|css)$/.test(p));
+  const fonts = local.filter((p) => /\.(woff2?|ttf)$/.test(p));
+  return {
+    code: code.length,
+    codeGzip: code.reduce((sum, p) => sum + gzipSync(readFileSync(join(dist, p))).length, 0),
+    fonts: fonts.length,
+    fontBytes: fonts.reduce((sum, p) => sum + statSync(join(dist, p)).size, 0),
+    pdfjs: code.some((p) => /pdf/i.test(p)),
+    storage: code.some((p) => readFileSync(join(dist, p), 'utf8').includes('getDirectory')),
+  };
+}
+
+export async function benchHome(setup: HomeBenchSetup): Promise<void> {
+  const fresh: Start[] = [];
+  const late: Start[] = [];
+  const stored: Start[] = [];
+  const empty: Start[] = [];
+  for (let i = 0; i < setup.runs; i++) {
+    const { context, page } = await freshProfile(setup);
+    fresh.push(await measureStart(page, () => page.goto(setup.origin + '/')));
+    // The same profile again, now with its code cached: nothing stored, then twenty files.
+    // Each measured after a first reload, so the files' writing is over by then.
+    await measureStart(page, () => page.reload());
+    empty.push(await measureStart(page, () => page.reload()));
+    await storeTwentyFiles(page, setup.bookOrigin);
+    await measureStart(page, () => page.reload());
+    stored.push(await measureStart(page, () => page.reload()));
+    await context.close();
+    const slow = await freshProfile(setup, true);
+    late.push(await measureStart(slow.page, () => slow.page.goto(setup.origin + '/')));
+    await slow.context.close();
+  }
+  const weight = weigh(setup.dist, fresh[0].loaded.filter((l) => l.early).map((l) => l.path));
+  const later = weigh(setup.dist, fresh[0].loaded.filter((l) => !l.early).map((l) => l.path));
+  const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${range(values)})`;
+  console.log(`\nhome screen   fresh profile  first contentful paint ${ms(fresh.map((s) => s.fcp))}, first card ${ms(fresh.map((s) => s.firstCard))}`);
+  console.log(`              fonts ${fontDelayMs} ms late first contentful paint ${ms(late.map((s) => s.fcp))}`);
+  console.log(`              before paint   ${kb(weight.codeGzip)} KB gzip in ${weight.code} JS and CSS files, ${kb(weight.fontBytes)} KB in ${weight.fonts} font files; PDF.js among them: ${weight.pdfjs ? 'yes' : 'no'}, book storage: ${weight.storage ? 'yes' : 'no'}`);
+  console.log(`              after paint    ${kb(later.codeGzip)} KB gzip in ${later.code} JS and CSS files, ${kb(later.fontBytes)} KB in ${later.fonts} font files`);
+  const marks = stored.map((s) => s.marks).filter((m): m is number => m !== null);
+  console.log(`              stored books   first card ${ms(stored.map((s) => s.firstCard))} with twenty stored files to look at, ${ms(empty.map((s) => s.firstCard))} with none; ` +
+    (marks.length ? `every card's mark at ${ms(marks)}` : 'no marks shown'));
+}
