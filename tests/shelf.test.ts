@@ -158,19 +158,21 @@ test.describe('marks on the home screen', () => {
     expect(await page.locator('.home-screen .book-mark').count()).toBe(1);
   });
 
-  test.each([
+  for (const [_case, record, progress] of [
     ['with its record, in per cent', '{"total":1000,"etag":"\\"v1\\""}', `\u09ea\u09e8%`],
     ['without a record, in megabytes', null, megabytes(420)],
-  ])('show how far a broken download got, %s', async (_case, record, progress) => {
-    const { page } = await harness.open();
-    const { partial, partialRecord } = siblingsOf(storedPathOf(harness.books.origin, 11));
-    await store(page, partial, new Uint8Array(420));
-    if (record) await store(page, partialRecord, text(record));
-    await page.reload();
-    await marksShown(page);
-    expect(await markOf(page, 11)).toEqual({ kind: 'partial', lang: 'bn', shown: `${progress} ${downloaded}`, spoken: `${progress} ${downloaded}` });
-    expect(await page.locator('.home-screen .book-mark').count()).toBe(1);
-  });
+  ] as const) {
+    test(`show how far a broken download got, ${_case}`, async () => {
+      const { page } = await harness.open();
+      const { partial, partialRecord } = siblingsOf(storedPathOf(harness.books.origin, 11));
+      await store(page, partial, new Uint8Array(420));
+      if (record) await store(page, partialRecord, text(record));
+      await page.reload();
+      await marksShown(page);
+      expect(await markOf(page, 11)).toEqual({ kind: 'partial', lang: 'bn', shown: `${progress} ${downloaded}`, spoken: `${progress} ${downloaded}` });
+      expect(await page.locator('.home-screen .book-mark').count()).toBe(1);
+    });
+  }
 });
 
 test.describe('books the browser keeps', () => {
@@ -228,50 +230,52 @@ test.describe('deleting a stored book', () => {
 
   const ways = { 'a long press': longPress, 'the accessible action': accessibleAction };
 
-  test.each([
+  for (const [way, answer] of [
     ['a long press', 'confirmed'],
     ['a long press', 'cancelled'],
     ['the accessible action', 'confirmed'],
     ['the accessible action', 'cancelled'],
-  ] as const)('through %s, %s, touches only that book and neither opens it nor shows an ad', async (way, answer) => {
-    const { page } = await harness.open({ ads: true });
-    const { mine, other } = await twoStoredBooks(page);
-    const before = await readStored(page, mine);
-    const requests = requestsFor(4);
-    // By now the interstitial is prepared: a tap would show it.
-    await page.waitForLoadState('networkidle');
+  ] as const) {
+    test(`through ${way}, ${answer}, touches only that book and neither opens it nor shows an ad`, async () => {
+      const { page } = await harness.open({ ads: true });
+      const { mine, other } = await twoStoredBooks(page);
+      const before = await readStored(page, mine);
+      const requests = requestsFor(4);
+      // By now the interstitial is prepared: a tap would show it.
+      await page.waitForLoadState('networkidle');
 
-    await ways[way](page, 4);
-    const question = page.locator('ion-alert.delete-book-alert');
-    await question.waitFor({ state: 'visible' });
-    expect(await question.getAttribute('lang')).toBe('bn');
-    expect(await question.locator('.alert-message').textContent()).toContain(megabytes(source(4).length + 100));
-    await question.getByRole('button', { name: answer === 'confirmed' ? '\u09ae\u09c1\u099b\u09c7 \u09ab\u09c7\u09b2\u09c1\u09a8' : '\u09ac\u09be\u09a4\u09bf\u09b2' }).click();
-    await question.waitFor({ state: 'detached' });
+      await ways[way](page, 4);
+      const question = page.locator('ion-alert.delete-book-alert');
+      await question.waitFor({ state: 'visible' });
+      expect(await question.getAttribute('lang')).toBe('bn');
+      expect(await question.locator('.alert-message').textContent()).toContain(megabytes(source(4).length + 100));
+      await question.getByRole('button', { name: answer === 'confirmed' ? '\u09ae\u09c1\u099b\u09c7 \u09ab\u09c7\u09b2\u09c1\u09a8' : '\u09ac\u09be\u09a4\u09bf\u09b2' }).click();
+      await question.waitFor({ state: 'detached' });
 
-    if (answer === 'confirmed') {
-      await expect.poll(() => markOf(page, 4)).toBe(null);
-      const after = await readStored(page, mine);
-      expect(after.bytes).toBe(null);
-      const name = mine.slice(mine.lastIndexOf('/') + 1);
-      const gone = [name, recordNameOf(name), temporaryNameOf(name), temporaryNameOf(name) + '.json'];
-      expect(before.names).toEqual(expect.arrayContaining(gone));
-      expect(after.names).toEqual(before.names.filter((entry) => !gone.includes(entry)));
-    } else {
-      expect((await markOf(page, 4))?.kind).toBe('stored');
-      expect(await readStored(page, mine)).toEqual(before);
-    }
-    expect((await readStored(page, other)).bytes).toEqual(Array.from(source(5)));
-    expect((await markOf(page, 5))?.kind).toBe('stored');
-    expect(await page.locator('.book-screen').count()).toBe(0);
-    expect(await page.locator('.sample-interstitial').count()).toBe(0);
-    expect(requestsFor(4)).toBe(requests);
+      if (answer === 'confirmed') {
+        await expect.poll(() => markOf(page, 4)).toBe(null);
+        const after = await readStored(page, mine);
+        expect(after.bytes).toBe(null);
+        const name = mine.slice(mine.lastIndexOf('/') + 1);
+        const gone = [name, recordNameOf(name), temporaryNameOf(name), temporaryNameOf(name) + '.json'];
+        expect(before.names).toEqual(expect.arrayContaining(gone));
+        expect(after.names).toEqual(before.names.filter((entry) => !gone.includes(entry)));
+      } else {
+        expect((await markOf(page, 4))?.kind).toBe('stored');
+        expect(await readStored(page, mine)).toEqual(before);
+      }
+      expect((await readStored(page, other)).bytes).toEqual(Array.from(source(5)));
+      expect((await markOf(page, 5))?.kind).toBe('stored');
+      expect(await page.locator('.book-screen').count()).toBe(0);
+      expect(await page.locator('.sample-interstitial').count()).toBe(0);
+      expect(requestsFor(4)).toBe(requests);
 
-    // The interstitial was held, not spent; a deleted book downloads again.
-    await page.locator('.home-screen ion-item[data-book-index="4"]').click();
-    await page.getByRole('dialog', { name: 'Advertisement' }).waitFor({ state: 'visible' });
-    await page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close' }).click();
-    await firstPageRendered(page);
-    expect(requestsFor(4)).toBe(answer === 'confirmed' ? requests + 1 : requests);
-  });
+      // The interstitial was held, not spent; a deleted book downloads again.
+      await page.locator('.home-screen ion-item[data-book-index="4"]').click();
+      await page.getByRole('dialog', { name: 'Advertisement' }).waitFor({ state: 'visible' });
+      await page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close' }).click();
+      await firstPageRendered(page);
+      expect(requestsFor(4)).toBe(answer === 'confirmed' ? requests + 1 : requests);
+    });
+  }
 });
