@@ -24,6 +24,14 @@ export function temporaryNameOf(name: string): string {
   return name.replace(/%/g, '_') + '.part';
 }
 
+/**
+ * The sibling that records what a complete copy is (its length and the
+ * server's validator), so a later download can ask whether it changed.
+ */
+export function recordNameOf(name: string): string {
+  return name.replace(/%/g, '_') + '.json';
+}
+
 /** Whole per cent of a transfer: floor((received / total) * 100), dividing first. */
 export function percentOf(received: number, total: number): number {
   return Math.floor((received / total) * 100.0);
