@@ -63,7 +63,8 @@ export interface BookHost {
   sent: Sent[];
   /**
    * Makes requests for `path` (or every path, when omitted) fail in the given
-   * way; for the next `times` requests only, where given.
+   * way from now on; with `times`, only that many requests, after the faults
+   * already queued this way.
    */
   misbehave(fault: Fault, path?: string, times?: number): void;
   /** Serves every book normally again. */
@@ -121,7 +122,8 @@ function rangeOf(header: string | undefined, size: number): { start: number; end
 export async function startBookHost(options: { dir: string; port?: number }): Promise<BookHost> {
   const requests: string[] = [];
   const sent: Sent[] = [];
-  const faults = new Map<string | null, { fault: Fault; times: number }>();
+  /** Per path (null: every path), the faults still to come, in order. */
+  const faults = new Map<string | null, { fault: Fault; times: number }[]>();
   const replaced = new Map<string, Book>();
   let replacements = 0;
 
@@ -148,9 +150,11 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
 
   const faultFor = (path: string): Fault | null => {
     const key = faults.has(path) ? path : null;
-    const entry = faults.get(key);
-    if (!entry) return null;
-    if (--entry.times <= 0) faults.delete(key);
+    const queue = faults.get(key);
+    const entry = queue?.[0];
+    if (!queue || !entry) return null;
+    if (--entry.times <= 0) queue.shift();
+    if (queue.length === 0) faults.delete(key);
     return entry.fault;
   };
 
@@ -346,7 +350,11 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
     origin: `http://127.0.0.1:${port}`,
     requests,
     sent,
-    misbehave: (fault, path, times = Infinity) => { faults.set(path ?? null, { fault, times }); },
+    misbehave(fault, path, times) {
+      const key = path ?? null;
+      if (times === undefined) faults.set(key, [{ fault, times: Infinity }]);
+      else faults.set(key, [...(faults.get(key) ?? []), { fault, times }]);
+    },
     behave: () => faults.clear(),
     replaceBook(path, bytes) {
       if (bytes === null) {

@@ -95,7 +95,8 @@ function transfer(url: string, path: string, onProgress: ProgressListener, { con
     };
     worker.onerror = (event) => {
       end();
-      reject(new DownloadError('error', `download worker failed: ${event.message}`));
+      // Offline, a browser that has not kept the worker's script cannot load it: that is the network's failure too.
+      reject(new DownloadError(navigator.onLine ? 'error' : 'network', `download worker failed: ${event.message}`));
     };
   });
   send({ type: 'start', url, folders: segments, name, conditional });

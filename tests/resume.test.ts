@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bookPaths } from '../src/data/bookPaths.ts';
+import { temporaryNameOf } from '../src/data/localCopy.ts';
+import { bookOfPages, sha256, storedDigest } from './support/copies.ts';
+import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
+import { startHarness, type Harness } from './support/harness.ts';
+
+let harness: Harness;
+let book: Uint8Array;
+let changed: Uint8Array;
+beforeAll(async () => {
+  harness = await startHarness();
+  [book, changed] = await Promise.all([bookOfPages(12), bookOfPages(13)]);
+});
+afterAll(async () => { await harness?.close(); });
+beforeEach(() => { harness.books.behave(); });
+
+/** Serves the few-MB book at catalogue entry `index`; gives what to compare with. */
+function serveLarge(index: number) {
+  const path = bookPaths[index];
+  harness.books.replaceBook(path, book);
+  const from = harness.books.sent.length;
+  return {
+    path,
+    sent: () => harness.books.sent.slice(from).filter((s) => s.path === path),
+    bytesSent: () => harness.books.sent.slice(from).filter((s) => s.path === path).reduce((sum, s) => sum + s.bytes, 0),
+  };
+}
+
+const half = () => Math.floor(book.length / 2);
+const slack = 256 * 1024;
+const percentAtLeast40 = /^[4-9]\d %$/;
+
+describe('a transfer broken in the middle', () => {
+  it('is resumed within the opening from the byte it broke at, with the validator, and the copy equals the served file', async () => {
+    const { page } = await harness.open();
+    const index = 6;
+    const served = serveLarge(index);
+    harness.books.misbehave({ kind: 'drop-after', bytes: half() }, served.path, 1);
+    await openBook(page, index);
+    // The progress view says it waits for the network, and goes on from the same per cent.
+    await page.locator('.book-screen .book-progress-status[lang="bn"]').waitFor();
+    const waitingAt = await page.locator('.book-screen .book-progress-percent').textContent();
+    expect(waitingAt).toMatch(percentAtLeast40);
+    await firstPageRendered(page);
+
+    const [first, second] = served.sent();
+    expect(served.sent()).toHaveLength(2);
+    expect(first.status).toBe(200);
+    expect(second.status).toBe(206);
+    const resumedAt = Number(/^bytes=(\d+)-$/.exec(second.asked.range)?.[1]);
+    expect(resumedAt).toBeGreaterThan(half() - slack);
+    expect(resumedAt).toBeLessThanOrEqual(half());
+    expect(second.asked['if-range']).toMatch(/^".+"$/);
+    expect(served.bytesSent()).toBeLessThanOrEqual(book.length + slack);
+    expect(await storedDigest(page, storedPathOf(harness.books.origin, index))).toBe(sha256(book));
+  });
+
+  it('by a reload of the page is resumed by the next opening', async () => {
+    const { page } = await harness.open();
+    const index = 7;
+    const served = serveLarge(index);
+    harness.books.misbehave({ kind: 'stall-after', bytes: half() }, served.path, 1);
+    await openBook(page, index);
+    await page.locator('.book-screen .book-progress-percent', { hasText: percentAtLeast40 }).waitFor();
+    await page.reload();
+    await page.locator('.home-screen .book-card').first().waitFor();
+    const path = storedPathOf(harness.books.origin, index);
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    expect((await readStored(page, path)).names).toEqual([temporaryNameOf(name), temporaryNameOf(name) + '.json']);
+
+    await openBook(page, index);
+    await firstPageRendered(page);
+    const sent = served.sent();
+    expect(sent.map((s) => s.status)).toEqual([200, 206]);
+    expect(sent[1].asked.range).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(served.bytesSent()).toBeLessThanOrEqual(book.length + slack);
+    expect(await storedDigest(page, path)).toBe(sha256(book));
+  });
+
+  it.each([
+    ['a host that ignores ranges', 'ignore-ranges'],
+    ['a book changed between the attempts', 'changed'],
+  ] as const)('ends in a correct copy with %s', async (_case, kind) => {
+    const { page } = await harness.open();
+    const index = 9;
+    const served = serveLarge(index);
+    harness.books.misbehave({ kind: 'drop-after', bytes: half() }, served.path, 1);
+    if (kind === 'ignore-ranges') harness.books.misbehave('ignore-ranges', served.path, 1);
+    await openBook(page, index);
+    await page.locator('.book-screen .book-progress-status').waitFor();
+    if (kind === 'changed') harness.books.replaceBook(served.path, changed);
+    await firstPageRendered(page);
+    const sent = served.sent();
+    expect(sent.map((s) => s.status)).toEqual([200, 200]);
+    expect(sent[1].asked.range).toMatch(/^bytes=\d+-$/);
+    expect(await storedDigest(page, storedPathOf(harness.books.origin, index))).toBe(sha256(kind === 'changed' ? changed : book));
+  });
+});
+
+describe('recovery within one opening', () => {
+  it('stops a transfer that receives nothing for 30 s and resumes it', async () => {
+    const { context, page } = await harness.open();
+    await context.clock.install();
+    await page.reload();
+    await page.locator('.home-screen .book-card').first().waitFor();
+    const index = 11;
+    const served = serveLarge(index);
+    harness.books.misbehave({ kind: 'stall-after', bytes: half() }, served.path, 1);
+    await openBook(page, index);
+    await page.locator('.book-screen .book-progress-percent', { hasText: percentAtLeast40 }).waitFor();
+    await context.clock.fastForward(29_000);
+    expect(served.sent()).toHaveLength(1);
+    await context.clock.fastForward(2_000);
+    await page.locator('.book-screen .book-progress-status').waitFor();
+    await context.clock.fastForward(5_000);
+    await firstPageRendered(page);
+    expect(served.sent().map((s) => s.status)).toEqual([200, 206]);
+    expect(served.bytesSent()).toBeLessThanOrEqual(book.length + slack);
+    expect(await storedDigest(page, storedPathOf(harness.books.origin, index))).toBe(sha256(book));
+  });
+
+  it('resumes when the network comes back, without a new opening', async () => {
+    const { context, page } = await harness.open();
+    const index = 15;
+    const served = serveLarge(index);
+    harness.books.misbehave({ kind: 'drop-after', bytes: half() }, served.path, 1);
+    await openBook(page, index);
+    await page.locator('.book-screen .book-progress-status').waitFor();
+    // Offline past the first pause, so the resume comes from the network's return.
+    await context.setOffline(true);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await context.setOffline(false);
+    await firstPageRendered(page);
+    const resumed = served.sent().filter((s) => s.status === 206);
+    expect(resumed).toHaveLength(1);
+    expect(served.bytesSent()).toBeLessThanOrEqual(book.length + slack);
+    expect(await storedDigest(page, storedPathOf(harness.books.origin, index))).toBe(sha256(book));
+  });
+});
+
+describe('two tabs opening one book', () => {
+  it('make one transfer, and both show the book', async () => {
+    const { context, page } = await harness.open();
+    const index = 0;
+    harness.books.misbehave('trickle', bookPaths[index], 1);
+    const before = harness.books.sent.filter((s) => s.path === bookPaths[index]).length;
+    const second = await context.newPage();
+    await second.goto(harness.app.origin + '/');
+    await second.locator('.home-screen .book-card').first().waitFor();
+    await openBook(page, index);
+    await openBook(second, index);
+    await Promise.all([firstPageRendered(page), firstPageRendered(second)]);
+    expect(harness.books.sent.filter((s) => s.path === bookPaths[index]).length - before).toBe(1);
+    await leaveBook(second);
+  });
+});
