@@ -34,6 +34,8 @@ export const stallTimeoutMs = 30_000;
 const appendSliceBytes = 1024 * 1024;
 const pdfHeader = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
 
+/** Android's message for a write that found the disk full, as the plugins pass it on. */
+const isDiskFull = (error: unknown) => /ENOSPC|No space left/i.test(messageOf(error));
 const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
 const messageOf = (error: unknown) => String((error as Error | null)?.message ?? error);
 
@@ -118,7 +120,7 @@ export function androidBookFiles(
       try {
         await fs.appendFile({ directory, path: part, data: bytesToBase64(slice) });
       } catch (error) {
-        if (/ENOSPC|No space left/i.test(messageOf(error))) throw new DownloadError('storage-full', messageOf(error));
+        if (isDiskFull(error)) throw new DownloadError('storage-full', messageOf(error));
         throw error;
       }
     }
@@ -196,6 +198,10 @@ export function androidBookFiles(
       if (failure !== null) {
         const httpStatus = (failure as { data?: { httpStatus?: number } }).data?.httpStatus;
         if (codeOf(failure) === transferPermissionDenied) throw new DownloadError('permission-refused', messageOf(failure));
+        if (isDiskFull(failure)) {
+          await discardPartial();
+          throw new DownloadError('storage-full', messageOf(failure));
+        }
         if (httpStatus !== undefined) {
           await discardPartial();
           throw new DownloadError('refused', `${url}: HTTP ${httpStatus}`);
@@ -210,7 +216,12 @@ export function androidBookFiles(
           await discardPartial();
           throw new DownloadError('network', `${url}: the rest of the book came as another body`);
         }
-        await append(piece, part, arrived);
+        try {
+          await append(piece, part, arrived);
+        } catch (error) {
+          if (error instanceof DownloadError && error.failure === 'storage-full') await discardPartial();
+          throw error;
+        }
         await remove(piece);
       }
       const size = at + arrived;
@@ -231,7 +242,11 @@ export function androidBookFiles(
       onProgress(size, total >= 0 ? total : size);
       return 'complete';
     };
-    return { done: run(), cancel: () => false };
+    const done = run().catch((error: unknown) => {
+      if (error instanceof DownloadError) throw error;
+      throw new DownloadError('error', `transfer of ${url} failed: ${messageOf(error)}`);
+    });
+    return { done, cancel: () => false };
   }
 
   async function storedState(path: string): Promise<StoredState> {
