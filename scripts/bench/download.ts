@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BookHost } from '../bookHost.ts';
+import { largeSamplePdf } from '../sampleBooks.ts';
 
 export interface DownloadBench {
   host: BookHost;
@@ -73,6 +74,17 @@ export async function benchDownload(bench: DownloadBench): Promise<void> {
     const ratios = (rates: number[]) => (curlRate === null ? '' : `, ${(median(rates) / curlRate).toFixed(2)} x curl (runs ${range(rates.map((r) => r / curlRate!))})`);
     console.log(`              app, ${label}: from the tap ${median(fromTap).toFixed(1)} MB/s${ratios(fromTap)}; while streaming ${median(streaming).toFixed(1)} MB/s${ratios(streaming)}`);
   }
+
+  // What lies before the first byte and after the last: a small book is all setup.
+  bench.host.replaceBook(bench.path, await largeSamplePdf(4));
+  const smallTimes: number[] = [];
+  for (let i = 0; i < bench.runs * 2; i++) {
+    const { context, page } = await bench.openHome();
+    smallTimes.push((await bench.tapUntil(page, { inPlace: marks.inPlace })).inPlace);
+    await context.close();
+  }
+  bench.host.replaceBook(bench.path, null);
+  console.log(`              a 1 MB book from the tap to in place: ${median(smallTimes).toFixed(0)} ms (median of ${smallTimes.length}, runs ${Math.min(...smallTimes).toFixed(0)}-${Math.max(...smallTimes).toFixed(0)})`);
 
   const fresh = await bytesSentDuring(bench, async () => {
     const { context, page } = await bench.openHome();

@@ -23,6 +23,18 @@ async function folderOf(folders: string[]): Promise<FileSystemDirectoryHandle> {
   return folder;
 }
 
+/** The book's folder where it exists already, else null. */
+async function existingFolderOf(folders: string[]): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    let folder = await navigator.storage.getDirectory();
+    for (const name of folders) folder = await folder.getDirectoryHandle(name);
+    return folder;
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
+    throw error;
+  }
+}
+
 async function fileIn(folder: FileSystemDirectoryHandle, name: string): Promise<File | null> {
   try {
     return await (await folder.getFileHandle(name)).getFile();
@@ -75,16 +87,22 @@ const remove = (folder: FileSystemDirectoryHandle, name: string) =>
 
 type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
 
-async function download({ url, folders, name, conditional }: StartDownload): Promise<TransferOutcome> {
+async function download({ url, folders, name, conditional }: StartDownload, existing: FileSystemDirectoryHandle | null): Promise<TransferOutcome> {
   post({ type: 'started' });
-  const folder = await folderOf(folders);
+  // A first download makes the book's folders while its request is on the way.
+  const folderReady = existing ? Promise.resolve(existing) : folderOf(folders);
+  folderReady.catch(() => {});
   const partName = temporaryNameOf(name);
   const partRecordName = partName + '.json';
-  const discardPartial = () => Promise.all([remove(folder, partName), remove(folder, partRecordName)]);
+  const discardPartial = async () => {
+    const folder = await folderReady;
+    await Promise.all([remove(folder, partName), remove(folder, partRecordName)]);
+  };
 
-  const partFile = await fileIn(folder, partName);
-  const partial: PartialCopy | null = partFile ? { received: partFile.size, record: await recordIn(folder, partRecordName) } : null;
-  const plan = planRequest(partial, conditional ? await recordIn(folder, recordNameOf(name)) : null);
+  const partFile = existing && (await fileIn(existing, partName));
+  const partial: PartialCopy | null = partFile ? { received: partFile.size, record: await recordIn(existing, partRecordName) } : null;
+  const complete = conditional && existing ? await recordIn(existing, recordNameOf(name)) : null;
+  const plan = planRequest(partial, complete);
   if (partial && !plan.resumed) await discardPartial();
 
   let response: Response;
@@ -95,6 +113,7 @@ async function download({ url, folders, name, conditional }: StartDownload): Pro
   } catch (error) {
     throw new DownloadError('network', `request for ${url} failed: ${String(error)}`);
   }
+  const folder = await folderReady;
   const verdict = judgeResponse(response.status, (header) => response.headers.get(header), plan);
   if (verdict.kind === 'not-modified') return 'not-modified';
   if (verdict.kind === 'refuse' || !response.body) {
@@ -176,15 +195,13 @@ self.onmessage = (event: MessageEvent<ToDownloadWorker>) => {
   navigator.locks
     .request(lockNameOf(message.folders, message.name), async () => {
       if (aborter.signal.aborted) throw new DownloadError('cancelled', 'transfer cancelled');
-      if (!message.conditional) {
-        const folder = await folderOf(message.folders);
-        const stored = await fileIn(folder, message.name);
-        if (stored && stored.size > 0) {
-          post({ type: 'done', outcome: 'complete', received: stored.size, total: stored.size });
-          return;
-        }
+      const existing = await existingFolderOf(message.folders);
+      const stored = !message.conditional && existing && (await fileIn(existing, message.name));
+      if (stored && stored.size > 0) {
+        post({ type: 'done', outcome: 'complete', received: stored.size, total: stored.size });
+        return;
       }
-      const outcome = await download(message);
+      const outcome = await download(message, existing);
       if (outcome === 'not-modified') post({ type: 'done', outcome, received: 0, total: -1 });
     })
     .catch((error: unknown) => {

@@ -54,10 +54,31 @@ async function existingFileAt(path: string): Promise<File> {
   return file;
 }
 
+let spare: Worker | null = null;
+
+function startSpare(): Worker {
+  const worker = new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module' });
+  // A spare whose script failed to load (offline, uncached) is not handed out.
+  worker.onerror = () => {
+    if (spare === worker) spare = null;
+  };
+  return worker;
+}
+
+/**
+ * A started download worker. One is kept ready, so that a transfer does not
+ * wait for a worker to load, and a resume offline finds one without the network.
+ */
+function takeWorker(): Worker {
+  const worker = spare ?? startSpare();
+  spare = startSpare();
+  return worker;
+}
+
 function transfer(url: string, path: string, onProgress: ProgressListener, { conditional = false }: TransferOptions = {}): Transfer {
   const segments = pathSegments(path);
   const name = segments.pop() ?? '';
-  const worker = new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module' });
+  const worker = takeWorker();
   const send = (message: ToDownloadWorker) => worker.postMessage(message);
   let stalled = false;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -135,6 +156,8 @@ async function deleteBook(path: string): Promise<void> {
 }
 
 export function webBookFiles(): BookFiles {
+  // Loads while the screen checks for a stored copy.
+  spare ??= startSpare();
   return {
     externalStorageDirectory: async () => ({ path: webStorageDirectory }),
     exists: async (path) => (await fileAt(path)) !== null,
