@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CopyService } from './copyService';
 import { DownloadError, type BookFiles, type Transfer, type TransferOutcome } from './definitions';
+import { networkPluginBack, onlineEvent } from './networkBack';
 
 export * from './definitions';
 export type { CopyRequest, CopyStatus, CopyWatcher } from './copyService';
@@ -45,18 +46,16 @@ function loadedOnFirstUse(load: () => Promise<BookFiles>): BookFiles {
   };
 }
 
+const onAndroid = Capacitor.getPlatform() === 'android';
+
 const platformFiles = loadedOnFirstUse(() =>
-  Capacitor.getPlatform() === 'android'
-    ? import('./android').then((m) => m.androidBookFiles())
-    : import('./web').then((m) => m.webBookFiles()),
+  onAndroid ? import('./android').then((m) => m.androidBookFiles()) : import('./web').then((m) => m.webBookFiles()),
 );
 
 /** The one copy service of the app, shared by every book screen. */
 export const bookCopies = new CopyService(platformFiles, {
-  networkBack(listener) {
-    window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
-  },
+  // The WebView on Android does not learn of the phone's network by itself.
+  networkBack: onAndroid ? networkPluginBack(() => import('@capacitor/network').then((m) => m.Network)) : onlineEvent,
 });
 
 /** The platform's book storage, chosen once. Deleting a book first stops a transfer into it. */
