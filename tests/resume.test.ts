@@ -139,6 +139,35 @@ describe('recovery within one opening', () => {
   });
 });
 
+describe('two screens of one book', () => {
+  it('make one transfer, and closing the top one leaves the other\'s viewer working', async () => {
+    const { page } = await harness.open();
+    const index = 1;
+    harness.books.misbehave('trickle', bookPaths[index], 1);
+    const before = harness.books.sent.filter((s) => s.path === bookPaths[index]).length;
+    // A double tap faster than the page transition pushes the book screen twice.
+    await page.evaluate((index) => {
+      const card = document.querySelector<HTMLElement>(`.home-screen ion-item[data-book-index="${index}"]`)!;
+      card.click();
+      card.click();
+    }, index);
+    await page.locator('.book-screen').nth(1).waitFor({ state: 'attached' });
+    const screens = page.locator(`.book-screen[data-book-index="${index}"]`);
+    expect(await screens.count()).toBe(2);
+    await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').first().waitFor({ state: 'attached', timeout: 20_000 });
+    expect(harness.books.sent.filter((s) => s.path === bookPaths[index]).length - before).toBe(1);
+
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll('.book-screen').length === 1);
+    const left = page.locator('.book-screen');
+    await left.locator('.pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 20_000 });
+    // The remaining viewer still draws pages: the second page renders when scrolled to.
+    await left.locator('.pdf-page[data-page="2"]').scrollIntoViewIfNeeded();
+    await left.locator('.pdf-page[data-page="2"][data-rendered]').waitFor({ timeout: 20_000 });
+    expect(await left.locator('.pdf-viewer-failed').count()).toBe(0);
+  });
+});
+
 describe('two tabs opening one book', () => {
   it('make one transfer, and both show the book', async () => {
     const { context, page } = await harness.open();
