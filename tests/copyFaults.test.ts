@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookPaths } from '../src/data/bookPaths.ts';
 import { recordNameOf } from '../src/data/localCopy.ts';
 import type { Fault } from '../scripts/bookHost.ts';
-import { bookOfPages, sha256, storedDigest } from './support/copies.ts';
+import { largeSamplePdf } from '../scripts/sampleBooks.ts';
+import { sha256, storedDigest } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 
@@ -10,7 +11,7 @@ let harness: Harness;
 let book: Uint8Array;
 beforeAll(async () => {
   harness = await startHarness();
-  book = await bookOfPages(12);
+  book = await largeSamplePdf(12);
 });
 afterAll(async () => { await harness?.close(); });
 beforeEach(() => { harness.books.behave(); });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookPaths } from '../src/data/bookPaths.ts';
 import { temporaryNameOf } from '../src/data/localCopy.ts';
-import { bookOfPages, sha256, storedDigest } from './support/copies.ts';
+import { largeSamplePdf } from '../scripts/sampleBooks.ts';
+import { sha256, storedDigest } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
 import { startHarness, type Harness } from './support/harness.ts';
 
@@ -10,7 +11,7 @@ let book: Uint8Array;
 let changed: Uint8Array;
 beforeAll(async () => {
   harness = await startHarness();
-  [book, changed] = await Promise.all([bookOfPages(12), bookOfPages(13)]);
+  [book, changed] = await Promise.all([largeSamplePdf(12), largeSamplePdf(13)]);
 });
 afterAll(async () => { await harness?.close(); });
 beforeEach(() => { harness.books.behave(); });

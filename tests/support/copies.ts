@@ -1,7 +1,6 @@
 // Helpers for checking stored copies byte for byte against what the host served.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { largeSamplePdf } from '../../scripts/sampleBooks.ts';
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -20,6 +19,3 @@ export function storedDigest(page: Page, path: string): Promise<string | null> {
     }
   }, path);
 }
-
-/** A book of a few MB (about 261 KB a page), large enough to be broken off in the middle. */
-export const bookOfPages = (pages: number) => largeSamplePdf(pages);
