@@ -164,17 +164,25 @@ describe('Android book storage', () => {
   });
 
   it.each([
-    ['a 206 whose range is not the one asked for', { status: 206, headers: { 'Content-Range': 'bytes 0-9/30', 'Content-Length': '10' } }],
-    ['a 416', { status: 416, headers: { 'Content-Range': 'bytes */30' } }],
-    ['a 404', { status: 404, headers: {} }],
-  ])('discards the partial after %s', async (_case, answer) => {
-    const { files, phone } = device(book30, { fault: (method) => (method === 'HEAD' ? answer : null) });
+    ['a 206 whose range is not the one asked for', { status: 206, headers: { 'Content-Range': 'bytes 0-9/30', 'Content-Length': '10' } }, 0],
+    ['a 416', { status: 416, headers: { 'Content-Range': 'bytes */30' } }, 0],
+    ['a 404, to the GET that follows too', { status: 404, headers: {} }, 1],
+  ])('discards the partial after %s', async (_case, answer, getsAfter) => {
+    const { files, phone } = device(book30, { fault: () => answer });
     phone.folders.add(folder);
     phone.files.set(part, book30.body.subarray(0, 12));
     phone.files.set(`${part}.json`, Buffer.from(JSON.stringify({ total: 30, etag: '"v1"' })));
     expect((await download(files)).outcome).toBe('refused');
     expect([...phone.files.keys()]).toEqual([]);
-    expect(gets(phone)).toEqual([]);
+    expect(gets(phone)).toHaveLength(getsAfter);
+  });
+
+  it('downloads from a host that refuses a HEAD, checking the length the GET announced', async () => {
+    const { files, phone } = device(book30, { fault: (method) => (method === 'HEAD' ? { status: 405, headers: {} } : null) });
+    const { outcome, reports } = await download(files);
+    expect(outcome).toBe('complete');
+    expect(phone.files.get(stored)).toEqual(book30.body);
+    expect(reports.every(([, total]) => total === 30)).toBe(true);
   });
 
   it('keeps nothing of a body without the PDF end marker', async () => {

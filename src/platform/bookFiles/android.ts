@@ -154,14 +154,19 @@ export function androidBookFiles(
         const key = Object.keys(head.headers).find((k) => k.toLowerCase() === wanted);
         return key === undefined ? null : String(head.headers[key]);
       };
-      const verdict = judgeResponse(head.status, header, plan);
+      let verdict = judgeResponse(head.status, header, plan);
       if (verdict.kind === 'not-modified') return 'not-modified';
+      if (verdict.kind === 'refuse' && head.status !== 206 && head.status !== 416) {
+        // Some hosts refuse a HEAD alone: the whole book is asked for, and the GET's own status decides.
+        if (received !== null) await discardPartial();
+        verdict = { kind: 'write', at: 0, record: { total: -1 } };
+      }
       if (verdict.kind === 'refuse') {
         await discardPartial();
         throw new DownloadError('refused', `${url}: ${verdict.reason}`);
       }
       const at = verdict.at;
-      const total = verdict.record.total;
+      let total = verdict.record.total;
       if (at === 0) {
         await remove(part);
         await fs.writeFile({ directory, path: partRecord, data: JSON.stringify(verdict.record), encoding: Encoding.UTF8 });
@@ -175,7 +180,10 @@ export function androidBookFiles(
       let announced: number | null = null;
       const listener = await transfers.addListener('progress', (status: ProgressStatus) => {
         if (status.type !== 'download' || status.url !== url) return;
-        announced ??= status.lengthComputable && status.contentLength > 0 ? status.contentLength : -1;
+        if (announced === null) {
+          announced = status.lengthComputable && status.contentLength > 0 ? status.contentLength : -1;
+          if (total < 0 && announced > 0) total = at + announced;
+        }
         const sum = at + status.bytes;
         if (total < 0 || sum < total) onProgress(sum, total);
       });
