@@ -1,8 +1,7 @@
 // `npm run bench`: what a student feels, measured on a generated 100 MB book
 // of 400 pages, each figure beside a native tool doing the same job on the
 // same file in the same run. Prints figures; asserts nothing.
-import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { promisify } from 'node:util';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +14,7 @@ import { chromiumArgs, chromiumVersion, ensureChromium } from './chromium.ts';
 import { freePort } from './freePort.ts';
 import { largeSamplePdf, writeOnce } from './sampleBooks.ts';
 import { startStaticServer } from './staticServer.ts';
+import { benchDownload } from './bench/download.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cache = join(root, '.cache');
@@ -115,7 +115,6 @@ async function openHome(origin: string): Promise<{ context: BrowserContext; page
     viewport: { width: 412, height: 800 },
     deviceScaleFactor: 2.625,
   });
-  await context.route('**/ads/**', (route) => route.abort());
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(origin + '/');
   await page.locator('.home-screen .book-card').first().waitFor();
@@ -152,43 +151,24 @@ const size = statSync(bookFile).size;
 
 const host = await startBookHost({ dir: booksDir, port: await freePort() });
 await buildApp(dist, host.origin);
+// Without its sample ads the bundle's ads fail to load as blocked ones do, and
+// no request of the book's has to pass through an interception to block them.
+rmSync(join(dist, 'ads'), { recursive: true, force: true });
 const app = await startStaticServer(dist);
-const url = host.origin + bookPaths[bookIndex];
 
 try {
   console.log(`\n${chromiumVersion(chromiumPath)}; book: ${fmt(mb(size))} MB, 400 pages; medians of ${runs}\n`);
 
-  // Download: curl beside the app's own download into the browser's file system.
-  let curlRate: number | null = null;
-  if (has('curl')) {
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      // Not the synchronous call: the book host runs in this process and must keep serving.
-      const { stdout } = await promisify(execFile)('curl', ['-s', '-o', join(scratch, 'curl.pdf'), '-w', '%{time_total}', url], { encoding: 'utf8' });
-      times.push(Number(stdout));
-    }
-    curlRate = mb(size) / median(times);
-  }
-  const appTimes: number[] = [];
-  const transferTimes: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page } = await openHome(app.origin);
-    const marks = await tapUntil(page, {
-      // The first report comes once a per cent of the book has arrived.
-      firstReport: `/^[1-9]\\d* %$/.test(document.querySelector('.book-screen .book-progress-percent')?.textContent ?? '')`,
-      inPlace: `document.querySelector('.book-screen .book-waiting, .book-screen .pdf-viewer')`,
-    });
-    appTimes.push(marks.inPlace / 1000);
-    transferTimes.push((marks.inPlace - marks.firstReport) / 1000 / 0.99);
-    await context.close();
-  }
-  const appRate = mb(size) / median(appTimes);
-  const transferRate = mb(size) / median(transferTimes);
-  console.log(`download      app into OPFS  ${fmt(appRate)} MB/s tap to file in place (${fmt(median(appTimes), 2)} s); ${fmt(transferRate)} MB/s while the body streams in`);
-  if (curlRate !== null) {
-    console.log(`              curl to a file ${fmt(curlRate)} MB/s   ratio app/curl ${fmt(appRate / curlRate, 2)} from the tap, ${fmt(transferRate / curlRate, 2)} while streaming`);
-  }
-  else console.log('              curl is not installed: no comparison');
+  await benchDownload({
+    host,
+    path: bookPaths[bookIndex],
+    size,
+    runs,
+    scratch,
+    hasCurl: has('curl'),
+    openHome: () => openHome(app.origin),
+    tapUntil,
+  });
 
   // A stored book: tap to first rendered page, and memory while it opens.
   const { context, page, pid } = await openHome(app.origin);

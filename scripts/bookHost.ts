@@ -1,9 +1,11 @@
 // The local book host: serves the sample books on 127.0.0.1 at the catalogue's
-// exact (still percent-encoded) paths. Tests can make it misbehave the way
-// real hosts and networks do, for one path or for all.
-import { createReadStream, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// exact (still percent-encoded) paths, with ranges, validators and
+// conditional requests as a real static host answers them. Tests can make it
+// misbehave the way real hosts and networks do, for one path or for all.
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -25,27 +27,73 @@ export type Fault =
   /** Only the first kilobyte, announced as the whole body. */
   | 'truncated'
   /** 200 with a web page instead of the book. */
-  | 'html';
+  | 'html'
+  /** Answers every request with the whole book, as a host without ranges does. */
+  | 'ignore-ranges'
+  /** A 206 with the first 64 KB, whatever was asked. */
+  | 'partial-to-plain-get'
+  /** The whole body, with a Content-Length 1000 bytes smaller. */
+  | 'length-short'
+  /** A gzip stream cut at 60 %, ended as if it were complete. */
+  | 'gzip-cut'
+  /** An HTTP/1.0 answer with no length, closed after half of the body. */
+  | 'unannounced-cut'
+  /** A book that keeps its PDF end marker but that no viewer can open, with the book's validators. */
+  | 'unreadable'
+  /** Answers as usual, then drops the connection after this many bytes of body. */
+  | { kind: 'drop-after'; bytes: number }
+  /** Answers as usual, then sends nothing more after this many bytes of body, keeping the connection open. */
+  | { kind: 'stall-after'; bytes: number };
+
+/** One request for a book, and what went back. */
+export interface Sent {
+  path: string;
+  status: number;
+  /** The request's Range, If-Range, If-None-Match and If-Modified-Since headers, where present. */
+  asked: Record<string, string>;
+  /** Body bytes written to the connection. */
+  bytes: number;
+}
 
 export interface BookHost {
   origin: string;
-  /** Paths of every request received, in order. */
+  /** Paths of every request for a book received, in order. */
   requests: string[];
-  /** Makes requests for `path` (or every path, when omitted) fail in the given way. */
-  misbehave(fault: Fault, path?: string): void;
+  /** Every request for a book with its status and the body bytes sent, in order. */
+  sent: Sent[];
+  /**
+   * Makes requests for `path` (or every path, when omitted) fail in the given
+   * way from now on; with `times`, only that many requests, after the faults
+   * already queued this way.
+   */
+  misbehave(fault: Fault, path?: string, times?: number): void;
   /** Serves every book normally again. */
   behave(): void;
+  /** Serves `bytes` as the book at `path` from now on, with new validators; null serves the file again. */
+  replaceBook(path: string, bytes: Uint8Array | null): void;
   close(): Promise<void>;
 }
 
 const trickle = { pieceBytes: 256, pauseMs: 40 };
+const cors = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'ETag, Last-Modified, Content-Range, Content-Length, Accept-Ranges',
+};
+
+interface Book {
+  body: Buffer;
+  etag: string;
+  lastModified: string;
+}
 
 /** Sends `body` in small pieces with pauses, as a slow mobile network would. */
-function trickleOut(res: ServerResponse, body: Uint8Array): void {
+function trickleOut(res: ServerResponse, body: Uint8Array, count: (n: number) => void): void {
   let at = 0;
   const next = () => {
     if (res.destroyed) return;
-    res.write(body.subarray(at, at + trickle.pieceBytes));
+    const piece = body.subarray(at, at + trickle.pieceBytes);
+    res.write(piece);
+    count(piece.length);
     at += trickle.pieceBytes;
     if (at >= body.length) res.end();
     else setTimeout(next, trickle.pauseMs);
@@ -53,94 +101,245 @@ function trickleOut(res: ServerResponse, body: Uint8Array): void {
   next();
 }
 
-function send(res: ServerResponse, body: Uint8Array, headers: Record<string, string | number>): void {
-  res.writeHead(200, { 'Content-Type': 'application/pdf', 'Access-Control-Allow-Origin': '*', ...headers });
-  res.end(body);
+/** A raw answer straight onto the socket, for the faults that Node's HTTP server would not let out. */
+function raw(socket: Socket, statusLine: string, headers: Record<string, string | number>, body: Uint8Array, close: boolean): void {
+  const head = [statusLine, ...Object.entries({ ...cors, ...headers }).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n');
+  socket.write(head);
+  socket.write(body, () => { if (close) socket.end(); });
 }
 
-function serveFault(fault: Fault, file: string, res: ServerResponse): void {
-  const cors = { 'Access-Control-Allow-Origin': '*' };
-  switch (fault) {
-    case 'not-found':
-      res.writeHead(404, cors).end();
-      return;
-    case 'server-error':
-      res.writeHead(500, cors).end('Internal Server Error');
-      return;
-    case 'drop-mid-body': {
-      const body = readFileSync(file);
-      res.writeHead(200, { ...cors, 'Content-Type': 'application/pdf', 'Content-Length': body.length });
-      res.write(body.subarray(0, Math.floor(body.length / 2)), () => setTimeout(() => res.destroy(), 50));
-      return;
-    }
-    case 'chunked':
-      res.writeHead(200, { ...cors, 'Content-Type': 'application/pdf', 'Transfer-Encoding': 'chunked' });
-      trickleOut(res, readFileSync(file));
-      return;
-    case 'gzip': {
-      const body = gzipSync(readFileSync(file));
-      send(res, body, { 'Content-Encoding': 'gzip', 'Content-Length': body.length });
-      return;
-    }
-    case 'empty':
-      send(res, new Uint8Array(), { 'Content-Length': 0 });
-      return;
-    case 'trickle': {
-      const body = readFileSync(file);
-      res.writeHead(200, { ...cors, 'Content-Type': 'application/pdf', 'Content-Length': body.length });
-      trickleOut(res, body);
-      return;
-    }
-    case 'damaged': {
-      const body = Buffer.from(readFileSync(file));
-      for (let i = 0; i < body.length; i++) body[i] = (i * 7919 + 13) & 0xff;
-      send(res, body, { 'Content-Length': body.length });
-      return;
-    }
-    case 'truncated': {
-      const body = readFileSync(file).subarray(0, 1024);
-      send(res, body, { 'Content-Length': body.length });
-      return;
-    }
-    case 'html': {
-      const body = Buffer.from('<!doctype html><html><body><h1>Welcome</h1><p>This site is under maintenance.</p></body></html>');
-      res.writeHead(200, { ...cors, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length });
-      res.end(body);
-      return;
-    }
-  }
+/** The satisfiable single range `bytes=a-` or `bytes=a-b` of a body of `size`, 'unsatisfiable', or null where none was asked. */
+function rangeOf(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const match = /^bytes=(\d+)-(\d*)$/.exec(header.trim());
+  if (!match) return null;
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
 }
 
 export async function startBookHost(options: { dir: string; port?: number }): Promise<BookHost> {
   const requests: string[] = [];
-  const faults = new Map<string | null, Fault>();
+  const sent: Sent[] = [];
+  /** Per path (null: every path), the faults still to come, in order. */
+  const faults = new Map<string | null, { fault: Fault; times: number }[]>();
+  const replaced = new Map<string, Book>();
+  let replacements = 0;
+
+  const read = new Map<string, { mtimeMs: number; book: Book }>();
+  const bookAt = (path: string): Book | null => {
+    const replacement = replaced.get(path);
+    if (replacement) return replacement;
+    const file = join(options.dir, path);
+    try {
+      const stat = statSync(file);
+      const cached = read.get(file);
+      if (cached && cached.mtimeMs === stat.mtimeMs) return cached.book;
+      const book = {
+        body: readFileSync(file),
+        etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+        lastModified: new Date(Math.floor(stat.mtimeMs / 1000) * 1000).toUTCString(),
+      };
+      read.set(file, { mtimeMs: stat.mtimeMs, book });
+      return book;
+    } catch {
+      return null;
+    }
+  };
+
+  const faultFor = (path: string): Fault | null => {
+    const key = faults.has(path) ? path : null;
+    const queue = faults.get(key);
+    const entry = queue?.[0];
+    if (!queue || !entry) return null;
+    if (--entry.times <= 0) queue.shift();
+    if (queue.length === 0) faults.delete(key);
+    return entry.fault;
+  };
+
+  function serve(req: IncomingMessage, res: ServerResponse, book: Book, log: Sent, fault: Fault | null): void {
+    const count = (n: number) => { log.bytes += n; };
+    const size = book.body.length;
+    const validators = { ETag: book.etag, 'Last-Modified': book.lastModified, 'Accept-Ranges': 'bytes' };
+    const noneMatch = req.headers['if-none-match'];
+    const modifiedSince = req.headers['if-modified-since'];
+    if (noneMatch !== undefined ? noneMatch === book.etag : modifiedSince !== undefined && Date.parse(modifiedSince) >= Date.parse(book.lastModified)) {
+      log.status = 304;
+      res.writeHead(304, { ...cors, ...validators }).end();
+      return;
+    }
+    const ifRange = req.headers['if-range'];
+    const rangeStillValid = ifRange === undefined || ifRange === book.etag || ifRange === book.lastModified;
+    const range = fault === 'ignore-ranges' || !rangeStillValid ? null : rangeOf(req.headers.range, size);
+    if (range === 'unsatisfiable') {
+      log.status = 416;
+      res.writeHead(416, { ...cors, 'Content-Range': `bytes */${size}` }).end();
+      return;
+    }
+    const [start, end] = range ? [range.start, range.end] : [0, size - 1];
+    const body = book.body.subarray(start, end + 1);
+    log.status = range ? 206 : 200;
+    res.writeHead(log.status, {
+      ...cors,
+      ...validators,
+      'Content-Type': 'application/pdf',
+      'Content-Length': body.length,
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    const cut = typeof fault === 'object' && fault !== null ? Math.min(fault.bytes, body.length) : body.length;
+    const sendFrom = (at: number) => {
+      // In pieces, so that a client that stops reading stops the host too.
+      while (at < cut) {
+        const piece = body.subarray(at, Math.min(at + 64 * 1024, cut));
+        at += piece.length;
+        count(piece.length);
+        if (!res.write(piece)) {
+          res.once('drain', () => sendFrom(at));
+          return;
+        }
+      }
+      if (cut === body.length) res.end();
+      else if (typeof fault === 'object' && fault?.kind === 'drop-after') setTimeout(() => res.destroy(), 50);
+      // stall-after: the connection stays open with nothing more on it.
+    };
+    sendFrom(0);
+  }
+
+  function serveFault(fault: Fault, book: Book, res: ServerResponse, log: Sent): boolean {
+    const count = (n: number) => { log.bytes += n; };
+    const send = (status: number, body: Uint8Array, headers: Record<string, string | number>) => {
+      log.status = status;
+      res.writeHead(status, { 'Content-Type': 'application/pdf', ...cors, ...headers });
+      count(body.length);
+      res.end(body);
+    };
+    const pdf = book.body;
+    // The faults of the network, not of the book, keep the book's validators.
+    const validators = { ETag: book.etag, 'Last-Modified': book.lastModified };
+    switch (fault) {
+      case 'not-found':
+        log.status = 404;
+        res.writeHead(404, cors).end();
+        return true;
+      case 'server-error':
+        send(500, Buffer.from('Internal Server Error'), { 'Content-Type': 'text/plain' });
+        return true;
+      case 'drop-mid-body': {
+        log.status = 200;
+        res.writeHead(200, { ...cors, ...validators, 'Content-Type': 'application/pdf', 'Content-Length': pdf.length });
+        const half = pdf.subarray(0, Math.floor(pdf.length / 2));
+        count(half.length);
+        res.write(half, () => setTimeout(() => res.destroy(), 50));
+        return true;
+      }
+      case 'chunked':
+        log.status = 200;
+        res.writeHead(200, { ...cors, 'Content-Type': 'application/pdf', 'Transfer-Encoding': 'chunked' });
+        trickleOut(res, pdf, count);
+        return true;
+      case 'gzip': {
+        const body = gzipSync(pdf);
+        send(200, body, { 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+        return true;
+      }
+      case 'empty':
+        send(200, new Uint8Array(), { 'Content-Length': 0 });
+        return true;
+      case 'trickle':
+        log.status = 200;
+        res.writeHead(200, { ...cors, ...validators, 'Content-Type': 'application/pdf', 'Content-Length': pdf.length });
+        trickleOut(res, pdf, count);
+        return true;
+      case 'damaged': {
+        const body = Buffer.from(pdf);
+        for (let i = 0; i < body.length; i++) body[i] = (i * 7919 + 13) & 0xff;
+        send(200, body, { 'Content-Length': body.length });
+        return true;
+      }
+      case 'truncated': {
+        const body = pdf.subarray(0, 1024);
+        send(200, body, { 'Content-Length': body.length });
+        return true;
+      }
+      case 'html': {
+        const body = Buffer.from('<!doctype html><html><body><h1>Welcome</h1><p>This site is under maintenance.</p></body></html>');
+        send(200, body, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length });
+        return true;
+      }
+      case 'partial-to-plain-get': {
+        const body = pdf.subarray(0, 64 * 1024);
+        send(206, body, { 'Content-Length': body.length, 'Content-Range': `bytes 0-${body.length - 1}/${pdf.length}`, ETag: book.etag });
+        return true;
+      }
+      case 'length-short':
+        log.status = 200;
+        count(pdf.length);
+        raw(res.socket!, 'HTTP/1.1 200 OK', { 'Content-Type': 'application/pdf', 'Content-Length': pdf.length - 1000, ETag: book.etag, Connection: 'close' }, pdf, true);
+        return true;
+      case 'gzip-cut': {
+        const body = gzipSync(pdf);
+        log.status = 200;
+        res.writeHead(200, { ...cors, 'Content-Type': 'application/pdf', 'Content-Encoding': 'gzip', 'Transfer-Encoding': 'chunked', ETag: book.etag });
+        const piece = body.subarray(0, Math.floor(body.length * 0.6));
+        count(piece.length);
+        res.end(piece);
+        return true;
+      }
+      case 'unannounced-cut': {
+        log.status = 200;
+        const piece = pdf.subarray(0, Math.floor(pdf.length / 2));
+        count(piece.length);
+        raw(res.socket!, 'HTTP/1.0 200 OK', { 'Content-Type': 'application/pdf', ETag: book.etag }, piece, true);
+        return true;
+      }
+      case 'unreadable': {
+        // Everything but the header line and the end marker scrambled: it passes every length and marker check.
+        const body = Buffer.from(pdf);
+        for (let i = 16; i < body.length - 64; i++) body[i] = (i * 7919 + 13) & 0xff;
+        const own = { ETag: `"unreadable-${book.etag.slice(1)}`, 'Last-Modified': book.lastModified };
+        if (res.req.headers['if-none-match'] === own.ETag) {
+          log.status = 304;
+          res.writeHead(304, { ...cors, ...own }).end();
+          return true;
+        }
+        send(200, body, { 'Content-Length': body.length, ...own });
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers': 'Range, If-Range, If-None-Match, If-Modified-Since',
+        'Access-Control-Max-Age': '600',
+      }).end();
+      return;
+    }
     requests.push(path);
+    const asked: Record<string, string> = {};
+    for (const name of ['range', 'if-range', 'if-none-match', 'if-modified-since']) {
+      const value = req.headers[name];
+      if (typeof value === 'string') asked[name] = value;
+    }
+    const log: Sent = { path, status: 0, asked, bytes: 0 };
+    sent.push(log);
     // The files lie under their encoded names, so the path is not decoded.
-    if (path.includes('..') || !path.endsWith('.pdf')) {
-      res.writeHead(404).end();
+    const book = path.includes('..') || !path.endsWith('.pdf') ? null : bookAt(path);
+    if (!book) {
+      log.status = 404;
+      res.writeHead(404, cors).end();
       return;
     }
-    const file = join(options.dir, path);
-    let size: number;
-    try {
-      size = statSync(file).size;
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    const fault = faults.get(path) ?? faults.get(null);
-    if (fault) {
-      serveFault(fault, file, res);
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': 'application/pdf',
-      'Content-Length': size,
-      'Access-Control-Allow-Origin': '*',
-    });
-    createReadStream(file).pipe(res);
+    const fault = faultFor(path);
+    if (fault && serveFault(fault, book, res, log)) return;
+    serve(req, res, book, log, fault);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -150,8 +349,27 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
-    misbehave: (fault, path) => { faults.set(path ?? null, fault); },
+    sent,
+    misbehave(fault, path, times) {
+      const key = path ?? null;
+      if (times === undefined) faults.set(key, [{ fault, times: Infinity }]);
+      else faults.set(key, [...(faults.get(key) ?? []), { fault, times }]);
+    },
     behave: () => faults.clear(),
+    replaceBook(path, bytes) {
+      if (bytes === null) {
+        replaced.delete(path);
+        return;
+      }
+      replacements += 1;
+      const body = Buffer.from(bytes);
+      replaced.set(path, {
+        body,
+        etag: `"${createHash('sha256').update(body).digest('hex').slice(0, 16)}-${replacements}"`,
+        // A second apart from every other version, as Last-Modified counts whole seconds.
+        lastModified: new Date(Date.UTC(2030, 0, 1) + replacements * 1000).toUTCString(),
+      });
+    },
     close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bookPaths } from '../src/data/bookPaths.ts';
+import { recordNameOf, temporaryNameOf } from '../src/data/localCopy.ts';
 import type { Fault } from '../scripts/bookHost.ts';
 import { damagedCopy } from '../scripts/sampleBooks.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, recordPhases, store, storedPathOf, type Phase } from './support/bookScreen.ts';
@@ -15,6 +16,11 @@ const source = (index: number) => readFileSync(join(process.env.TEST_BOOKS_DIR!,
 const requestsFor = (index: number) => harness.books.requests.filter((p) => p === bookPaths[index]).length;
 const kinds = (phases: Phase[]) => phases.map((p) => p.kind).filter((k, i, all) => k !== all[i - 1]);
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The partial a broken transfer leaves beside the book at `path`, and its record. */
+const partialNames = (path: string) => {
+  const part = temporaryNameOf(path.slice(path.lastIndexOf('/') + 1));
+  return [part, part + '.json'];
+};
 
 test.describe('first opening of a book', () => {
   test('shows 0 %, rising per cents, the wait, then the first page, and stores the book by the path rule', async () => {
@@ -36,7 +42,7 @@ test.describe('first opening of a book', () => {
     expect(path).toMatch(/\/http:\/\/127\.0\.0\.1:\d+\/quorlin_books\/tarvolen\/ICT-%20Class-11-12\.pdf$/);
     const stored = await readStored(page, path);
     expect(stored.bytes).toEqual(Array.from(source(3)));
-    expect(stored.names).toEqual(['ICT-%20Class-11-12.pdf']);
+    expect(stored.names).toEqual(['ICT-%20Class-11-12.pdf', recordNameOf('ICT-%20Class-11-12.pdf')]);
     expect(await page.locator('.book-screen .pdf-page-indicator').textContent()).toBe('1 / 4');
   });
 
@@ -91,7 +97,8 @@ test.describe('a transfer that fails', () => {
     expect(percent === '0 %' || (fault === 'drop-mid-body' && /^\d+ %$/.test(percent ?? ''))).toBe(true);
     const left = await readStored(page, path);
     expect(left.bytes).toBeNull();
-    expect(left.names).toEqual([]);
+    // A connection dropped mid-body leaves its partial beside the book, to be resumed.
+    expect(left.names).toEqual(fault === 'drop-mid-body' ? partialNames(path) : []);
     await leaveBook(page);
 
     harness.books.behave();
@@ -100,7 +107,7 @@ test.describe('a transfer that fails', () => {
     expect((await readStored(page, path)).bytes).toEqual(Array.from(source(index)));
   });
 
-  test('of a closed screen is stopped and leaves no partial file behind', async () => {
+  test('of a closed screen is stopped, keeps its partial, and the next opening fetches only the rest', async () => {
     const { page } = await harness.open();
     const index = 12;
     const path = storedPathOf(harness.books.origin, index);
@@ -108,12 +115,18 @@ test.describe('a transfer that fails', () => {
     await openBook(page, index);
     await page.locator('.book-screen .book-progress-percent', { hasText: /^[1-9]\d? %$/ }).waitFor();
     await leaveBook(page);
-    await expect.poll(() => readStored(page, path)).toEqual({ names: [], bytes: null });
+    await expect.poll(async () => (await readStored(page, path)).names).toEqual(partialNames(path));
+    expect((await readStored(page, path)).bytes).toBeNull();
 
     harness.books.behave();
+    const before = harness.books.sent.length;
     await openBook(page, index);
     await firstPageRendered(page);
     expect((await readStored(page, path)).bytes).toEqual(Array.from(source(index)));
+    const resumed = harness.books.sent.slice(before);
+    expect(resumed).toHaveLength(1);
+    expect(resumed[0].status).toBe(206);
+    expect(resumed[0].asked.range).toMatch(/^bytes=[1-9]\d*-$/);
   });
 });
 
@@ -160,25 +173,40 @@ test.describe('a stored copy', () => {
 });
 
 test.describe('a host that serves a broken book', () => {
-  for (const fault of ['damaged', 'truncated', 'html'] as Fault[]) test(
-    `when ${fault}, is asked once more and then the viewer shows its failed state; the next opening recovers`,
-    async () => {
+  for (const fault of ['damaged', 'truncated', 'html'] as Fault[]) {
+    test(`when ${fault}, keeps nothing of it and asks no more in that opening; the next opening recovers`, async () => {
       const { page } = await harness.open();
       const index = 13;
+      const path = storedPathOf(harness.books.origin, index);
       harness.books.misbehave(fault);
       const before = requestsFor(index);
       await openBook(page, index);
-      await page.locator('.book-screen .pdf-viewer-failed').waitFor({ timeout: 15_000 });
-      // Time for any further request to arrive.
-      await settle(800);
-      expect(requestsFor(index) - before).toBe(2);
-      expect(await page.locator('.book-screen .pdf-viewer-failed').count()).toBe(1);
+      await settle(1500);
+      expect(requestsFor(index) - before).toBe(1);
+      expect(await page.locator('.book-screen .book-progress').count()).toBe(1);
+      expect(await readStored(page, path)).toEqual({ names: [], bytes: null });
       await leaveBook(page);
 
       harness.books.behave();
       await openBook(page, index);
       await firstPageRendered(page);
-      expect((await readStored(page, storedPathOf(harness.books.origin, index))).bytes).toEqual(Array.from(source(index)));
-    },
-  );
+      expect((await readStored(page, path)).bytes).toEqual(Array.from(source(index)));
+    });
+  }
+
+  test('that no viewer can open is asked once more conditionally, and the server\'s 304 ends in the failed state with no body fetched', async () => {
+    const { page } = await harness.open();
+    const index = 14;
+    harness.books.misbehave('unreadable', bookPaths[index]);
+    const before = harness.books.sent.length;
+    await openBook(page, index);
+    await page.locator('.book-screen .pdf-viewer-failed').waitFor({ timeout: 15_000 });
+    // Time for any further request to arrive.
+    await settle(800);
+    const sent = harness.books.sent.slice(before);
+    expect(sent.map((s) => s.status)).toEqual([200, 304]);
+    expect(sent[1].asked['if-none-match']).toMatch(/^"unreadable-/);
+    expect(sent[1].bytes).toBe(0);
+    expect(await page.locator('.book-screen .pdf-viewer-failed').count()).toBe(1);
+  });
 });

@@ -24,7 +24,10 @@ export function temporaryNameOf(name: string): string {
   return name.replace(/%/g, '_') + '.part';
 }
 
-/** The sibling that holds what is known about the stored copy of `name` (its validator). */
+/**
+ * The sibling that records what a complete copy is (its length and the
+ * server's validator), so a later download can ask whether it changed.
+ */
 export function recordNameOf(name: string): string {
   return name.replace(/%/g, '_') + '.json';
 }

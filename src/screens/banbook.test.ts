@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { _BanBookState } from './banbook.tsx';
-import type { BookFiles, ProgressListener, StorageDirectory } from '../platform/bookFiles/index.ts';
+import { CopyService } from '../platform/bookFiles/copyService.ts';
+import { DownloadError, type BookFiles, type DownloadFailure, type ProgressListener, type StorageDirectory, type TransferOptions } from '../platform/bookFiles/definitions.ts';
 
 // Failures go to the log; the tests check what the screen does about them.
 vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -9,8 +10,9 @@ interface ScriptedTransfer {
   url: string;
   path: string;
   report: ProgressListener;
-  finish(): void;
-  fail(): void;
+  options: TransferOptions | undefined;
+  finish(outcome?: 'complete' | 'not-modified'): void;
+  fail(failure?: DownloadFailure): void;
   cancelled: boolean;
 }
 
@@ -24,13 +26,16 @@ function scriptedFiles(stored: Map<string, number>, directory: StorageDirectory 
     open: async () => { throw new Error('not used'); },
     storedState: async () => { throw new Error('not used'); },
     deleteBook: async () => { throw new Error('not used'); },
-    downloadToFile(url, path, report) {
-      let finish = () => {};
-      let fail = () => {};
-      const done = new Promise<void>((resolve, reject) => { finish = resolve; fail = () => reject(new Error('broken')); });
-      const transfer: ScriptedTransfer = { url, path, report, finish, fail, cancelled: false };
+    downloadToFile(url, path, report, options) {
+      let finish: ScriptedTransfer['finish'] = () => {};
+      let fail: ScriptedTransfer['fail'] = () => {};
+      const done = new Promise<'complete' | 'not-modified'>((resolve, reject) => {
+        finish = (outcome = 'complete') => resolve(outcome);
+        fail = (failure = 'refused') => reject(new DownloadError(failure, 'broken'));
+      });
+      const transfer: ScriptedTransfer = { url, path, report, options, finish, fail, cancelled: false };
       transfers.push(transfer);
-      return { done, cancel: () => { transfer.cancelled = true; } };
+      return { done, cancel: () => { transfer.cancelled = true; return true; } };
     },
   };
   return { files, transfers };
@@ -40,7 +45,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function screen(stored = new Map<string, number>(), directory?: StorageDirectory | null) {
   const scripted = scriptedFiles(stored, directory);
-  const state = new _BanBookState(3, scripted.files);
+  const state = new _BanBookState(3, scripted.files, new CopyService(scripted.files, { networkBack: () => () => {} }));
   const builds = vi.fn();
   state.attach(builds);
   state.initState();

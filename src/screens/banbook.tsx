@@ -6,7 +6,7 @@ import { BannerScreenState } from '../widgets/bannerSlot';
 import { bookOrigin } from '../data/bookOrigin';
 import { bookPaths } from '../data/bookPaths';
 import { localPathOf, megabytesOf, percentOf, transferredOf } from '../data/localCopy';
-import { bookFiles, type BookFiles, type StorageDirectory, type Transfer } from '../platform/bookFiles';
+import { bookCopies, bookFiles, type BookFiles, type CopyRequest, type CopyService, type CopyStatus, type StorageDirectory } from '../platform/bookFiles';
 import { useScreenState } from '../app/screenState';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 
@@ -14,6 +14,12 @@ const downloadNote = '\u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u0
 
 /** Shown instead of a download where this WebView cannot run the viewer. */
 const oldWebViewNote = '\u098f\u0987 \u09ab\u09cb\u09a8\u09c7\u09b0 Android System WebView \u09aa\u09c1\u09b0\u09cb\u09a8\u09cb, \u09a4\u09be\u0987 \u098f\u0996\u09be\u09a8\u09c7 \u09ac\u0987 \u09a6\u09c7\u0996\u09be\u09a8\u09cb \u09af\u09be\u09ac\u09c7 \u09a8\u09be\u0964 Play Store \u09a5\u09c7\u0995\u09c7 Android System WebView \u0993 Chrome \u0986\u09aa\u09a1\u09c7\u099f \u0995\u09b0\u09c7 \u0986\u09ac\u09be\u09b0 \u099a\u09c7\u09b7\u09cd\u099f\u09be \u0995\u09b0\u09c1\u09a8\u0964';
+/** The line under the per cent that says why the download does not go on. */
+const statusTexts: Record<Exclude<CopyStatus, null>, string> = {
+  'waiting-for-network': '\u0987\u09a8\u09cd\u099f\u09be\u09b0\u09a8\u09c7\u099f \u09b8\u0982\u09af\u09cb\u0997\u09c7\u09b0 \u0985\u09aa\u09c7\u0995\u09cd\u09b7\u09be\u09df\u2026',
+  'storage-full': '\u09ab\u09cb\u09a8\u09c7\u09b0 \u09ae\u09c7\u09ae\u09b0\u09bf \u09aa\u09c2\u09b0\u09cd\u09a3\u0964 \u099c\u09be\u09df\u0997\u09be \u0996\u09be\u09b2\u09bf \u0995\u09b0\u09c7 \u09ac\u0987\u099f\u09bf \u0986\u09ac\u09be\u09b0 \u0996\u09c1\u09b2\u09c1\u09a8\u0964',
+  'permission-refused': '\u09ac\u0987 \u09b0\u09be\u0996\u09be\u09b0 \u0985\u09a8\u09c1\u09ae\u09a4\u09bf \u09a6\u09c7\u0993\u09df\u09be \u09b9\u09df\u09a8\u09bf\u0964',
+};
 
 /** The viewer and PDF.js load only with the first book screen, never with the home screen. */
 const loadViewer = () => import('../pdfViewer');
@@ -33,8 +39,10 @@ export class _BanBookState extends BannerScreenState {
   /** The announced length of the running transfer, -1 until one is known. */
   _totalBytes = -1;
   _totalKnown = true;
-  /** The running transfer into `tempPath`; a second one is not started beside it. */
-  _transfer: Transfer | null = null;
+  /** This screen's share in the copy of its book; the transfer is shared with other screens of the book. */
+  _request: CopyRequest | null = null;
+  /** Why the transfer does not go on, shown under the per cent. */
+  _status: CopyStatus = null;
   /**
    * A server that serves the book damaged would otherwise have it fetched
    * again after every failed open, each time costing the whole book in data.
@@ -48,6 +56,7 @@ export class _BanBookState extends BannerScreenState {
   constructor(
     readonly bookIndex: number,
     readonly files: BookFiles = bookFiles,
+    readonly copies: CopyService = bookCopies,
   ) {
     super();
   }
@@ -60,7 +69,8 @@ export class _BanBookState extends BannerScreenState {
 
   override dispose(): void {
     super.dispose();
-    this._transfer?.cancel();
+    // What was fetched stays for the next opening to resume.
+    this._request?.release();
   }
 
   _bookUrl(): string {
@@ -89,34 +99,50 @@ export class _BanBookState extends BannerScreenState {
     this._startTransfer();
   }
 
-  /** Fetches the book once more into `tempPath`, once per opening of the screen. */
+  /**
+   * Fetches the book once more into `tempPath`, once per opening of the
+   * screen, and only where the server's copy differs from the stored one.
+   */
   downloadAgain(): void {
-    if (this._transfer || this._downloadedAgain) return;
+    if (this._request || this._downloadedAgain) return;
     this._downloadedAgain = true;
-    this._startTransfer();
+    this._startTransfer(true);
   }
 
-  _startTransfer(): void {
-    if (this._transfer) return;
-    const transfer = this.files.downloadToFile(this._bookUrl(), this.tempPath, (received, total) => this._onProgress(received, total));
-    this._transfer = transfer;
-    transfer.done
+  _startTransfer(conditional = false): void {
+    if (this._request || !this.mounted) return;
+    const request = this.copies.copy(
+      this._bookUrl(),
+      this.tempPath,
+      {
+        onProgress: (received, total) => this._onProgress(received, total),
+        onStatus: (status) => this.setState(() => { this._status = status; }),
+      },
+      { conditional },
+    );
+    this._request = request;
+    request.done
       .then(
-        // Also ends a transfer of unknown total, whose reports never reach 100.
-        () => this.setState(() => {
-          this.percentage = 100;
-          this._copiesMade += 1;
-        }),
+        (outcome) => {
+          // A copy the server confirms leaves the viewer as it is: fetching it again would change nothing.
+          if (outcome === 'not-modified') return;
+          // Also ends a transfer of unknown total, whose reports never reach 100.
+          this.setState(() => {
+            this.percentage = 100;
+            this._copiesMade += 1;
+          });
+        },
         (error: unknown) => { if (this.mounted) console.error(error); },
       )
-      .finally(() => { if (this._transfer === transfer) this._transfer = null; });
+      .finally(() => {
+        if (this._request !== request) return;
+        this._request = null;
+        request.release();
+      });
   }
 
   _onProgress(received: number, total: number): void {
-    if (!this.mounted) {
-      this._transfer?.cancel();
-      return;
-    }
+    if (!this.mounted) return;
     const totalKnown = total >= 0;
     const percentage = totalKnown ? percentOf(received, total) : 0;
     // A 100 MB book arrives in well over a thousand pieces; the screen is drawn
@@ -165,6 +191,7 @@ export class _BanBookState extends BannerScreenState {
         <div className="book-progress-percent">{known ? `${this.percentage} %` : megabytesOf(this._receivedBytes)}</div>
         {/* Where the total is unknown the line above already gives the bytes. */}
         {known && this._totalBytes >= 0 && <div className="book-progress-bytes">{transferredOf(this._receivedBytes, this._totalBytes)}</div>}
+        {this._status && <p className="book-progress-status" lang="bn" role="status">{statusTexts[this._status]}</p>}
         <div
           className={known ? 'book-progress-bar' : 'book-progress-bar indeterminate'}
           role="progressbar"

@@ -1,171 +1,273 @@
-import type { ProgressStatus } from '@capacitor/file-transfer';
-import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it, vi } from 'vitest';
 import { localPathOf } from '../../data/localCopy.ts';
-import { androidBookFiles, type FileTransferApi, type FilesystemApi } from './android.ts';
+import { _BanBookState } from '../../screens/banbook.tsx';
+import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../../tests/doubles/androidPhone.ts';
+import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
+import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
+import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
+import { androidBookFiles, type FilesystemApi } from './android.ts';
+import { CopyService } from './copyService.ts';
+import type { DownloadError } from './definitions.ts';
 
-const root = '/storage/emulated/0/Android/data/com.Morvashen.Quorlin/files';
+vi.spyOn(console, 'error').mockImplementation(() => {});
+
 const url = 'https://books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
-const tempPath = localPathOf(root, url);
-const stored = 'https:/books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
+const tempPath = localPathOf(externalFilesDirectory, url);
+const folder = 'https:/books.example.org/quorlin_books/tarvolen';
+const stored = `${folder}/ICT-%20Class-11-12.pdf`;
+const part = `${folder}/ICT-_20Class-11-12.pdf.part`;
+const record = `${folder}/ICT-_20Class-11-12.pdf.json`;
 
-interface Reply {
-  status?: number;
-  body?: Uint8Array;
-  /** Content length as the plugin reports it: 0 when the header is missing. */
-  contentLength?: number;
-  /** The connection breaks after this many bytes. */
-  breakAfter?: number;
+/** A small PDF-shaped body: the header, filler, and the end marker. */
+function pdf(length: number, seed = 0): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = 0x30 + ((i * 7 + seed) % 40);
+  bytes.set(Buffer.from('%PDF-'), 0);
+  bytes.set(Buffer.from('%%EOF\n'), length - 6);
+  return bytes;
 }
 
-/**
- * A stand-in for the two plugins as they behave on a phone: paths relative
- * to the external directory, a transfer that fails when its folder is
- * missing and leaves a partial file behind when the connection breaks.
- */
-function phone(reply: Reply) {
-  const files = new Map<string, Uint8Array>();
-  const folders = new Set<string>(['']);
-  const requests: { url: string; path: string; shouldEncodeUrlParams?: boolean }[] = [];
-  const listeners = new Set<(status: ProgressStatus) => void>();
-  const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
-  const key = (path: string) => path.replace(/\/+/g, '/').replace(/^\//, '');
-  const notFound = () => Promise.reject(new Error('File does not exist'));
-
-  const fs: FilesystemApi = {
-    getUri: async ({ path }) => ({ uri: `file://${root}${path ? '/' + path : ''}` }),
-    async stat({ path }) {
-      const k = key(path);
-      if (files.has(k)) return { type: 'file', size: files.get(k)!.length, mtime: 1, name: k, uri: '' };
-      if (folders.has(k)) return { type: 'directory', size: 0, mtime: 1, name: k, uri: '' };
-      return notFound();
-    },
-    async mkdir({ path, recursive }) {
-      const k = key(path);
-      if (folders.has(k)) throw new Error('Directory exists');
-      const parts = k.split('/');
-      for (let i = 1; i <= parts.length; i++) {
-        const folder = parts.slice(0, i).join('/');
-        if (!folders.has(parentOf(folder)) && !recursive) throw new Error('Parent missing');
-        folders.add(folder);
-      }
-    },
-    async deleteFile({ path }) {
-      if (!files.delete(key(path))) return notFound();
-    },
-    async rename({ from, to }) {
-      const data = files.get(key(from));
-      if (!data) return notFound();
-      files.delete(key(from));
-      files.set(key(to), data);
-    },
-    async readFile({ path, offset = 0, length }) {
-      const data = files.get(key(path));
-      if (!data) return notFound();
-      const piece = data.subarray(offset, length === undefined ? undefined : offset + length);
-      return { data: Buffer.from(piece).toString('base64') };
-    },
-  };
-
-  const transfers: FileTransferApi = {
-    async addListener(_event, listener) {
-      listeners.add(listener);
-      return { remove: async () => { listeners.delete(listener); } };
-    },
-    async downloadFile(options) {
-      requests.push({ url: options.url, path: options.path, shouldEncodeUrlParams: options.shouldEncodeUrlParams });
-      if (reply.status && reply.status !== 200) throw Object.assign(new Error('HTTP error'), { data: { httpStatus: reply.status } });
-      const path = key(options.path.slice(root.length));
-      if (!folders.has(parentOf(path))) throw new Error('ENOENT: parent folder missing');
-      const body = reply.body ?? new Uint8Array();
-      const contentLength = reply.contentLength ?? body.length;
-      const end = reply.breakAfter ?? body.length;
-      for (let at = 0; at < end; at += 4) {
-        files.set(path, body.slice(0, Math.min(at + 4, end)));
-        for (const l of listeners) l({ type: 'download', url: options.url, bytes: Math.min(at + 4, end), contentLength, lengthComputable: contentLength > 0 });
-      }
-      files.set(path, body.slice(0, end));
-      if (reply.breakAfter !== undefined) throw new Error('connection reset');
-      return { path: options.path };
-    },
-  };
-  return { files, folders, requests, listeners, storage: androidBookFiles(fs, transfers) };
+interface Book {
+  body: Uint8Array;
+  etag: string;
 }
 
-const book = new Uint8Array(Array.from({ length: 30 }, (_, i) => i + 1));
+/** A static host as real ones answer: ETag, ranges with If-Range, conditional requests. */
+function host(book: Book, fault?: (method: string, headers: Record<string, string>) => Partial<BookResponse> | null) {
+  return (_url: string, method: 'GET' | 'HEAD', headers: Record<string, string>): BookResponse => {
+    const faulty = fault?.(method, headers);
+    const base = { ETag: book.etag, 'Accept-Ranges': 'bytes' };
+    if (headers['If-None-Match'] === book.etag) return { status: 304, headers: base, body: new Uint8Array(), ...faulty };
+    const range = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
+    if (range && (headers['If-Range'] === undefined || headers['If-Range'] === book.etag)) {
+      const start = Number(range[1]);
+      const body = book.body.subarray(start);
+      return {
+        status: 206,
+        headers: { ...base, 'Content-Length': String(body.length), 'Content-Range': `bytes ${start}-${book.body.length - 1}/${book.body.length}` },
+        body: method === 'HEAD' ? new Uint8Array() : body,
+        ...faulty,
+      };
+    }
+    return { status: 200, headers: { ...base, 'Content-Length': String(book.body.length) }, body: method === 'HEAD' ? new Uint8Array() : book.body, ...faulty };
+  };
+}
 
-async function download(reply: Reply) {
-  const device = phone(reply);
+function device(book: Book, { sdk = 34, fault, failures }: { sdk?: number; fault?: Parameters<typeof host>[1]; failures?: Partial<Record<keyof FilesystemApi, Error>> } = {}) {
+  const phone = new AndroidPhone(sdk, host(book, fault));
+  const fs = filesystemPlugin(phone, failures);
+  const transfers = fileTransferPlugin(phone);
+  const files = androidBookFiles(fs, transfers, capacitorHttp(phone));
+  return { phone, fs, transfers, files };
+}
+
+async function download(files: ReturnType<typeof device>['files'], conditional = false) {
   const reports: [number, number][] = [];
-  const outcome = await device.storage.downloadToFile(url, tempPath, (r, t) => reports.push([r, t])).done.then(() => 'done', (e: Error) => e.name);
-  return { ...device, reports, outcome };
+  const outcome = await files
+    .downloadToFile(url, tempPath, (r, t) => reports.push([r, t]), { conditional })
+    .done.then((o) => o, (e: DownloadError) => e.failure);
+  return { reports, outcome };
 }
+
+const book30: Book = { body: pdf(30), etag: '"v1"' };
+const gets = (phone: AndroidPhone) => phone.requests.filter((r) => r.method === 'GET');
 
 describe('Android book storage', () => {
-  it('names the external files directory as a plain path and finds files by the path rule', async () => {
-    const device = phone({});
-    expect(await device.storage.externalStorageDirectory()).toEqual({ path: root });
-    expect(await device.storage.exists(tempPath)).toBe(false);
-    device.files.set(stored, new Uint8Array([7]));
-    expect(await device.storage.exists(tempPath)).toBe(true);
-    expect(await device.storage.length(tempPath)).toBe(1);
-    device.files.set(stored, new Uint8Array());
-    expect(await device.storage.length(tempPath)).toBe(0);
+  it('finds files by the path rule, and only "does not exist" counts as no file', async () => {
+    const { files, phone } = device(book30);
+    expect(await files.externalStorageDirectory()).toEqual({ path: externalFilesDirectory });
+    expect(await files.exists(tempPath)).toBe(false);
+    phone.files.set(stored, new Uint8Array([7]));
+    expect(await files.exists(tempPath)).toBe(true);
+    expect(await files.length(tempPath)).toBe(1);
+
+    const broken = device(book30, { failures: { stat: Object.assign(new Error('bridge'), { code: 'OS-PLUG-FILE-0013' }) } });
+    await expect(broken.files.exists(tempPath)).rejects.toThrow('bridge');
   });
 
-  it('creates the missing folders, GETs the URL as it is and puts the complete file at the path', async () => {
-    const { files, folders, requests, reports, outcome } = await download({ body: book });
-    expect(outcome).toBe('done');
-    expect(requests).toEqual([{ url, path: `${root}/https:/books.example.org/quorlin_books/tarvolen/ICT-_20Class-11-12.pdf.part`, shouldEncodeUrlParams: false }]);
-    expect(folders).toContain('https:/books.example.org/quorlin_books/tarvolen');
-    expect([...files.keys()]).toEqual([stored]);
-    expect(files.get(stored)).toEqual(book);
+  it('a failed file check starts no download', async () => {
+    const { files, phone } = device(book30, { failures: { stat: Object.assign(new Error('I/O error'), { code: 'OS-PLUG-FILE-0013' }) } });
+    const state = new _BanBookState(3, files, new CopyService(files, { networkBack: () => () => {} }));
+    state.initState();
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ message: 'I/O error' })));
+    expect(phone.requests).toEqual([]);
+    expect(state.percentage).toBe(0);
+  });
+
+  it('creates the folders, GETs the URL as it is and puts the complete copy and its record at the path', async () => {
+    const { files, phone, transfers } = device(book30);
+    const { reports, outcome } = await download(files);
+    expect(outcome).toBe('complete');
+    expect(transfers.downloads).toEqual([{ url, path: `${externalFilesDirectory}/${part}`, headers: {}, readTimeout: 30_000, shouldEncodeUrlParams: false }]);
+    expect([...phone.files.keys()].sort()).toEqual([record, stored].sort());
+    expect(phone.files.get(stored)).toEqual(book30.body);
+    expect(JSON.parse(Buffer.from(phone.files.get(record)!).toString())).toEqual({ total: 30, etag: '"v1"' });
     expect(reports.at(-1)).toEqual([30, 30]);
     expect(reports.slice(0, -1).every(([r, t]) => t === 30 && r < 30)).toBe(true);
   });
 
-  it('reports a content length of 0 as unknown and still stores the book', async () => {
-    const { files, reports, outcome } = await download({ body: book, contentLength: 0 });
-    expect(outcome).toBe('done');
-    expect(reports.length).toBeGreaterThan(0);
-    expect(reports.every(([, total]) => total === -1)).toBe(true);
-    expect(files.get(stored)).toEqual(book);
+  it('never stores a short body as the book, even with the plugin\'s final report, and resumes it from where it ended', async () => {
+    // The host announces 30 bytes and closes after 20; the plugin's last report says 20 of 20.
+    let short = true;
+    const { files, phone } = device(book30, {
+      fault: (method, headers) => (method === 'GET' && !headers.Range && short ? { body: book30.body.subarray(0, 20) } : null),
+    });
+    const first = await download(files);
+    expect(first.outcome).toBe('network');
+    expect(first.reports.every(([, total]) => total === 30)).toBe(true);
+    expect(phone.files.has(stored)).toBe(false);
+    expect(phone.files.get(part)?.length).toBe(20);
+
+    short = false;
+    const second = await download(files);
+    expect(second.outcome).toBe('complete');
+    expect(gets(phone).at(-1)?.headers).toEqual({ Range: 'bytes=20-', 'If-Range': '"v1"' });
+    expect(phone.files.get(stored)).toEqual(book30.body);
+    expect(second.reports[0]).toEqual([20, 30]);
+  });
+
+  it('resumes a broken transfer into a piece that is appended in bounded slices, byte-identical to a fresh copy', async () => {
+    const big: Book = { body: pdf(3_000_000, 3), etag: '"big"' };
+    let broken = true;
+    const { files, phone, fs } = device(big, { fault: (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: 1_400_000 } : null) });
+    expect((await download(files)).outcome).toBe('network');
+    expect(await files.storedState(tempPath)).toEqual({ bytes: null, partial: { received: 1_400_000, total: 3_000_000 } });
+    broken = false;
+    expect((await download(files)).outcome).toBe('complete');
+    expect(Buffer.compare(phone.files.get(stored)!, big.body)).toBe(0);
+    expect(fs.appended.length).toBeGreaterThan(1);
+    expect(Math.max(...fs.appended)).toBeLessThanOrEqual(1024 * 1024);
+    expect(gets(phone).reduce((sum, r) => sum + r.bytes, 0)).toBe(3_000_000);
+    expect([...phone.files.keys()].sort()).toEqual([record, stored].sort());
   });
 
   it.each([
-    ['a broken connection', { body: book, breakAfter: 13 }],
-    ['a body shorter than announced', { body: book.slice(0, 20), contentLength: 30 }],
-    ['an empty body', { body: new Uint8Array() }],
-    ['a 404', { status: 404 }],
-    ['a 500', { status: 500 }],
-  ])('leaves no file behind after %s', async (_case, reply: Reply) => {
-    const { files, outcome } = await download(reply);
-    expect(outcome).toBe('DownloadError');
-    expect([...files.keys()]).toEqual([]);
+    ['a host that ignores ranges', true],
+    ['a book changed between the attempts', false],
+  ])('starts over cleanly with %s', async (_case, ignoreRanges) => {
+    const big: Book = { body: pdf(5000, 1), etag: '"v1"' };
+    const changed: Book = { body: pdf(6000, 2), etag: '"v2"' };
+    let served = big;
+    let broken = true;
+    const phone = device(big);
+    phone.phone.server = (u, method, headers) => {
+      const answer = host(served)(u, method, ignoreRanges ? {} : headers);
+      return method === 'GET' && broken ? { ...answer, breakAfter: 2000 } : answer;
+    };
+    expect((await download(phone.files)).outcome).toBe('network');
+    broken = false;
+    if (!ignoreRanges) served = changed;
+    expect((await download(phone.files)).outcome).toBe('complete');
+    expect(phone.phone.files.get(stored)).toEqual(served.body);
+    expect(gets(phone.phone).at(-1)?.headers).toEqual({});
   });
 
-  it('keeps an older copy until a new transfer has completed', async () => {
-    const device = phone({ body: book, breakAfter: 8 });
-    device.files.set(stored, new Uint8Array([1, 2, 3]));
-    await device.storage.downloadToFile(url, tempPath, () => {}).done.catch(() => {});
-    expect([...device.files.keys()]).toEqual([stored]);
-    expect(device.files.get(stored)).toEqual(new Uint8Array([1, 2, 3]));
+  it.each([
+    ['a 206 whose range is not the one asked for', { status: 206, headers: { 'Content-Range': 'bytes 0-9/30', 'Content-Length': '10' } }, 0],
+    ['a 416', { status: 416, headers: { 'Content-Range': 'bytes */30' } }, 0],
+    ['a 404, to the GET that follows too', { status: 404, headers: {} }, 1],
+  ])('discards the partial after %s', async (_case, answer, getsAfter) => {
+    const { files, phone } = device(book30, { fault: () => answer });
+    phone.folders.add(folder);
+    phone.files.set(part, book30.body.subarray(0, 12));
+    phone.files.set(`${part}.json`, Buffer.from(JSON.stringify({ total: 30, etag: '"v1"' })));
+    expect((await download(files)).outcome).toBe('refused');
+    expect([...phone.files.keys()]).toEqual([]);
+    expect(gets(phone)).toHaveLength(getsAfter);
   });
 
-  it('drops the reports and the file of a cancelled transfer', async () => {
-    const device = phone({ body: book });
-    const reports: number[] = [];
-    const transfer = device.storage.downloadToFile(url, tempPath, (r) => { reports.push(r); if (r >= 8) transfer.cancel(); });
-    await expect(transfer.done).rejects.toThrow('cancelled');
-    expect(reports).toEqual([4, 8]);
-    expect([...device.files.keys()]).toEqual([]);
-    expect(device.listeners.size).toBe(0);
+  it('downloads from a host that refuses a HEAD, checking the length the GET announced', async () => {
+    const { files, phone } = device(book30, { fault: (method) => (method === 'HEAD' ? { status: 405, headers: {} } : null) });
+    const { outcome, reports } = await download(files);
+    expect(outcome).toBe('complete');
+    expect(phone.files.get(stored)).toEqual(book30.body);
+    expect(reports.every(([, total]) => total === 30)).toBe(true);
   });
 
-  it('reads a stored book piece by piece', async () => {
-    const device = phone({});
-    device.files.set(stored, book);
-    const source = await device.storage.open(tempPath);
-    expect(source.size).toBe(30);
-    expect(await source.read(5, 9)).toEqual(new Uint8Array([6, 7, 8, 9]));
+  it('keeps nothing of a body without the PDF end marker', async () => {
+    const { files, phone } = device({ body: book30.body.map((b, i) => (i > 20 ? 0x20 : b)), etag: '"v1"' });
+    expect((await download(files)).outcome).toBe('refused');
+    expect([...phone.files.keys()]).toEqual([]);
+  });
+
+  it('asks conditionally after a failed open, and a 304 fetches no body', async () => {
+    const { files, phone } = device(book30);
+    await download(files);
+    expect(await download(files, true)).toEqual({ reports: [], outcome: 'not-modified' });
+    expect(phone.requests.at(-1)).toMatchObject({ method: 'HEAD', headers: { 'If-None-Match': '"v1"' } });
+    expect(gets(phone)).toHaveLength(1);
+  });
+
+  it('stops on a full disk and keeps neither copy nor partial', async () => {
+    const big: Book = { body: pdf(3_000_000), etag: '"big"' };
+    let broken = true;
+    const { files, phone } = device(big, { fault: (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: 1_000_000 } : null) });
+    await download(files);
+    broken = false;
+    phone.freeBytes = 500_000;
+    expect((await download(files)).outcome).toBe('storage-full');
+    expect([...phone.files.keys()]).toEqual([]);
+  });
+
+  it('ends the procedure where a folder cannot be made, and takes a folder that exists', async () => {
+    const failing = device(book30, { failures: { mkdir: Object.assign(new Error('read-only'), { code: 'OS-PLUG-FILE-0013' }) } });
+    expect((await download(failing.files)).outcome).toBe('error');
+    expect(failing.phone.requests).toEqual([]);
+
+    const existing = device(book30);
+    existing.phone.folders.add('https:').add('https:/books.example.org').add('https:/books.example.org/quorlin_books').add(folder);
+    expect((await download(existing.files)).outcome).toBe('complete');
+  });
+
+  it('deletes the book, its partial and their records, and nothing else', async () => {
+    const { files, phone } = device(book30);
+    await download(files);
+    phone.files.set(part, new Uint8Array(3));
+    phone.files.set(`${part}.json`, new Uint8Array(3));
+    phone.files.set(`${folder}/other.pdf`, new Uint8Array(3));
+    expect(await files.storedState(tempPath)).toEqual({ bytes: 30, partial: { received: 3, total: -1 } });
+    await files.deleteBook(tempPath);
+    expect([...phone.files.keys()]).toEqual([`${folder}/other.pdf`]);
+    expect(await files.storedState(tempPath)).toEqual({ bytes: null, partial: null });
+  });
+});
+
+describe('a transfer on Android that outlives its screen', () => {
+  it('is kept when complete and joined by the next opening: one transfer in all', async () => {
+    const { files, phone } = device(book30);
+    const copies = new CopyService(files, { networkBack: () => () => {} });
+    const first = new _BanBookState(3, files, copies);
+    first.initState();
+    await vi.waitFor(() => expect(phone.requests.length).toBeGreaterThan(0));
+    first.destroy();
+    const second = new _BanBookState(3, files, copies);
+    second.initState();
+    await vi.waitFor(() => expect(second.percentage).toBe(100));
+    expect(gets(phone)).toHaveLength(1);
+    expect(phone.files.get(phone.key(second.tempPath))).toEqual(book30.body);
+  });
+});
+
+describe('the storage permission below Android 11', () => {
+  it.each([
+    ['granted when asked', 'granted-when-asked', 'complete'],
+    ['refused', 'denied-when-asked', 'permission-refused'],
+  ] as const)('is asked for at the first download; %s', async (_case, answer, expected) => {
+    const { files, phone } = device(book30, { sdk: 29 });
+    phone.storagePermission = answer;
+    expect((await download(files)).outcome).toBe(expected);
+    expect(phone.permissionPrompts).toBe(1);
+    if (expected === 'permission-refused') expect(phone.requests).toEqual([]);
+  });
+
+  it('once refused, leaves no transfer and the book screen says so in Bengali', async () => {
+    const { files, phone } = device(book30, { sdk: 26 });
+    const state = new _BanBookState(3, files, new CopyService(files, { networkBack: () => () => {} }));
+    state.initState();
+    await vi.waitFor(() => expect(state._status).toBe('permission-refused'));
+    expect(phone.requests).toEqual([]);
+    const markup = renderToStaticMarkup(state._progressView());
+    expect(markup).toMatch(/<p class="book-progress-status" lang="bn" role="status">[\u0980-\u09ff ]+।<\/p>/);
   });
 });

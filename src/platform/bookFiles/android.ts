@@ -1,17 +1,43 @@
 // Book storage on Android: the app's external files directory through the
-// filesystem plugin, and transfers through the file-transfer plugin. The
-// plugins neither create missing parent folders for a transfer nor remove
-// what a broken one leaves behind, and report an unknown length as 0; this
-// adapter does those itself so that both platforms behave alike.
+// filesystem plugin, and transfers through the file-transfer plugin.
+//
+// What the plugins leave to us: the transfer's result names only the file,
+// never the status or the headers, so a HEAD through the native HTTP client
+// asks first what a GET would get (the validator, the length, whether the
+// rest of a partial is still the same book); a resumed transfer fetches the
+// rest into a piece beside the partial, which is then appended in bounded
+// slices. A transfer cannot be stopped: it runs to its end and its complete
+// copy is kept. Below Android 11 the file-transfer plugin demands the storage
+// permissions for any path, so they are asked for before the first transfer.
+import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { pathSegments, recordNameOf, temporaryNameOf } from '../../data/localCopy';
-import { DownloadError, type BookFiles, type BookSource, type ProgressListener, type StoredState, type Transfer } from '.';
+import { eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, type CopyRecord, type Plan } from './copyRules';
+import { DownloadError, type BookFiles, type BookSource, type ProgressListener, type StoredState, type Transfer, type TransferOptions } from './definitions';
 
-export type FilesystemApi = Pick<FilesystemPlugin, 'getUri' | 'stat' | 'mkdir' | 'deleteFile' | 'rename' | 'readFile'>;
+export type FilesystemApi = Pick<
+  FilesystemPlugin,
+  'getUri' | 'stat' | 'mkdir' | 'deleteFile' | 'rename' | 'readFile' | 'writeFile' | 'appendFile' | 'checkPermissions' | 'requestPermissions'
+>;
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
+export type HttpApi = { request(options: { url: string; method: 'HEAD'; headers: Record<string, string>; readTimeout: number; connectTimeout: number }): Promise<Pick<HttpResponse, 'status' | 'headers'>> };
 
 const directory = Directory.External;
+/** Error codes of the plugins (FilesystemErrors.kt, FileTransferErrors.kt). */
+const fileMissing = 'OS-PLUG-FILE-0008';
+const folderExists = 'OS-PLUG-FILE-0010';
+const transferPermissionDenied = 'OS-PLUG-FLTR-0006';
+/** A connection that delivers nothing for this long is given up, to be resumed. */
+export const stallTimeoutMs = 30_000;
+/** Slices in which a resumed piece is appended: each crosses the bridge as base64. */
+const appendSliceBytes = 1024 * 1024;
+const pdfHeader = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
+
+/** Android's message for a write that found the disk full, as the plugins pass it on. */
+const isDiskFull = (error: unknown) => /ENOSPC|No space left/i.test(messageOf(error));
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
+const messageOf = (error: unknown) => String((error as Error | null)?.message ?? error);
 
 function base64ToBytes(base64: string): Uint8Array {
   const binary = atob(base64);
@@ -20,7 +46,17 @@ function base64ToBytes(base64: string): Uint8Array {
   return bytes;
 }
 
-export function androidBookFiles(fs: FilesystemApi = Filesystem, transfers: FileTransferApi = FileTransfer): BookFiles {
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export function androidBookFiles(
+  fs: FilesystemApi = Filesystem,
+  transfers: FileTransferApi = FileTransfer,
+  http: HttpApi = CapacitorHttp,
+): BookFiles {
   let root: Promise<string> | null = null;
   /** The external files directory as a plain path, without a trailing slash. */
   const rootPath = () =>
@@ -33,119 +69,229 @@ export function androidBookFiles(fs: FilesystemApi = Filesystem, transfers: File
     return pathSegments(path.slice(base.length)).join('/');
   }
 
-  async function stat(path: string) {
-    return fs.stat({ directory, path: await relative(path) });
-  }
-
-  async function exists(path: string): Promise<boolean> {
+  /** The size of the file at a relative path, or null where there is none; any other failure rejects. */
+  async function sizeOf(file: string): Promise<number | null> {
     try {
-      return (await stat(path)).type === 'file';
-    } catch {
-      return false;
-    }
-  }
-
-  /** The book's folder and file name, relative to the external files directory. */
-  async function placeOf(path: string): Promise<{ folder: string; name: string }> {
-    const target = await relative(path);
-    const slash = target.lastIndexOf('/');
-    return { folder: target.slice(0, slash), name: target.slice(slash + 1) };
-  }
-
-  /** A file's size, or null where there is none (FilesystemPlugin.kt `stat` rejects a missing path). */
-  async function sizeOf(path: string): Promise<number | null> {
-    try {
-      const info = await fs.stat({ directory, path });
+      const info = await fs.stat({ directory, path: file });
       return info.type === 'file' ? info.size : null;
-    } catch {
-      return null;
+    } catch (error) {
+      if (codeOf(error) === fileMissing) return null;
+      throw error;
     }
   }
 
-  /** The announced total in a partial download's record, or -1 where it is missing or unreadable. */
-  async function recordedTotal(path: string): Promise<number> {
+  async function read(file: string, offset: number, length: number): Promise<Uint8Array> {
+    const { data } = await fs.readFile({ directory, path: file, offset, length });
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async function recordAt(file: string): Promise<CopyRecord | null> {
+    if ((await sizeOf(file)) === null) return null;
+    const { data } = await fs.readFile({ directory, path: file, encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? parseRecord(data) : null;
+  }
+
+  async function remove(file: string): Promise<void> {
     try {
-      const { data } = await fs.readFile({ directory, path, encoding: Encoding.UTF8 });
-      const total = (JSON.parse(typeof data === 'string' ? data : await data.text()) as { total?: unknown }).total;
-      return typeof total === 'number' && total >= 0 ? total : -1;
-    } catch {
-      return -1;
+      await fs.deleteFile({ directory, path: file });
+    } catch (error) {
+      if (codeOf(error) !== fileMissing) throw error;
     }
   }
 
-  async function storedState(path: string): Promise<StoredState> {
-    const { folder, name } = await placeOf(path);
-    const part = `${folder}/${temporaryNameOf(name)}`;
-    const [bytes, received] = await Promise.all([sizeOf(`${folder}/${name}`), sizeOf(part)]);
-    return { bytes, partial: received === null ? null : { received, total: await recordedTotal(part + '.json') } };
+  async function makeFolder(folder: string): Promise<void> {
+    try {
+      await fs.mkdir({ directory, path: folder, recursive: true });
+    } catch (error) {
+      if (codeOf(error) !== folderExists) throw error;
+    }
   }
 
-  async function deleteBook(path: string): Promise<void> {
-    const { folder, name } = await placeOf(path);
-    const names = [name, recordNameOf(name), temporaryNameOf(name), temporaryNameOf(name) + '.json'];
-    // FilesystemPlugin.kt `deleteFile` rejects where the file does not exist, which is no failure here.
-    await Promise.all(names.map(async (entry) => {
-      const file = `${folder}/${entry}`;
-      if ((await sizeOf(file)) !== null) await fs.deleteFile({ directory, path: file });
-    }));
+  /** The storage permissions the file-transfer plugin demands below Android 11; granted at once above. */
+  async function permitted(): Promise<boolean> {
+    if ((await fs.checkPermissions()).publicStorage === 'granted') return true;
+    return (await fs.requestPermissions()).publicStorage === 'granted';
   }
 
-  function downloadToFile(url: string, path: string, onProgress: ProgressListener): Transfer {
-    let cancelled = false;
-    const run = async () => {
+  /** Appends the file `piece` to `part` slice by slice, never holding more than a slice. */
+  async function append(piece: string, part: string, length: number): Promise<void> {
+    for (let at = 0; at < length; at += appendSliceBytes) {
+      const slice = await read(piece, at, Math.min(appendSliceBytes, length - at));
+      try {
+        await fs.appendFile({ directory, path: part, data: bytesToBase64(slice) });
+      } catch (error) {
+        if (isDiskFull(error)) throw new DownloadError('storage-full', messageOf(error));
+        throw error;
+      }
+    }
+  }
+
+  function downloadToFile(url: string, path: string, onProgress: ProgressListener, { conditional = false }: TransferOptions = {}): Transfer {
+    const run = async (): Promise<'complete' | 'not-modified'> => {
       const target = await relative(path);
       const slash = target.lastIndexOf('/');
       const folder = target.slice(0, slash);
-      const part = `${folder}/${temporaryNameOf(target.slice(slash + 1))}`;
-      const discardPart = () => fs.deleteFile({ directory, path: part }).catch(() => {});
-      // mkdir fails where the folder exists already, which is fine.
-      await fs.mkdir({ directory, path: folder, recursive: true }).catch(() => {});
-      let total = -1;
-      const listener = await transfers.addListener('progress', (status: ProgressStatus) => {
-        if (cancelled || status.type !== 'download' || status.url !== url) return;
-        total = status.lengthComputable && status.contentLength > 0 ? status.contentLength : -1;
-        // The last piece is reported once the file is in place.
-        if (status.bytes !== total) onProgress(status.bytes, total);
-      });
+      const name = target.slice(slash + 1);
+      const part = `${folder}/${temporaryNameOf(name)}`;
+      const partRecord = `${part}.json`;
+      const piece = `${part}.piece`;
+      const record = `${folder}/${recordNameOf(name)}`;
+      const discardPartial = () => Promise.all([remove(part), remove(partRecord), remove(piece)]);
+
+      if (!(await permitted())) throw new DownloadError('permission-refused', 'storage permission refused');
+      await makeFolder(folder);
+      const received = await sizeOf(part);
+      const plan: Plan = planRequest(received === null ? null : { received, record: await recordAt(partRecord) }, conditional ? await recordAt(record) : null);
+      if (received !== null && !plan.resumed) await discardPartial();
+
+      let head: Pick<HttpResponse, 'status' | 'headers'>;
       try {
-        await transfers.downloadFile({ url, path: `${await rootPath()}/${part}`, progress: true, shouldEncodeUrlParams: false });
+        head = await http.request({ url, method: 'HEAD', headers: plan.headers, readTimeout: stallTimeoutMs, connectTimeout: stallTimeoutMs });
       } catch (error) {
-        await discardPart();
-        throw new DownloadError(`transfer of ${url} failed: ${String((error as Error)?.message ?? error)}`);
+        throw new DownloadError('network', `HEAD ${url} failed: ${messageOf(error)}`);
+      }
+      const header = (wanted: string) => {
+        const key = Object.keys(head.headers).find((k) => k.toLowerCase() === wanted);
+        return key === undefined ? null : String(head.headers[key]);
+      };
+      let verdict = judgeResponse(head.status, header, plan);
+      if (verdict.kind === 'not-modified') return 'not-modified';
+      if (verdict.kind === 'refuse' && head.status !== 206 && head.status !== 416) {
+        // Some hosts refuse a HEAD alone: the whole book is asked for, and the GET's own status decides.
+        if (received !== null) await discardPartial();
+        verdict = { kind: 'write', at: 0, record: { total: -1 } };
+      }
+      if (verdict.kind === 'refuse') {
+        await discardPartial();
+        throw new DownloadError('refused', `${url}: ${verdict.reason}`);
+      }
+      const at = verdict.at;
+      let total = verdict.record.total;
+      if (at === 0) {
+        await remove(part);
+        await fs.writeFile({ directory, path: partRecord, data: JSON.stringify(verdict.record), encoding: Encoding.UTF8 });
+      } else {
+        onProgress(at, total);
+      }
+      const into = at === 0 ? part : piece;
+
+      // The length is the one the response announced, taken from the plugin's
+      // first report: its last report repeats what arrived as the length.
+      let announced: number | null = null;
+      const listener = await transfers.addListener('progress', (status: ProgressStatus) => {
+        if (status.type !== 'download' || status.url !== url) return;
+        if (announced === null) {
+          announced = status.lengthComputable && status.contentLength > 0 ? status.contentLength : -1;
+          if (total < 0 && announced > 0) total = at + announced;
+        }
+        const sum = at + status.bytes;
+        if (total < 0 || sum < total) onProgress(sum, total);
+      });
+      let failure: unknown = null;
+      try {
+        await transfers.downloadFile({
+          url,
+          path: `${await rootPath()}/${into}`,
+          progress: true,
+          shouldEncodeUrlParams: false,
+          readTimeout: stallTimeoutMs,
+          connectTimeout: stallTimeoutMs,
+          ...(at > 0 ? { headers: plan.headers } : {}),
+        });
+      } catch (error) {
+        failure = error;
       } finally {
         await listener.remove();
       }
-      const { size } = await fs.stat({ directory, path: part });
-      if (cancelled || size === 0 || (total >= 0 && size !== total)) {
-        await discardPart();
-        throw new DownloadError(cancelled ? 'transfer cancelled' : `incomplete body for ${url}: ${size} of ${total} bytes`);
+      if (failure !== null) {
+        const httpStatus = (failure as { data?: { httpStatus?: number } }).data?.httpStatus;
+        if (codeOf(failure) === transferPermissionDenied) throw new DownloadError('permission-refused', messageOf(failure));
+        if (isDiskFull(failure)) {
+          await discardPartial();
+          throw new DownloadError('storage-full', messageOf(failure));
+        }
+        if (httpStatus !== undefined) {
+          await discardPartial();
+          throw new DownloadError('refused', `${url}: HTTP ${httpStatus}`);
+        }
       }
-      await fs.deleteFile({ directory, path: target }).catch(() => {});
+      const arrived = (await sizeOf(into)) ?? 0;
+      if (at > 0) {
+        // The piece must be the rest of this book: a whole book in its place means the server sent a 200.
+        const start = arrived >= pdfHeader.length ? await read(piece, 0, pdfHeader.length) : new Uint8Array();
+        const wholeBook = pdfHeader.every((byte, i) => start[i] === byte);
+        if (wholeBook || at + arrived > total || (failure === null && announced !== null && announced >= 0 && announced !== total - at)) {
+          await discardPartial();
+          throw new DownloadError('network', `${url}: the rest of the book came as another body`);
+        }
+        try {
+          await append(piece, part, arrived);
+        } catch (error) {
+          if (error instanceof DownloadError && error.failure === 'storage-full') await discardPartial();
+          throw error;
+        }
+        await remove(piece);
+      }
+      const size = at + arrived;
+      if (failure !== null || (announced !== null && announced >= 0 && arrived < announced)) {
+        // What arrived is kept, in order, for the next attempt to resume.
+        throw new DownloadError('network', `transfer of ${url} broke at ${size} of ${total}: ${failure === null ? 'short body' : messageOf(failure)}`);
+      }
+      const tail = size > 0 ? await read(part, size - Math.min(eofWindow, size), Math.min(eofWindow, size)) : new Uint8Array();
+      const incomplete = incompleteBecause(size, total, tail) ?? (announced !== null && announced >= 0 && arrived !== announced ? `${arrived} of ${announced} bytes` : null);
+      if (incomplete) {
+        await discardPartial();
+        throw new DownloadError('refused', `${url}: ${incomplete}`);
+      }
+      // An older copy gives way only now that the new one is complete.
+      await Promise.all([remove(target), remove(record)]);
       await fs.rename({ directory, from: part, to: target });
-      if (total >= 0) onProgress(size, total);
+      await fs.rename({ directory, from: partRecord, to: record });
+      onProgress(size, total >= 0 ? total : size);
+      return 'complete';
     };
-    // The plugin cannot abort a running transfer: a cancelled one runs out
-    // unreported and its file is thrown away.
-    return { done: run(), cancel: () => { cancelled = true; } };
+    const done = run().catch((error: unknown) => {
+      if (error instanceof DownloadError) throw error;
+      throw new DownloadError('error', `transfer of ${url} failed: ${messageOf(error)}`);
+    });
+    return { done, cancel: () => false };
+  }
+
+  async function storedState(path: string): Promise<StoredState> {
+    const target = await relative(path);
+    const slash = target.lastIndexOf('/');
+    const part = `${target.slice(0, slash)}/${temporaryNameOf(target.slice(slash + 1))}`;
+    const [bytes, received, record] = await Promise.all([sizeOf(target), sizeOf(part), recordAt(`${part}.json`)]);
+    return { bytes, partial: received === null ? null : { received, total: record?.total ?? -1 } };
+  }
+
+  async function deleteBook(path: string): Promise<void> {
+    const target = await relative(path);
+    const slash = target.lastIndexOf('/');
+    const folder = target.slice(0, slash);
+    const name = target.slice(slash + 1);
+    const part = `${folder}/${temporaryNameOf(name)}`;
+    for (const file of [target, `${folder}/${recordNameOf(name)}`, part, `${part}.json`, `${part}.piece`]) await remove(file);
   }
 
   return {
     async externalStorageDirectory() {
       return { path: await rootPath() };
     },
-    exists,
-    length: async (path) => (await stat(path)).size,
+    exists: async (path) => (await sizeOf(await relative(path))) !== null,
+    async length(path) {
+      const size = await sizeOf(await relative(path));
+      if (size === null) throw new Error(`no file at ${path}`);
+      return size;
+    },
     downloadToFile,
     async open(path): Promise<BookSource> {
-      const info = await stat(path);
       const file = await relative(path);
+      const info = await fs.stat({ directory, path: file });
       return {
         size: info.size,
         version: `${info.size}:${info.mtime}`,
-        async read(begin, end) {
-          const { data } = await fs.readFile({ directory, path: file, offset: begin, length: end - begin });
-          return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
-        },
+        read: (begin, end) => read(file, begin, end - begin),
       };
     },
     storedState,

@@ -1,37 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { localPathOf } from '../../data/localCopy.ts';
-import { androidBookFiles, type FileTransferApi, type FilesystemApi } from './android.ts';
+import { AndroidPhone, externalFilesDirectory } from '../../../tests/doubles/androidPhone.ts';
+import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
+import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
+import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
+import { androidBookFiles } from './android.ts';
 
-const root = '/storage/emulated/0/Android/data/com.Morvashen.Quorlin/files';
+const root = externalFilesDirectory;
 const folder = 'https:/books.example.org/quorlin_books/tarvolen';
 const url = 'https://books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
 const other = 'https://books.example.org/quorlin_books/tarvolen/BIOLOGY%202ND%20PAPER.pdf';
 
-/**
- * The filesystem plugin as FilesystemPlugin.kt answers, paths relative to the
- * external files directory: `stat` and `deleteFile` reject a missing file,
- * `readFile` with an encoding gives the text itself.
- */
+/** A phone whose external files directory holds `entries` (texts by path), read through the plugin stand-ins. */
 function phone(entries: Record<string, string>) {
-  const files = new Map(Object.entries(entries));
-  const missing = () => Promise.reject(new Error("'stat' failed because file does not exist."));
-  const fs: FilesystemApi = {
-    getUri: async ({ path }) => ({ uri: `file://${root}${path ? '/' + path : ''}` }),
-    // FilesystemPlugin.kt `stat`: the file's metadata, or a rejection.
-    stat: async ({ path }) => (files.has(path) ? { type: 'file', size: files.get(path)!.length, mtime: 1, name: path, uri: '' } : missing()),
-    // FilesystemPlugin.kt `readFile`: with `encoding`, the text; without, base64.
-    readFile: async ({ path, encoding }) => {
-      const text = files.get(path);
-      if (text === undefined) return missing();
-      return { data: encoding ? text : Buffer.from(text).toString('base64') };
-    },
-    // FilesystemPlugin.kt `deleteFile`: a missing file rejects.
-    deleteFile: async ({ path }) => (files.delete(path) ? undefined : missing()),
-    mkdir: async () => {},
-    rename: async () => {},
-  };
-  const transfers = {} as FileTransferApi;
-  return { files, storage: androidBookFiles(fs, transfers) };
+  const device = new AndroidPhone(34, () => { throw new Error('no network in these cases'); });
+  for (const [path, text] of Object.entries(entries)) {
+    device.files.set(path, new TextEncoder().encode(text));
+    for (let folder = device.parentOf(path); folder && !device.folders.has(folder); folder = device.parentOf(folder)) device.folders.add(folder);
+  }
+  const files = { keys: () => device.files.keys() };
+  return { files, storage: androidBookFiles(filesystemPlugin(device), fileTransferPlugin(device), capacitorHttp(device)) };
 }
 
 describe('books stored on an Android phone', () => {

@@ -2,24 +2,19 @@
 // Streams one book from the network into the Origin Private File System.
 // Synchronous access handles exist only in workers, and they write several
 // times faster than a writable stream on the page, so the transfer runs here.
-import { temporaryNameOf } from '../../data/localCopy';
-import type { FromDownloadWorker, StartDownload, ToDownloadWorker } from './downloadMessages';
+import { recordNameOf, temporaryNameOf } from '../../data/localCopy';
+import { eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, type CopyRecord, type PartialCopy } from './copyRules';
+import { DownloadError, type TransferOutcome } from './definitions';
+import { lockNameOf, type FromDownloadWorker, type StartDownload, type ToDownloadWorker } from './downloadMessages';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const aborter = new AbortController();
+/** Reports at least this often while bytes arrive, so the page can tell a slow network from a stalled one. */
+const aliveEveryMs = 1000;
 
 function post(message: FromDownloadWorker): void {
   self.postMessage(message);
-}
-
-/** The announced body length, or -1 where there is none or the body came compressed. */
-function announcedTotal(headers: Headers): number {
-  const length = headers.get('content-length');
-  const encoding = headers.get('content-encoding');
-  if (length === null || !/^\d+$/.test(length.trim())) return -1;
-  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return -1;
-  return Number(length);
 }
 
 async function folderOf(folders: string[]): Promise<FileSystemDirectoryHandle> {
@@ -28,26 +23,132 @@ async function folderOf(folders: string[]): Promise<FileSystemDirectoryHandle> {
   return folder;
 }
 
-async function download({ url, folders, name }: StartDownload): Promise<void> {
-  // The book is kept in the file system; a second copy in the browser's HTTP
-  // cache would cost the phone as much storage again and slow the transfer.
-  const response = await fetch(url, { signal: aborter.signal, cache: 'no-store' });
-  if (!response.ok || !response.body) throw new Error(`HTTP ${response.status} for ${url}`);
-  let total = announcedTotal(response.headers);
-  const folder = await folderOf(folders);
-  const partName = temporaryNameOf(name);
-  const part = await folder.getFileHandle(partName, { create: true });
-  const handle = await part.createSyncAccessHandle();
-  let received = 0;
-  let reported = -1;
+/** The book's folder where it exists already, else null. */
+async function existingFolderOf(folders: string[]): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    let folder = await navigator.storage.getDirectory();
+    for (const name of folders) folder = await folder.getDirectoryHandle(name);
+    return folder;
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
+    throw error;
+  }
+}
+
+async function fileIn(folder: FileSystemDirectoryHandle, name: string): Promise<File | null> {
+  try {
+    return await (await folder.getFileHandle(name)).getFile();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+}
+
+async function recordIn(folder: FileSystemDirectoryHandle, name: string): Promise<CopyRecord | null> {
+  const file = await fileIn(folder, name);
+  return file ? parseRecord(await file.text()) : null;
+}
+
+function storageFull(message: string): DownloadError {
+  return new DownloadError('storage-full', message);
+}
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+/** Writes all of `bytes` at `at`, or fails: a full disk makes the handle write less without throwing. */
+function writeAll(handle: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let written: number;
+  try {
+    written = handle.write(bytes, { at });
+  } catch (error) {
+    if (isQuotaError(error)) throw storageFull(String(error));
+    throw error;
+  }
+  if (written !== bytes.byteLength) throw storageFull(`wrote ${written} of ${bytes.byteLength} bytes at ${at}`);
+}
+
+async function writeRecord(folder: FileSystemDirectoryHandle, name: string, record: CopyRecord): Promise<void> {
+  const handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
   try {
     handle.truncate(0);
+    writeAll(handle, new TextEncoder().encode(JSON.stringify(record)), 0);
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+const remove = (folder: FileSystemDirectoryHandle, name: string) =>
+  folder.removeEntry(name).catch((error: unknown) => {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  });
+
+type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
+
+async function download({ url, folders, name, conditional }: StartDownload, existing: FileSystemDirectoryHandle | null): Promise<TransferOutcome> {
+  post({ type: 'started' });
+  // A first download makes the book's folders while its request is on the way.
+  const folderReady = existing ? Promise.resolve(existing) : folderOf(folders);
+  folderReady.catch(() => {});
+  const partName = temporaryNameOf(name);
+  const partRecordName = partName + '.json';
+  const discardPartial = async () => {
+    const folder = await folderReady;
+    await Promise.all([remove(folder, partName), remove(folder, partRecordName)]);
+  };
+
+  const partFile = existing && (await fileIn(existing, partName));
+  const partial: PartialCopy | null = partFile ? { received: partFile.size, record: await recordIn(existing, partRecordName) } : null;
+  const complete = conditional && existing ? await recordIn(existing, recordNameOf(name)) : null;
+  const plan = planRequest(partial, complete);
+  if (partial && !plan.resumed) await discardPartial();
+
+  let response: Response;
+  try {
+    // The book is kept in the file system; a second copy in the browser's HTTP
+    // cache would cost the phone as much storage again and slow the transfer.
+    response = await fetch(url, { signal: aborter.signal, cache: 'no-store', headers: plan.headers });
+  } catch (error) {
+    throw new DownloadError('network', `request for ${url} failed: ${String(error)}`);
+  }
+  const folder = await folderReady;
+  const verdict = judgeResponse(response.status, (header) => response.headers.get(header), plan);
+  if (verdict.kind === 'not-modified') return 'not-modified';
+  if (verdict.kind === 'refuse' || !response.body) {
+    await discardPartial();
+    throw new DownloadError('refused', `${url}: ${verdict.kind === 'refuse' ? verdict.reason : 'no body'}`);
+  }
+  const record = verdict.record;
+  let total = record.total;
+  let received = verdict.at;
+  // The record goes first, so a transfer broken at any byte leaves a partial that can be resumed.
+  await writeRecord(folder, partRecordName, record);
+  const part = await folder.getFileHandle(partName, { create: true });
+  const handle = await part.createSyncAccessHandle();
+  let keepPartial = true;
+  try {
+    handle.truncate(received);
+    if (received > 0) post({ type: 'progress', received, total });
     const reader = response.body.getReader();
+    let reported = -1;
+    let reportedAt = Date.now();
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      handle.write(value, { at: received });
-      received += value.byteLength;
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        throw new DownloadError('network', `body of ${url} broke at ${received}: ${String(error)}`);
+      }
+      if (chunk.done) break;
+      try {
+        writeAll(handle, chunk.value, received);
+      } catch (error) {
+        keepPartial = false;
+        throw error;
+      }
+      received += chunk.value.byteLength;
       // A cross-origin response hides its Content-Encoding; a body longer than
       // the announced length can only be one that was decoded on the way.
       if (total >= 0 && received > total) total = -1;
@@ -55,26 +156,32 @@ async function download({ url, folders, name }: StartDownload): Promise<void> {
       // changes (every megabyte while the total is unknown): fewer reports
       // leave the page's thread free, which keeps the transfer fast.
       const mark = total > 0 ? Math.floor((received / total) * 100) : Math.floor(received / 1_000_000);
-      if (mark !== reported && received !== total) {
+      const now = Date.now();
+      if ((mark !== reported || now - reportedAt >= aliveEveryMs) && received !== total) {
         reported = mark;
+        reportedAt = now;
         post({ type: 'progress', received, total });
       }
     }
+    if (total >= 0 && received < total) throw new DownloadError('network', `body of ${url} ended at ${received} of ${total} bytes`);
+    const tail = new Uint8Array(Math.min(eofWindow, received));
+    handle.read(tail, { at: received - tail.length });
+    const incomplete = incompleteBecause(received, total, tail);
+    if (incomplete) {
+      keepPartial = false;
+      throw new DownloadError('refused', `${url}: ${incomplete}`);
+    }
     handle.flush();
-  } catch (error) {
+  } finally {
     handle.close();
-    await folder.removeEntry(partName).catch(() => {});
-    throw error;
-  }
-  handle.close();
-  if (received === 0 || (total >= 0 && received !== total)) {
-    await folder.removeEntry(partName).catch(() => {});
-    throw new Error(`incomplete body for ${url}: ${received} of ${total} bytes`);
+    if (!keepPartial) await discardPartial();
   }
   // An older copy gives way only now that the new one is complete.
-  await folder.removeEntry(name).catch(() => {});
-  await (part as FileSystemFileHandle & { move(name: string): Promise<void> }).move(name);
-  post({ type: 'done', received, total });
+  await Promise.all([remove(folder, name), remove(folder, recordNameOf(name))]);
+  await (part as Movable).move(name);
+  await ((await folder.getFileHandle(partRecordName)) as Movable).move(recordNameOf(name));
+  post({ type: 'done', outcome: 'complete', received, total });
+  return 'complete';
 }
 
 self.onmessage = (event: MessageEvent<ToDownloadWorker>) => {
@@ -83,7 +190,22 @@ self.onmessage = (event: MessageEvent<ToDownloadWorker>) => {
     aborter.abort();
     return;
   }
-  download(message).catch((error: unknown) => {
-    post({ type: 'failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
-  });
+  // One transfer of a book at a time in all tabs: a second tab waits here for
+  // the first, and then finds the copy complete.
+  navigator.locks
+    .request(lockNameOf(message.folders, message.name), async () => {
+      if (aborter.signal.aborted) throw new DownloadError('cancelled', 'transfer cancelled');
+      const existing = await existingFolderOf(message.folders);
+      const stored = !message.conditional && existing && (await fileIn(existing, message.name));
+      if (stored && stored.size > 0) {
+        post({ type: 'done', outcome: 'complete', received: stored.size, total: stored.size });
+        return;
+      }
+      const outcome = await download(message, existing);
+      if (outcome === 'not-modified') post({ type: 'done', outcome, received: 0, total: -1 });
+    })
+    .catch((error: unknown) => {
+      const failure = aborter.signal.aborted ? 'cancelled' : error instanceof DownloadError ? error.failure : isQuotaError(error) ? 'storage-full' : 'error';
+      post({ type: 'failed', failure, message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+    });
 };

@@ -1,8 +1,9 @@
 // Book storage in the browser: the Origin Private File System stands for the
 // phone's file system, its root for "/", and downloads run in a worker.
 import { pathSegments, recordNameOf, temporaryNameOf } from '../../data/localCopy';
-import { DownloadError, type BookFiles, type BookSource, type StoredState, type Transfer } from '.';
-import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
+import { parseRecord } from './copyRules';
+import { DownloadError, type BookFiles, type BookSource, type ProgressListener, type StoredState, type Transfer, type TransferOptions } from './definitions';
+import { lockNameOf, type FromDownloadWorker, type ToDownloadWorker } from './downloadMessages';
 
 /**
  * Where books lie in the browser. Like the path rule it is a file format:
@@ -10,26 +11,30 @@ import type { FromDownloadWorker, ToDownloadWorker } from './downloadMessages';
  */
 export const webStorageDirectory = '/storage/emulated/0/Android/data/com.Morvashen.Quorlin/files';
 
+/** A transfer that receives nothing for this long is stopped, to be resumed. */
+export const stallTimeoutMs = 30_000;
+
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
-/** The folder `path` lies in and its name there, or null where the folder does not exist. */
-async function placeOf(path: string): Promise<{ folder: FileSystemDirectoryHandle; name: string } | null> {
+/** The folder and file name of `path`; the folder is null where it does not exist. */
+async function placeOf(path: string): Promise<{ folder: FileSystemDirectoryHandle | null; name: string }> {
   const segments = pathSegments(path);
   const name = segments.pop();
-  if (name === undefined) return null;
+  if (name === undefined) throw new TypeError(`no file name in ${path}`);
   try {
     let folder = await navigator.storage.getDirectory();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
     return { folder, name };
   } catch (error) {
-    if (isMissing(error)) return null;
+    if (isMissing(error)) return { folder: null, name };
     throw error;
   }
 }
 
-async function fileIn(folder: FileSystemDirectoryHandle, name: string): Promise<File | null> {
+async function fileIn(folder: FileSystemDirectoryHandle | null, name: string): Promise<File | null> {
+  if (!folder) return null;
   try {
     return await (await folder.getFileHandle(name)).getFile();
   } catch (error) {
@@ -38,45 +43,36 @@ async function fileIn(folder: FileSystemDirectoryHandle, name: string): Promise<
   }
 }
 
-/** The file at `path`, or null where there is none. */
 async function fileAt(path: string): Promise<File | null> {
-  const place = await placeOf(path);
-  return place && fileIn(place.folder, place.name);
+  const { folder, name } = await placeOf(path);
+  return fileIn(folder, name);
 }
 
-/** The announced total in a partial download's record, or -1 where it is missing or unreadable. */
-async function recordedTotal(record: File | null): Promise<number> {
-  try {
-    const total = record && (JSON.parse(await record.text()) as { total?: unknown }).total;
-    return typeof total === 'number' && total >= 0 ? total : -1;
-  } catch {
-    return -1;
-  }
+async function existingFileAt(path: string): Promise<File> {
+  const file = await fileAt(path);
+  if (!file) throw new DOMException(`no file at ${path}`, 'NotFoundError');
+  return file;
 }
 
-async function storedState(path: string): Promise<StoredState> {
-  const place = await placeOf(path);
-  if (!place) return { bytes: null, partial: null };
-  const { folder, name } = place;
-  const [copy, partial, record] = await Promise.all([
-    fileIn(folder, name),
-    fileIn(folder, temporaryNameOf(name)),
-    fileIn(folder, temporaryNameOf(name) + '.json'),
-  ]);
-  return {
-    bytes: copy ? copy.size : null,
-    partial: partial ? { received: partial.size, total: await recordedTotal(record) } : null,
+let spare: Worker | null = null;
+
+function startSpare(): Worker {
+  const worker = new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module' });
+  // A spare whose script failed to load (offline, uncached) is not handed out.
+  worker.onerror = () => {
+    if (spare === worker) spare = null;
   };
+  return worker;
 }
 
-async function deleteBook(path: string): Promise<void> {
-  const place = await placeOf(path);
-  if (!place) return;
-  const { folder, name } = place;
-  const names = [name, recordNameOf(name), temporaryNameOf(name), temporaryNameOf(name) + '.json'];
-  await Promise.all(names.map((entry) => folder.removeEntry(entry).catch((error: unknown) => {
-    if (!isMissing(error)) throw error;
-  })));
+/**
+ * A started download worker. One is kept ready, so that a transfer does not
+ * wait for a worker to load, and a resume offline finds one without the network.
+ */
+function takeWorker(): Worker {
+  const worker = spare ?? startSpare();
+  spare = startSpare();
+  return worker;
 }
 
 let persistenceAsked = false;
@@ -92,43 +88,90 @@ function askToKeepBooks(): void {
   void navigator.storage.persist().catch(() => false);
 }
 
-async function existingFileAt(path: string): Promise<File> {
-  const file = await fileAt(path);
-  if (!file) throw new DOMException(`no file at ${path}`, 'NotFoundError');
-  return file;
-}
-
-function transfer(url: string, path: string, onProgress: (received: number, total: number) => void): Transfer {
+function transfer(url: string, path: string, onProgress: ProgressListener, { conditional = false }: TransferOptions = {}): Transfer {
   const segments = pathSegments(path);
   const name = segments.pop() ?? '';
-  const worker = new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module' });
+  const worker = takeWorker();
   const send = (message: ToDownloadWorker) => worker.postMessage(message);
-  const done = new Promise<void>((resolve, reject) => {
+  let stalled = false;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  const watch = () => {
+    clearTimeout(watchdog);
+    watchdog = setTimeout(() => {
+      stalled = true;
+      send({ type: 'cancel' });
+    }, stallTimeoutMs);
+  };
+  const done = new Promise<'complete' | 'not-modified'>((resolve, reject) => {
+    const end = () => {
+      clearTimeout(watchdog);
+      worker.terminate();
+    };
     worker.onmessage = (event: MessageEvent<FromDownloadWorker>) => {
       const message = event.data;
-      if (message.type === 'progress') {
-        onProgress(message.received, message.total);
-        return;
+      switch (message.type) {
+        case 'started':
+          watch();
+          return;
+        case 'progress':
+          watch();
+          onProgress(message.received, message.total);
+          return;
+        case 'failed':
+          end();
+          reject(new DownloadError(stalled ? 'network' : message.failure, stalled ? `${url}: nothing received for ${stallTimeoutMs} ms` : message.message));
+          return;
+        case 'done':
+          end();
+          if (message.outcome === 'complete' && message.total >= 0) onProgress(message.received, message.total);
+          if (message.outcome === 'complete') askToKeepBooks();
+          resolve(message.outcome);
       }
-      worker.terminate();
-      if (message.type === 'failed') {
-        reject(new DownloadError(message.message));
-        return;
-      }
-      if (message.total >= 0) onProgress(message.received, message.total);
-      askToKeepBooks();
-      resolve();
     };
     worker.onerror = (event) => {
-      worker.terminate();
-      reject(new DownloadError(`download worker failed: ${event.message}`));
+      end();
+      // Offline, a browser that has not kept the worker's script cannot load it: that is the network's failure too.
+      reject(new DownloadError(navigator.onLine ? 'error' : 'network', `download worker failed: ${event.message}`));
     };
   });
-  send({ type: 'start', url, folders: segments, name });
-  return { done, cancel: () => send({ type: 'cancel' }) };
+  send({ type: 'start', url, folders: segments, name, conditional });
+  return {
+    done,
+    cancel() {
+      send({ type: 'cancel' });
+      return true;
+    },
+  };
+}
+
+async function storedState(path: string): Promise<StoredState> {
+  const { folder, name } = await placeOf(path);
+  const [copy, partial, partialRecord] = await Promise.all([
+    fileIn(folder, name),
+    fileIn(folder, temporaryNameOf(name)),
+    fileIn(folder, temporaryNameOf(name) + '.json'),
+  ]);
+  const total = partialRecord ? parseRecord(await partialRecord.text())?.total ?? -1 : -1;
+  return { bytes: copy ? copy.size : null, partial: partial ? { received: partial.size, total } : null };
+}
+
+async function deleteBook(path: string): Promise<void> {
+  const segments = pathSegments(path);
+  const { folder, name } = await placeOf(path);
+  if (!folder) return;
+  // Waits for a transfer of this book in any tab, whose open file could not be removed.
+  await navigator.locks.request(lockNameOf(segments.slice(0, -1), name), async () => {
+    for (const entry of [name, recordNameOf(name), temporaryNameOf(name), temporaryNameOf(name) + '.json']) {
+      await folder.removeEntry(entry).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
+    }
+  });
 }
 
 export function webBookFiles(): BookFiles {
+  // Loads while the screen checks for a stored copy.
+  spare ??= startSpare();
   return {
     externalStorageDirectory: async () => ({ path: webStorageDirectory }),
     exists: async (path) => (await fileAt(path)) !== null,

@@ -1,0 +1,155 @@
+// One copy of each book: every screen that wants the book at a path shares
+// the one transfer into it, which resumes by itself after a broken network
+// while anybody still wants it and stops only when nobody does.
+import { DownloadError, type BookFiles, type ProgressListener, type TransferOutcome } from './definitions';
+
+/** What the progress view may add under the per cent. */
+export type CopyStatus = 'waiting-for-network' | 'storage-full' | 'permission-refused' | null;
+
+export interface CopyWatcher {
+  onProgress: ProgressListener;
+  onStatus(status: CopyStatus): void;
+}
+
+export interface CopyRequest {
+  /** Settles once for this request: the copy is in place or confirmed, or the attempt gave up. */
+  readonly done: Promise<TransferOutcome>;
+  /** This watcher no longer wants the copy; the last one to go stops the transfer where it can be stopped. */
+  release(): void;
+}
+
+export interface CopyServiceOptions {
+  /** Calls `listener` when the network comes back; gives the function that stops listening. */
+  networkBack(listener: () => void): () => void;
+  /** Pauses before the resumes that follow each other without the network coming back; the last one repeats. */
+  pausesMs?: readonly number[];
+}
+
+const defaultPausesMs = [2_000, 5_000, 10_000, 20_000, 40_000, 60_000];
+
+interface Copy {
+  readonly watchers: Set<CopyWatcher>;
+  lastReport: [number, number] | null;
+  status: CopyStatus;
+  stop(): void;
+  /** Whether a new watcher may join it: false once it was stopped and is ending. */
+  joinable: boolean;
+  settled: Promise<TransferOutcome>;
+}
+
+export class CopyService {
+  private readonly copies = new Map<string, Copy>();
+  private readonly pausesMs: readonly number[];
+
+  constructor(
+    private readonly files: BookFiles,
+    private readonly options: CopyServiceOptions,
+  ) {
+    this.pausesMs = options.pausesMs ?? defaultPausesMs;
+  }
+
+  /**
+   * Makes the copy of `url` at `path`, joining the transfer into `path` that
+   * is running already. `conditional` asks only for a copy that differs from
+   * the stored one; it applies where no transfer is running.
+   */
+  copy(url: string, path: string, watcher: CopyWatcher, { conditional = false } = {}): CopyRequest {
+    let copy = this.copies.get(path);
+    if (!copy || !copy.joinable) copy = this.start(url, path, conditional, copy?.settled);
+    copy.watchers.add(watcher);
+    if (copy.lastReport) watcher.onProgress(...copy.lastReport);
+    if (copy.status) watcher.onStatus(copy.status);
+    const joined = copy;
+    return {
+      done: joined.settled,
+      release: () => {
+        if (!joined.watchers.delete(watcher)) return;
+        if (joined.watchers.size === 0) joined.stop();
+      },
+    };
+  }
+
+  /** Deletes the book at `path` once a transfer into it has stopped. */
+  async deleteBook(path: string): Promise<void> {
+    const copy = this.copies.get(path);
+    if (copy) {
+      copy.watchers.clear();
+      copy.stop();
+      await copy.settled.catch(() => {});
+    }
+    await this.files.deleteBook(path);
+  }
+
+  private start(url: string, path: string, conditional: boolean, after: Promise<unknown> | undefined): Copy {
+    let stopTransfer: (() => boolean) | null = null;
+    let wake: (() => void) | null = null;
+    let stopped = false;
+    const copy: Copy = {
+      watchers: new Set(),
+      lastReport: null,
+      status: null,
+      joinable: true,
+      stop: () => {
+        stopped = true;
+        // A transfer that cannot be stopped runs on, and a screen opened meanwhile joins it.
+        if (stopTransfer === null || stopTransfer()) copy.joinable = false;
+        wake?.();
+      },
+      settled: Promise.resolve('complete'),
+    };
+    const tell = (status: CopyStatus) => {
+      if (copy.status === status) return;
+      copy.status = status;
+      for (const w of copy.watchers) w.onStatus(status);
+    };
+    const report = (received: number, total: number) => {
+      copy.lastReport = [received, total];
+      if (copy.status === 'waiting-for-network') tell(null);
+      for (const w of copy.watchers) w.onProgress(received, total);
+    };
+    const run = async (): Promise<TransferOutcome> => {
+      if (after) await after.catch(() => {});
+      for (let attempt = 0; ; attempt++) {
+        if (stopped && copy.watchers.size === 0) throw new DownloadError('cancelled', `nobody wants ${path}`);
+        const transfer = this.files.downloadToFile(url, path, report, { conditional: conditional && attempt === 0 });
+        stopTransfer = () => transfer.cancel();
+        try {
+          const outcome = await transfer.done;
+          tell(null);
+          return outcome;
+        } catch (error) {
+          stopTransfer = null;
+          const failure = error instanceof DownloadError ? error.failure : 'error';
+          if (failure === 'storage-full' || failure === 'permission-refused') tell(failure);
+          if (failure !== 'network' || copy.watchers.size === 0) throw error;
+          console.error(error);
+          tell('waiting-for-network');
+          await this.pause(attempt, (w) => { wake = w; });
+          wake = null;
+        }
+      }
+    };
+    copy.settled = run();
+    this.copies.set(path, copy);
+    void copy.settled.catch(() => {}).finally(() => {
+      if (this.copies.get(path) === copy) this.copies.delete(path);
+    });
+    return copy;
+  }
+
+  /** Waits for the network to come back or for the pause of this attempt, whichever is first. */
+  private pause(attempt: number, setWake: (wake: () => void) => void): Promise<void> {
+    return new Promise((resolve) => {
+      const pause = this.pausesMs[Math.min(attempt, this.pausesMs.length - 1)];
+      let stopListening = () => {};
+      const timer = setTimeout(() => finish(), pause);
+      const finish = () => {
+        clearTimeout(timer);
+        stopListening();
+        resolve();
+      };
+      stopListening = this.options.networkBack(finish);
+      setWake(finish);
+    });
+  }
+}

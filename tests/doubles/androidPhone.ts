@@ -1,0 +1,61 @@
+// What the plugin stand-ins share, as the plugins share one phone: its disk
+// (under the app's external files directory), its Android version and the
+// storage permission the user gave, and the network the books come over.
+
+export const externalFilesDirectory = '/storage/emulated/0/Android/data/com.Morvashen.Quorlin/files';
+
+export interface BookResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** The connection breaks after this many bytes of body. */
+  breakAfter?: number;
+  /** The server sends nothing more after this many bytes, and keeps the connection open. */
+  stallAfter?: number;
+}
+
+export type BookServer = (url: string, method: 'GET' | 'HEAD', headers: Record<string, string>) => BookResponse;
+
+export class AndroidPhone {
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<string>(['']);
+  /** Bytes the disk still takes; writes beyond fail as a full disk does. */
+  freeBytes = Infinity;
+  /** The storage permission: granted, or what the user answers when asked. */
+  storagePermission: 'granted' | 'denied-when-asked' | 'granted-when-asked' = 'denied-when-asked';
+  permissionPrompts = 0;
+  /** Every request that left the phone, and the body bytes that came back for it. */
+  readonly requests: { method: 'GET' | 'HEAD'; url: string; headers: Record<string, string>; bytes: number }[] = [];
+
+  constructor(
+    readonly sdk: number,
+    public server: BookServer,
+  ) {}
+
+  /** A path relative to the external files directory, as the plugins take it with `Directory.External`. */
+  key(path: string): string {
+    const relative = path.startsWith(externalFilesDirectory) ? path.slice(externalFilesDirectory.length) : path;
+    return relative.replace(/\/+/g, '/').replace(/^\//, '').replace(/\/$/, '');
+  }
+
+  parentOf(key: string): string {
+    return key.slice(0, Math.max(0, key.lastIndexOf('/')));
+  }
+
+  /** Writes at the end of a file, as far as the disk has room; gives false where it ran out. */
+  append(key: string, bytes: Uint8Array): boolean {
+    const fits = bytes.subarray(0, Math.min(bytes.length, this.freeBytes));
+    const old = this.files.get(key) ?? new Uint8Array();
+    const next = new Uint8Array(old.length + fits.length);
+    next.set(old);
+    next.set(fits, old.length);
+    this.files.set(key, next);
+    this.freeBytes -= fits.length;
+    return fits.length === bytes.length;
+  }
+}
+
+/** A plugin call's rejection as Capacitor's bridge delivers it: the message, and the plugin's code. */
+export function pluginError(code: string, message: string, data?: unknown): Error {
+  return Object.assign(new Error(message), { code, ...(data === undefined ? {} : { data }) });
+}

@@ -1,0 +1,16 @@
+// A stand-in for Capacitor's native HTTP client on Android (CapacitorHttp),
+// replaying HttpRequestHandler.java's request for a HEAD.
+import type { HttpApi } from '../../src/platform/bookFiles/android';
+import type { AndroidPhone } from './androidPhone';
+
+export function capacitorHttp(phone: AndroidPhone): HttpApi {
+  return {
+    async request({ url, method, headers }) {
+      const response = phone.server(url, method, headers);
+      phone.requests.push({ method, url, headers, bytes: 0 });
+      // HttpRequestHandler.java, buildResponse: any status resolves, with the headers as the server named them
+      // (buildResponseHeaders joins repeated values with ", "); a HEAD has no body.
+      return { status: response.status, headers: response.headers };
+    },
+  };
+}
