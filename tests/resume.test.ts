@@ -147,12 +147,15 @@ test.describe('two screens of one book', () => {
     const index = 1;
     harness.books.misbehave('trickle', bookPaths[index], 1);
     const before = harness.books.sent.filter((s) => s.path === bookPaths[index]).length;
-    // A double tap faster than the page transition pushes the book screen twice.
-    await page.evaluate((index) => {
-      const card = document.querySelector<HTMLElement>(`.home-screen ion-item[data-book-index="${index}"]`)!;
-      card.click();
-      card.click();
-    }, index);
+    // A double tap opens one screen; a second one comes from the card of the
+    // home screen still mounted below the first.
+    await openBook(page, index);
+    // The stack takes no push while one is under way, so tap until the second one lands.
+    await expect.poll(() => page.evaluate((index) => {
+      const count = document.querySelectorAll('.book-screen').length;
+      if (count < 2) document.querySelector<HTMLElement>(`.home-screen ion-item[data-book-index="${index}"]`)!.click();
+      return count;
+    }, index)).toBe(2);
     await page.locator('.book-screen').nth(1).waitFor({ state: 'attached' });
     const screens = page.locator(`.book-screen[data-book-index="${index}"]`);
     expect(await screens.count()).toBe(2);

@@ -23,7 +23,8 @@ const sizeOf = (index: number) => readFileSync(join(process.env.TEST_BOOKS_DIR!,
 
 test.describe('what lies on the phone for a book', () => {
   test('is nothing, then a partial with its progress, then the complete copy; deleting it leaves the folder\'s other files', async () => {
-    const { page } = await harness.open();
+    // The storage module goes in as an inline script, which the app's content policy refuses.
+    const { page } = await harness.open({ bypassCSP: true });
     await loadWebStorage(page);
     const index = 8;
     const path = storedPathOf(harness.books.origin, index);
