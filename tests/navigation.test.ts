@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { bookPaths } from '../src/data/bookPaths.ts';
 import { firstPageRendered } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { openSheet } from './support/sheet.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -137,19 +138,7 @@ test.describe('navigation', () => {
   test('closes the more-apps sheet on Back before leaving the home screen', async () => {
     const { page } = await harness.open();
     const sheet = page.locator('ion-modal.more-apps-sheet');
-    const openSheet = async () => {
-      await page.getByRole('button', { name: 'More apps' }).click();
-      await sheet.waitFor();
-      // Risen when the panel's top stops moving.
-      let last = NaN;
-      await expect.poll(async () => {
-        const top = await sheet.locator('.sheet-frame').evaluate((el) => el.getBoundingClientRect().top);
-        const settled = top === last;
-        last = top;
-        return settled;
-      }).toBe(true);
-    };
-    await openSheet();
+    await openSheet(page);
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => onTop(page)).toBe('home-screen');
@@ -157,7 +146,7 @@ test.describe('navigation', () => {
 
     // A sheet closed by a tap beside it leaves nothing behind for Back: one
     // Back from a book opened next returns to the home screen.
-    await openSheet();
+    await openSheet(page);
     await page.mouse.click(200, 100);
     await sheet.waitFor({ state: 'detached' });
     await page.locator('.home-screen ion-item[data-book-index="0"]').click();

@@ -3,25 +3,12 @@ import { drawerLinks, publisherLinks } from '../src/data/links.ts';
 import { captured, openCaptured } from './support/capture.ts';
 import { sheetHeading, sheetPublishers } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { openSheet } from './support/sheet.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 
-async function openSheet(page: Page) {
-  await page.getByRole('button', { name: 'More apps' }).click();
-  const sheet = page.locator('ion-modal.more-apps-sheet');
-  await sheet.waitFor();
-  // Risen when the panel's top stops moving.
-  let last = NaN;
-  await expect.poll(async () => {
-    const top = await sheet.locator('.sheet-frame').evaluate((el) => el.getBoundingClientRect().top);
-    const settled = top === last;
-    last = top;
-    return settled;
-  }).toBe(true);
-  return sheet;
-}
 
 const sheetGone = (page: Page) => page.locator('ion-modal.more-apps-sheet').waitFor({ state: 'detached' });
 
