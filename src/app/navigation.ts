@@ -10,6 +10,8 @@ let depth = 0;
 
 interface NavHistoryState {
   navDepth: number;
+  /** How many back steps (see below) lay on the stack when this entry was made. */
+  steps?: number;
 }
 
 function historyDepth(state: unknown): number {
@@ -18,6 +20,7 @@ function historyDepth(state: unknown): number {
 }
 
 async function onPopState(event: PopStateEvent): Promise<void> {
+  if (takeBackSteps(event.state)) return;
   const target = historyDepth(event.state);
   while (nav && depth > target) {
     depth -= 1;
@@ -40,7 +43,7 @@ export function attachNav(element: HTMLIonNavElement | null): void {
 export function pushPage(page: () => ReactElement): Promise<boolean> {
   if (!nav) return Promise.reject(new Error('navigation stack is not ready'));
   depth += 1;
-  history.pushState({ navDepth: depth } satisfies NavHistoryState, '');
+  history.pushState({ navDepth: depth, steps: backSteps.length } satisfies NavHistoryState, '');
   return nav.push(page);
 }
 
@@ -52,4 +55,49 @@ export function canPop(): boolean {
 /** Pops the top page, through history so that both stay in step. */
 export function popPage(): void {
   if (depth > 0) history.back();
+}
+
+// Back steps: a screen's own places to go back to before its page is popped,
+// such as where a reader was before following a link in a book. Each step is a
+// history entry of its own, so the browser's Back, the Android back button and
+// popPage all take the latest step first; a screen that goes away cancels its
+// steps, and their entries are then passed over.
+
+interface BackStep {
+  onBack: (() => void) | null;
+}
+
+const backSteps: BackStep[] = [];
+
+export interface BackStepHandle {
+  /** Drops the step: a Back that reaches its entry goes on further back. */
+  cancel(): void;
+}
+
+/** Adds a step that the next Back takes (calling `onBack`) instead of popping the page. */
+export function pushBackStep(onBack: () => void): BackStepHandle {
+  const step: BackStep = { onBack };
+  backSteps.push(step);
+  history.pushState({ navDepth: depth, steps: backSteps.length } satisfies NavHistoryState, '');
+  return { cancel: () => { step.onBack = null; } };
+}
+
+/**
+ * Takes the steps that history went back past. True when this Back is used
+ * up: a live step took it, or only cancelled ones lay there and history goes
+ * on back to the entry before them.
+ */
+function takeBackSteps(state: unknown): boolean {
+  const target = (state as NavHistoryState | null)?.steps ?? 0;
+  let passed = false;
+  while (backSteps.length > target) {
+    const step = backSteps.pop()!;
+    passed = true;
+    if (step.onBack) {
+      step.onBack();
+      return true;
+    }
+  }
+  if (passed) history.back();
+  return passed;
 }
