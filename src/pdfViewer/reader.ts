@@ -127,14 +127,26 @@ export class Reader {
       }
     }).observe(this.viewer.viewer as HTMLElement, { subtree: true, attributes: true, attributeFilter: ['data-loaded'] });
 
+    // The touch manager reports a pinch only once it is sure of it, and drops
+    // the spread until then: the zoom follows the fingers' spread since they
+    // came down instead, so a pinch of 2.5x zooms 2.5x.
+    let pinch: { spread: number; zoom: number } | null = null;
+    const spreadOf = (touches: TouchList) => Math.hypot(touches[0].screenX - touches[1].screenX, touches[0].screenY - touches[1].screenY);
+    container.addEventListener('touchstart', (event) => {
+      if (event.touches.length === 2) pinch = { spread: spreadOf(event.touches), zoom: this.zoom };
+    }, { capture: true, passive: true, signal });
     this.touch = new TouchManager({
       container,
       signal,
       onPinching: (origin: [number, number], previous: number, distance: number) => {
-        this.setZoom(this.zoom * (distance / previous), origin, pinchDrawingDelay);
+        const next = pinch && pinch.spread > 0 ? pinch.zoom * (distance / pinch.spread) : this.zoom * (distance / previous);
+        this.setZoom(next, origin, pinchDrawingDelay);
       },
       // The fingers are off: draw the pages sharp at once rather than after the delay.
-      onPinchEnd: () => this.viewer.refresh(),
+      onPinchEnd: () => {
+        pinch = null;
+        this.viewer.refresh();
+      },
     });
     // Chromium splits one wheel gesture into several events: each one builds on
     // the zoom that the one before it set, not on what was last drawn.
@@ -195,8 +207,17 @@ export class Reader {
     const current = this.viewer.currentScale;
     // Until its first scale is set, the viewer's updateScale has nothing to scale from.
     if (!scaled) this.viewer.currentScale = scale;
-    else if (Math.abs(scale / current - 1) > 1e-3) this.viewer.updateScale({ scaleFactor: scale / current, origin, drawingDelay });
+    else if (Math.abs(scale / current - 1) > 1e-3) this.viewer.updateScale({ scaleFactor: scale / current, origin: origin && this.viewerPoint(origin), drawingDelay });
     this.events.onChange();
+  }
+
+  /**
+   * PDF.js takes a zoom's origin relative to the container's offset parent,
+   * as if that lay at the top left of the window; ours lies below the app bar.
+   */
+  private viewerPoint([x, y]: [number, number]): [number, number] {
+    const box = this.container.getBoundingClientRect();
+    return [x - box.left + this.container.offsetLeft, y - box.top + this.container.offsetTop];
   }
 
   /** Where the reader is now. */
