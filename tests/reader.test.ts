@@ -89,7 +89,9 @@ describe('zoom on a touch screen', () => {
 
 describe('the place in a book', () => {
   it('reopens at the page where the reader left, after the page was closed and with no network', async () => {
-    const { context, page } = await readerOn({ pages: 30 });
+    // With the ads let through: blocking requests would switch off the HTTP
+    // cache, and the browser then could not load the viewer's code offline.
+    const { context, page } = await readerOn({ pages: 30 }, { ads: true });
     await scrollToPage(page, 20);
     await indicator(page).filter({ hasText: '20 / 30' }).waitFor();
     await leaveBook(page);
