@@ -15,6 +15,7 @@ import { chromiumArgs, chromiumVersion, ensureChromium } from './chromium.ts';
 import { freePort } from './freePort.ts';
 import { largeSamplePdf, writeOnce } from './sampleBooks.ts';
 import { startStaticServer } from './staticServer.ts';
+import { benchViewer } from './bench/viewer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cache = join(root, '.cache');
@@ -250,6 +251,8 @@ try {
   const gz = code.reduce((sum, p) => sum + gzipSync(readFileSync(join(dist, p))).length, 0);
   console.log(`\nhome screen   start          ${fmt(median(starts), 0)} ms navigation to the first card`);
   console.log(`              bundle         ${fmt(gz / 1024)} KB gzip of ${code.length} JS and CSS files; PDF.js among them: ${code.some((p) => /pdf/i.test(p)) ? 'yes' : 'no'}`);
+
+  await benchViewer({ chromiumPath, appOrigin: app.origin, booksDir, bookOrigin: host.origin, scratch });
 } finally {
   await Promise.all([app.close(), host.close()]);
   rmSync(dist, { recursive: true, force: true });

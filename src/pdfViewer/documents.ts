@@ -102,7 +102,14 @@ export function documentFor(files: BookFiles, path: string): Promise<BookDocumen
       open.set(path, book);
     }
     const { version } = book;
-    return book.document.then((document) => ({ document, version }));
+    return book.document.then((document) => {
+      // What the viewer asks for before it draws page 1; both answers are kept
+      // by PDF.js, so asking now, during the screen's wait, takes them off the
+      // way to the first page.
+      void document.getPage(1).catch(() => {});
+      void document.getOptionalContentConfig().catch(() => {});
+      return { document, version };
+    });
   });
   queue = result.catch(() => {});
   return result;

@@ -17,6 +17,8 @@ const pageGap = 8;
 const pinchDrawingDelay = 400;
 const doubleTapMs = 300;
 const doubleTapSlop = 30;
+/** How long the view must rest before PDF.js's document-wide caches are emptied. */
+const idleCleanupMs = 5000;
 
 export type FindStatus = 'idle' | 'pending' | 'found' | 'not-found' | 'no-text';
 
@@ -52,6 +54,7 @@ export class Reader {
   private hasText: Promise<boolean> | null = null;
   private lastWidth = 0;
   private scaled = false;
+  private idle: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly container: HTMLDivElement,
@@ -98,9 +101,14 @@ export class Reader {
       if (place) this.goTo(place);
     }, { signal });
     eventBus.on('pagerendered', ({ pageNumber, isDetailView, error }: { pageNumber: number; isDetailView: boolean; error: unknown }) => {
-      if (isDetailView) return;
       const div = this.viewer.getPageView(pageNumber - 1).div as HTMLDivElement;
+      // The part in view drawn sharp on its own canvas, at zooms where the page's canvas is capped.
+      if (isDetailView) {
+        div.dataset.detailRendered = 'true';
+        return;
+      }
       div.dataset.rendered = 'true';
+      this.cleanUpWhenIdle();
       div.classList.toggle('pdf-page-failed', !!error && (error as Error).name !== 'RenderingCancelledException');
     }, { signal });
     eventBus.on('updateviewarea', ({ location }: { location: { pageNumber: number; top: number } }) => {
@@ -123,7 +131,10 @@ export class Reader {
     new MutationObserver((records) => {
       for (const { target } of records) {
         const div = target as HTMLElement;
-        if (div.classList.contains('pdf-page') && !div.hasAttribute('data-loaded')) delete div.dataset.rendered;
+        if (div.classList.contains('pdf-page') && !div.hasAttribute('data-loaded')) {
+          delete div.dataset.rendered;
+          delete div.dataset.detailRendered;
+        }
       }
     }).observe(this.viewer.viewer as HTMLElement, { subtree: true, attributes: true, attributeFilter: ['data-loaded'] });
 
@@ -184,6 +195,16 @@ export class Reader {
     const { views } = (this.viewer as unknown as { _getVisiblePages(): { views: { id: number; y: number; view: { div: HTMLElement } }[] } })._getVisiblePages();
     const under = views.find(({ y, view }) => middle >= y && middle < y + view.div.offsetHeight + pageGap);
     return under?.id ?? views[0]?.id ?? this.page;
+  }
+
+  /**
+   * Once the reader has stayed on a page for a while, PDF.js lets go of the
+   * fonts, images and parsed pages it keeps for the whole document, as its
+   * own viewer does when idle; pages in view are drawn already.
+   */
+  private cleanUpWhenIdle(): void {
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => void this.document.cleanup().catch(() => {}), idleCleanupMs);
   }
 
   /** The page scale at which page 1 fills the view's width. */
@@ -325,6 +346,7 @@ export class Reader {
   }
 
   destroy(): void {
+    clearTimeout(this.idle);
     for (const step of this.backSteps) step.cancel();
     this.abort.abort();
     this.touch.destroy();
