@@ -177,16 +177,12 @@ window.bare = {
     await doc.close();
     return elapsed;
   },
-  async everyPage(count) {
-    const doc = await open();
-    const canvas = document.createElement('canvas');
-    document.body.append(canvas);
-    for (let n = 1; n <= count; n++) {
-      await draw(doc, n, canvas);
-      window.bareAt = n;
-    }
-    await doc.close();
+  async pages(from, to) {
+    window.kept ??= await open();
+    window.keptCanvas ??= document.body.appendChild(document.createElement('canvas'));
+    for (let n = from; n <= to; n++) await draw(window.kept, n, window.keptCanvas);
   },
+  async close() { await window.kept.close(); },
 };
 window.bareReady = true;
 </script>`);
@@ -257,7 +253,15 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     for (let i = 0; i < runs; i++) bareFirst.push(await barePage.evaluate(() => (window as unknown as { bare: { firstPage(): Promise<number> } }).bare.firstPage()));
     await barePage.waitForTimeout(500);
     const bareBase = bareMemory();
-    const bareScroll = await peakDuring(bareMemory, () => barePage.evaluate((n) => (window as unknown as { bare: { everyPage(n: number): Promise<void> } }).bare.everyPage(n), pages));
+    type Bare = { bare: { pages(from: number, to: number): Promise<void>; close(): Promise<void> } };
+    const bareAt: Record<number, number> = {};
+    const bareScroll = await peakDuring(bareMemory, async () => {
+      await barePage.evaluate(() => (window as unknown as Bare).bare.pages(1, 150));
+      bareAt[150] = bareMemory() - bareBase;
+      await barePage.evaluate((n) => (window as unknown as Bare).bare.pages(151, n), pages);
+      bareAt[pages] = bareMemory() - bareBase;
+    });
+    await barePage.evaluate(() => (window as unknown as Bare).bare.close());
     await bareContext.close();
 
     // The app: a stored copy of the book, opened from the home screen.
@@ -295,14 +299,15 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     const peak = scroll.peak - base;
     const barePeak = bareScroll.peak - bareBase;
     console.log(`memory        app peak +${mb(peak)} MB scrolling page 1 to ${pages}   budget bare PDF.js with cleanup() +${mb(barePeak)} MB: ${verdict(peak <= barePeak)}`);
-    console.log(`              app +${mb(at[150])} MB at page 150, +${mb(at[pages])} MB at page ${pages}   budget ${mb(at[150] * 1.2)} MB (1.2 x page 150): ${verdict(at[pages] <= at[150] * 1.2)}`);
+    console.log(`              app +${mb(at[150])} MB at page 150, +${mb(at[pages])} MB at page ${pages}   budget ${mb(at[150] * 1.2)} MB (1.2 x page 150): ${verdict(at[pages] <= at[150] * 1.2)}; bare PDF.js +${mb(bareAt[150])} and +${mb(bareAt[pages])} MB`);
 
     // A jump to page 300, from page 1.
     console.log('              (measuring jumps)');
     await scrollTo(page, 1);
     const jumps: number[] = [];
     for (let i = 0; i < runs; i++) {
-      await scrollTo(page, 1);
+      // Through enough pages that page 300 leaves the viewer's buffer, back to page 1.
+      for (let n = 12; n >= 1; n--) await scrollTo(page, n);
       await page.waitForTimeout(300);
       jumps.push(await orNaN(page.evaluate(() => new Promise<number>((resolve) => {
         const scroller = document.querySelector('.book-screen .pdf-scroller')!;
@@ -374,25 +379,23 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     // A fast flick: 120 CSS px a frame, counting frames in which a page in view shows nothing.
     await scrollTo(page, 20);
     await page.waitForTimeout(500);
-    const flick = await page.evaluate(() => new Promise<{ frames: number; blank: number }>((resolve) => {
-      const scroller = document.querySelector('.book-screen .pdf-scroller')!;
+    // Sent as source text: the script runner's helpers do not exist in the page.
+    const flick = await page.evaluate(`new Promise((resolve) => {
+      const scroller = document.querySelector('.book-screen .pdf-scroller');
       let frames = 0;
       let blank = 0;
-      const frame = () => {
+      function frame() {
         const top = scroller.scrollTop;
         const bottom = top + scroller.clientHeight;
-        const inView = [...scroller.querySelectorAll<HTMLElement>('.pdf-page')].filter((p) => p.offsetTop < bottom && p.offsetTop + p.offsetHeight > top);
+        const inView = [...scroller.querySelectorAll('.pdf-page')].filter((p) => p.offsetTop < bottom && p.offsetTop + p.offsetHeight > top);
         if (inView.some((p) => !p.querySelector('canvas:not([hidden])'))) blank += 1;
         frames += 1;
-        if (frames === 300) {
-          resolve({ frames, blank });
-          return;
-        }
+        if (frames === 300) return resolve({ frames, blank });
         scroller.scrollTop += 120;
         requestAnimationFrame(frame);
-      };
+      }
       requestAnimationFrame(frame);
-    }));
+    })`) as { frames: number; blank: number };
     const share = (100 * flick.blank) / flick.frames;
     console.log(`flick         app ${share.toFixed(1)} % of ${flick.frames} frames with a blank page at 120 px a frame   budget 2 %: ${verdict(share <= 2)}`);
     await context.close();
