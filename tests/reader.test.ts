@@ -272,3 +272,13 @@ describe('memory and hostile files', () => {
     expect(pixel).toEqual([255, 255, 255, 255]);
   });
 });
+
+describe('assets', () => {
+  it('draws the icon of a note in the book from the bundle', async () => {
+    const { page } = await readerOn({ pages: 1, note: true });
+    const icon = page.locator('.book-screen .pdf-page[data-page="1"] .annotationLayer img');
+    await icon.waitFor({ state: 'attached' });
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await icon.getAttribute('src')).toMatch(/annotation-comment\.svg$/);
+  });
+});

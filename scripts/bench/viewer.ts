@@ -388,7 +388,8 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
         const top = scroller.scrollTop;
         const bottom = top + scroller.clientHeight;
         const inView = [...scroller.querySelectorAll('.pdf-page')].filter((p) => p.offsetTop < bottom && p.offsetTop + p.offsetHeight > top);
-        if (inView.some((p) => !p.querySelector('canvas:not([hidden])'))) blank += 1;
+        // A page counts as shown once drawn completely at some size; one still drawing counts as blank.
+        if (inView.some((p) => !p.hasAttribute('data-rendered'))) blank += 1;
         frames += 1;
         if (frames === 300) return resolve({ frames, blank });
         scroller.scrollTop += 120;

@@ -74,6 +74,8 @@ export class Reader {
       findController: this.findController,
       removePageBorders: true,
       annotationMode: AnnotationMode.ENABLE,
+      // Icons of note annotations, shipped in the bundle under their own names.
+      imageResourcesPath: './pdfjs-images/',
       maxCanvasPixels,
       maxCanvasDim,
       // Not in the published types: it stops the viewer's own size observer.

@@ -14,6 +14,8 @@ export interface BookOptions {
   outline?: OutlineItem[];
   /** Pages with no text at all. */
   textless?: boolean;
+  /** A sticky note on page 1, drawn with PDF.js's icon for its kind. */
+  note?: boolean;
 }
 
 export interface OutlineItem {
@@ -22,7 +24,7 @@ export interface OutlineItem {
   children?: OutlineItem[];
 }
 
-export async function readerBook({ pages, text = {}, roman, outline, textless = false }: BookOptions): Promise<Uint8Array> {
+export async function readerBook({ pages, text = {}, roman, outline, textless = false, note = false }: BookOptions): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let n = 1; n <= pages; n++) {
@@ -39,6 +41,10 @@ export async function readerBook({ pages, text = {}, roman, outline, textless = 
     }));
   }
   if (outline) catalog.set(PDFName.of('Outlines'), writeOutline(doc, outline));
+  if (note) {
+    const annotation = context.obj({ Type: 'Annot', Subtype: 'Text', Rect: [100, 600, 124, 624], Name: 'Comment', Contents: PDFHexString.fromText('Remember this') });
+    doc.getPage(0).node.set(PDFName.of('Annots'), context.obj([context.register(annotation)]));
+  }
   return doc.save();
 }
 
