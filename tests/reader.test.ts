@@ -183,6 +183,11 @@ describe('search', () => {
     await page.getByRole('button', { name: 'Next match' }).click();
     await count.filter({ hasText: '2 of 3' }).waitFor();
     await indicator(page).filter({ hasText: '5 / 8' }).waitFor();
+    // The hit shows below the search bar, not under it.
+    const hit = page.locator('.book-screen .pdf-page[data-page="5"] .highlight.selected');
+    await hit.waitFor();
+    const bar = (await page.getByRole('search', { name: 'Search in the book' }).boundingBox())!;
+    expect((await hit.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
   });
 
   it('says so where the book has no text to search', async () => {
