@@ -189,24 +189,30 @@ window.bareReady = true;
   return dir;
 }
 
-/** Taps the book's card and gives the time from the tap until page 1 is drawn, measured in the page. */
-async function tapToFirstPage(page: Page): Promise<number> {
+/**
+ * Taps the book's card and gives the times from the tap until the viewer is
+ * shown (the wait is over) and until page 1 is drawn, measured in the page.
+ */
+async function tapToFirstPage(page: Page): Promise<{ shown: number; drawn: number }> {
   await page.evaluate(() => {
-    const w = window as unknown as { __first: Promise<number> };
+    const w = window as unknown as { __first: Promise<{ shown: number; drawn: number }> };
     w.__first = new Promise((resolve) => {
       let tap = 0;
+      let shown = 0;
       document.addEventListener('click', () => { tap = performance.now(); }, { capture: true, once: true });
       const observer = new MutationObserver(() => {
-        if (tap && document.querySelector('.book-screen .pdf-page[data-page="1"][data-rendered]')) {
+        if (!tap) return;
+        if (!shown && document.querySelector('.book-screen .pdf-viewer')) shown = performance.now() - tap;
+        if (document.querySelector('.book-screen .pdf-page[data-page="1"][data-rendered]')) {
           observer.disconnect();
-          resolve(performance.now() - tap);
+          resolve({ shown, drawn: performance.now() - tap });
         }
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
   });
   await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
-  return page.evaluate(() => (window as unknown as { __first: Promise<number> }).__first);
+  return page.evaluate(() => (window as unknown as { __first: Promise<{ shown: number; drawn: number }> }).__first);
 }
 
 async function leave(page: Page): Promise<void> {
@@ -273,15 +279,22 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 300_000 });
     await leave(page);
     const appFirst: number[] = [];
+    const appShown: number[] = [];
+    const afterShown: number[] = [];
     for (let i = 0; i <= runs; i++) {
       await page.waitForTimeout(300);
-      const elapsed = await tapToFirstPage(page);
-      if (i > 0) appFirst.push(elapsed);
+      const { shown, drawn } = await tapToFirstPage(page);
+      if (i > 0) {
+        appFirst.push(drawn);
+        appShown.push(shown);
+        afterShown.push(drawn - shown);
+      }
       if (i < runs) await leave(page);
     }
     const first = median(appFirst);
     const firstAnchor = 200 + median(bareFirst);
     console.log(`first page    app ${ms(first)} tap to page 1 drawn   budget 200 ms wait + bare PDF.js ${ms(median(bareFirst))} = ${ms(firstAnchor)}: ${verdict(first <= firstAnchor)}`);
+    console.log(`              of which ${ms(median(appShown))} until the viewer is shown (the screen's push, file checks and wait), ${ms(median(afterShown))} from there to page 1 drawn`);
 
     // Memory while reading from the first page to the last.
     await leave(page);
