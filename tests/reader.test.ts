@@ -167,6 +167,16 @@ describe('going places', () => {
     await page.goBack();
     await page.locator('.book-screen').waitFor({ state: 'detached' });
   });
+
+  it('follows a link inside the book, and Back returns to the contents page before leaving the book', async () => {
+    const { page } = await readerOn({ pages: 12, linkTo: 9 });
+    await page.locator('.book-screen .pdf-page[data-page="1"] .annotationLayer a').click();
+    await indicator(page).filter({ hasText: '9 / 12' }).waitFor();
+    await page.goBack();
+    await indicator(page).filter({ hasText: '1 / 12' }).waitFor();
+    await page.goBack();
+    await page.locator('.book-screen').waitFor({ state: 'detached' });
+  });
 });
 
 describe('search', () => {

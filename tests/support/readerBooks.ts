@@ -16,6 +16,8 @@ export interface BookOptions {
   textless?: boolean;
   /** A sticky note on page 1, drawn with PDF.js's icon for its kind. */
   note?: boolean;
+  /** A contents line on page 1 that links to this 1-based page. */
+  linkTo?: number;
 }
 
 export interface OutlineItem {
@@ -24,7 +26,7 @@ export interface OutlineItem {
   children?: OutlineItem[];
 }
 
-export async function readerBook({ pages, text = {}, roman, outline, textless = false, note = false }: BookOptions): Promise<Uint8Array> {
+export async function readerBook({ pages, text = {}, roman, outline, textless = false, note = false, linkTo }: BookOptions): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let n = 1; n <= pages; n++) {
@@ -41,6 +43,14 @@ export async function readerBook({ pages, text = {}, roman, outline, textless = 
     }));
   }
   if (outline) catalog.set(PDFName.of('Outlines'), writeOutline(doc, outline));
+  if (linkTo !== undefined) {
+    doc.getPage(0).drawText(`Contents: go to page ${linkTo}`, { x: 40, y: 500, size: 18, font });
+    const link = context.obj({
+      Type: 'Annot', Subtype: 'Link', Rect: [40, 495, 340, 520], Border: [0, 0, 0],
+      Dest: [doc.getPage(linkTo - 1).ref, PDFName.of('XYZ'), null, null, null],
+    });
+    doc.getPage(0).node.set(PDFName.of('Annots'), context.obj([context.register(link)]));
+  }
   if (note) {
     const annotation = context.obj({ Type: 'Annot', Subtype: 'Text', Rect: [100, 600, 124, 624], Name: 'Comment', Contents: PDFHexString.fromText('Remember this') });
     doc.getPage(0).node.set(PDFName.of('Annots'), context.obj([context.register(annotation)]));
