@@ -64,7 +64,7 @@ describe('zoom on a touch screen', () => {
       await page.waitForTimeout(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    expect(await zoomOf(page)).toBeGreaterThanOrEqual(2.3);
+    await expect.poll(() => zoomOf(page)).toBeGreaterThanOrEqual(2.3);
     const after = await bookPointAt(page, mx, my);
     expect(Math.abs(after[0] - before[0])).toBeLessThan(15);
     expect(Math.abs(after[1] - before[1])).toBeLessThan(15);
@@ -103,7 +103,7 @@ describe('the place in a book', () => {
     await context.setOffline(true);
     await openBook(again, bookIndex);
     await again.locator('.book-screen .pdf-page[data-page="20"][data-rendered]').waitFor();
-    expect(await indicator(again).textContent()).toBe('20 / 30');
+    await indicator(again).filter({ hasText: '20 / 30' }).waitFor();
     await context.setOffline(false);
   });
 
@@ -148,6 +148,7 @@ describe('going places', () => {
     await showTools(page);
     await page.getByRole('button', { name: 'Chapters' }).click();
     const list = page.getByRole('navigation', { name: 'Chapter list' });
+    await list.locator('.pdf-chapter-title').first().waitFor();
     const entries = await list.locator('.pdf-chapter-title').evaluateAll((all) => all.map((e) => {
       let depth = 0;
       for (let n = e.closest('ul'); n; n = n.parentElement!.closest('ul')) depth += 1;
@@ -221,15 +222,15 @@ describe('night reading', () => {
       await page.getByRole('button', { name: 'Night mode' }).click();
     };
     await toggle();
-    expect(await pageBackground()).toBe('rgb(30, 30, 30)');
+    await expect.poll(pageBackground).toBe('rgb(30, 30, 30)');
     expect(await page.locator('.book-screen .pdf-page[data-page="1"] .canvasWrapper').evaluate((el) => getComputedStyle(el).filter)).toBe('invert(1) hue-rotate(180deg)');
     await toggle();
-    expect(await pageBackground()).toBe('rgb(255, 255, 255)');
+    await expect.poll(pageBackground).toBe('rgb(255, 255, 255)');
     await toggle();
     await leaveBook(page);
     await openBook(page, bookIndex);
     await firstPageRendered(page);
-    expect(await pageBackground()).toBe('rgb(30, 30, 30)');
+    await expect.poll(pageBackground).toBe('rgb(30, 30, 30)');
   });
 });
 
