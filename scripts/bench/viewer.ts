@@ -315,7 +315,6 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     console.log(`              app +${mb(at[150])} MB at page 150, +${mb(at[pages])} MB at page ${pages}   budget ${mb(at[150] * 1.2)} MB (1.2 x page 150): ${verdict(at[pages] <= at[150] * 1.2)}; bare PDF.js +${mb(bareAt[150])} and +${mb(bareAt[pages])} MB`);
 
     // A jump to page 300, from page 1.
-    console.log('              (measuring jumps)');
     await scrollTo(page, 1);
     const jumps: number[] = [];
     for (let i = 0; i < runs; i++) {
