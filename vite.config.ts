@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
-import type { Plugin } from 'vite';
 
 /**
  * Ionic's React package builds some wrappers (router outlet, tab bar, icon)
@@ -18,11 +19,34 @@ function ionicWrappersArePure(): Plugin {
   };
 }
 
+const pdfjsImages = 'node_modules/pdfjs-dist/legacy/web/images';
+/** Where the bundle keeps PDF.js's annotation icons, which its code asks for by name under one folder. */
+const annotationIconsFolder = 'pdfjs-images';
+
+/** Ships PDF.js's annotation icons under their own names, and serves them so while developing. */
+function annotationIcons(): Plugin {
+  const icons = () => readdirSync(pdfjsImages).filter((name) => /^annotation-[\w-]+\.svg$/.test(name));
+  return {
+    name: 'pdfjs-annotation-icons',
+    generateBundle() {
+      for (const name of icons()) this.emitFile({ type: 'asset', fileName: `${annotationIconsFolder}/${name}`, source: readFileSync(join(pdfjsImages, name)) });
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${annotationIconsFolder}/`, (req, res, next) => {
+        const name = (req.url ?? '').slice(1).split('?')[0];
+        if (!icons().includes(name)) return next();
+        res.setHeader('Content-Type', 'image/svg+xml');
+        res.end(readFileSync(join(pdfjsImages, name)));
+      });
+    },
+  };
+}
+
 // The bundle must work from any static server at the site root and inside the
 // Android WebView, so asset URLs stay relative.
 export default defineConfig({
   base: './',
-  plugins: [react(), contentPolicyPlugin(), ionicWrappersArePure()],
+  plugins: [react(), contentPolicyPlugin(), ionicWrappersArePure(), annotationIcons()],
   build: {
     outDir: 'dist',
     // Older Android WebViews on cheap phones: keep the syntax conservative.

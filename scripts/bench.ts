@@ -15,6 +15,7 @@ import { freePort } from './freePort.ts';
 import { largeSamplePdf, writeOnce } from './sampleBooks.ts';
 import { startStaticServer } from './staticServer.ts';
 import { benchDownload } from './bench/download.ts';
+import { benchViewer } from './bench/viewer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cache = join(root, '.cache');
@@ -215,6 +216,8 @@ try {
   await context.close();
 
   await benchHome({ chromiumPath, origin: app.origin, bookOrigin: host.origin, dist, scratch, runs });
+
+  await benchViewer({ chromiumPath, appOrigin: app.origin, booksDir, bookOrigin: host.origin, scratch });
 } finally {
   await Promise.all([app.close(), host.close()]);
   rmSync(dist, { recursive: true, force: true });

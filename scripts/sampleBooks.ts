@@ -87,3 +87,20 @@ export function writeOnce(file: string, make: () => Uint8Array | Promise<Uint8Ar
     renameSync(partial, file);
   });
 }
+
+/**
+ * A large book like a scanned textbook of photographed pages: each page one
+ * JPEG drawn full size, the JPEGs taken in turn from `jpegs` and each page
+ * holding its own copy, so that a reader decodes every page afresh.
+ */
+export async function jpegSamplePdf(jpegs: Uint8Array[], pages: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.HelveticaBold);
+  for (let n = 1; n <= pages; n++) {
+    const image = await doc.embedJpg(jpegs[(n - 1) % jpegs.length]);
+    const page = doc.addPage([595, 842]);
+    page.drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
+    page.drawText(`Photographed sample book - page ${n} of ${pages}`, { x: 40, y: 800, size: 16, font, color: rgb(0.1, 0.1, 0.1) });
+  }
+  return doc.save({ objectsPerTick: Infinity });
+}

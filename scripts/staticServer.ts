@@ -35,7 +35,10 @@ export async function startStaticServer(root: string, port = 0): Promise<StaticS
     }
     try {
       const size = statSync(file).size;
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Content-Length': size });
+      // Built files carry a hash of their content in their names, so a browser
+      // may keep them, as a static host would let it.
+      const cache = file.includes(`${sep}assets${sep}`) ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : {};
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Content-Length': size, ...cache });
       createReadStream(file).pipe(res);
     } catch {
       res.writeHead(404).end();

@@ -145,3 +145,18 @@ export function subscribeTopPage(listener: () => void): () => void {
   topListeners.add(listener);
   return () => topListeners.delete(listener);
 }
+
+/** A screen's own place to go back to; see pushBackStep. */
+export interface BackStepHandle {
+  /** Drops the step, and its history entry where it is on top. */
+  cancel(): void;
+}
+
+/**
+ * Adds a step that the next Back takes (calling `onBack`) before the page is
+ * popped, such as where a reader was before following a link in a book, or an
+ * open panel. It is a layer like an overlay, with its own history entry.
+ */
+export function pushBackStep(onBack: () => void): BackStepHandle {
+  return { cancel: openOverlay(onBack) };
+}

@@ -1,7 +1,8 @@
 // Opens stored books with PDF.js, reading the file piece by piece through a
 // range transport, so a 100 MB book never lies in memory whole. The open
 // document of a path is kept while its file is unchanged, so that the screen
-// can start it early and the viewer take it over.
+// can start it early and the viewer take it over. Two screens of one book
+// share its document, which closes when the last of them goes.
 import './polyfills';
 import { getDocument, PDFDataRangeTransport, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import PdfJsWorker from './worker?worker';
@@ -10,6 +11,17 @@ import { BundledDataFactory, bundledFolders } from './bundledData';
 
 /** Pieces of 256 KB: few enough reads for a page, small enough to keep memory low. */
 const chunkSize = 256 * 1024;
+
+/**
+ * What one file may make the renderer decode: an image of more pixels than a
+ * page drawn at the highest zoom needs is left out rather than decoded (a
+ * 20000 × 20000 image alone would take 1.6 GB), and so is a canvas of a
+ * pattern or mask above the same area.
+ */
+export const documentLimits = {
+  maxImageSize: 4096 * 4096,
+  canvasMaxAreaInBytes: 4096 * 4096 * 4,
+};
 
 class BookRangeTransport extends PDFDataRangeTransport {
   constructor(
@@ -54,6 +66,7 @@ function load(source: BookSource): Loading {
       useWorkerFetch: false,
       BinaryDataFactory: BundledDataFactory,
       ...bundledFolders,
+      ...documentLimits,
     });
     task.promise.then(resolve, reject);
     destroy = () => void task.destroy();
@@ -62,38 +75,63 @@ function load(source: BookSource): Loading {
 }
 
 interface OpenBook extends Loading {
-  path: string;
   version: string;
 }
 
-let open: OpenBook | null = null;
-let queue: Promise<unknown> = Promise.resolve();
+/** A stored book's document, with the version of the file it was read from. */
+export interface BookDocument {
+  document: PDFDocumentProxy;
+  version: string;
+}
 
+const open = new Map<string, OpenBook>();
+const users = new Map<string, number>();
+let queue: Promise<unknown> = Promise.resolve();
 
 /**
  * The document of the file at `path`: the one already open while the file's
  * bytes are unchanged, a fresh one otherwise. A failed open stays failed for
  * that version of the file, so that it is attempted only once.
  */
-export function documentFor(files: BookFiles, path: string): Promise<PDFDocumentProxy> {
+export function documentFor(files: BookFiles, path: string): Promise<BookDocument> {
   const result = queue.then(async () => {
     const source = await files.open(path);
-    if (open && open.path === path && open.version === source.version) return open.document;
-    open?.destroy();
-    open = { path, version: source.version, ...load(source) };
-    return open.document;
+    let book = open.get(path);
+    if (!book || book.version !== source.version) {
+      book?.destroy();
+      book = { version: source.version, ...load(source) };
+      open.set(path, book);
+    }
+    const { version } = book;
+    return book.document.then((document) => {
+      // What the viewer asks for before it draws page 1; both answers are kept
+      // by PDF.js, so asking now, during the screen's wait, takes them off the
+      // way to the first page.
+      void document.getPage(1).catch(() => {});
+      void document.getOptionalContentConfig().catch(() => {});
+      return { document, version };
+    });
   });
   queue = result.catch(() => {});
   return result;
 }
 
+/** Counts a screen as a user of the document of `path`, until `releaseDocument`. */
+export function retainDocument(path: string): void {
+  users.set(path, (users.get(path) ?? 0) + 1);
+}
 
-/** Closes the document of `path` once its screen has gone. */
+/** One user of `path` has gone; the document closes when it was the last. */
 export function releaseDocument(path: string): void {
+  const left = (users.get(path) ?? 0) - 1;
+  if (left > 0) {
+    users.set(path, left);
+    return;
+  }
+  users.delete(path);
   queue = queue.then(() => {
-    if (open && open.path === path) {
-      open.destroy();
-      open = null;
-    }
+    if (users.has(path)) return;
+    open.get(path)?.destroy();
+    open.delete(path);
   });
 }

@@ -1,3 +1,3 @@
 // The book viewer, loaded only with the book screen.
 export { PdfViewer } from './PdfViewer';
-export { documentFor, releaseDocument, warmUp } from './documents';
+export { documentFor, releaseDocument, retainDocument, warmUp } from './documents';

@@ -271,20 +271,18 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
   useEffect(() => {
     void loadViewer().then((viewer) => viewer.warmUp(), (error: unknown) => console.error(error));
   }, []);
+  // The screen is a user of its book's document from the moment the copy is
+  // complete until it goes or fetches the book again.
   useEffect(() => {
     if (!ready) return;
     const path = state.tempPath;
-    void loadViewer().then((viewer) => viewer.documentFor(state.files, path)).catch(() => {});
+    const viewer = loadViewer();
+    void viewer.then((v) => {
+      v.retainDocument(path);
+      return v.documentFor(state.files, path);
+    }).catch(() => {});
+    return () => void viewer.then((v) => v.releaseDocument(path));
   }, [ready, state]);
-  // The document goes with the screen: after StrictMode's trial unmount the
-  // state is still live, and the screen's end has destroyed it by the time
-  // this runs.
-  useEffect(() => () => {
-    queueMicrotask(() => {
-      if (state.mounted || state.tempPath === undefined) return;
-      void loadViewer().then((viewer) => viewer.releaseDocument(state.tempPath));
-    });
-  }, [state]);
 
   return (
     <IonPage className="book-screen" data-book-index={bookIndex}>

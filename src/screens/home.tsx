@@ -145,6 +145,9 @@ export class _MyHomePageState extends BannerScreenState {
     const path = await this._localPathOf(bookIndex);
     if (path === null) return;
     await this.files.deleteBook(path);
+    // The place read in that copy means nothing for the next one.
+    const { forgetPlace } = await import('../pdfViewer/place');
+    await forgetPlace(path);
     await this.refreshStoredStates();
   }
 

@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BookFiles } from '../platform/bookFiles';
+
+// PDF.js stands in as loading tasks that open at once and count their destruction.
+const tasks: { destroyed: boolean; options: Record<string, unknown> }[] = [];
+vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => ({
+  PDFDataRangeTransport: class {
+    constructor(readonly length: number) {}
+  },
+  PDFWorker: { create: () => ({}) },
+  getDocument: (options: Record<string, unknown>) => {
+    const task = { destroyed: false, options };
+    tasks.push(task);
+    return { promise: Promise.resolve({ numPages: 1, task, getPage: async () => ({}), getOptionalContentConfig: async () => ({}) }), destroy: async () => { task.destroyed = true; } };
+  },
+}));
+vi.mock('pdfjs-dist/legacy/build/pdf.worker.mjs?worker', () => ({ default: class {} }));
+
+const { documentFor, releaseDocument, retainDocument } = await import('./documents.ts');
+
+/** Stored files whose version the test changes, as a replaced copy would. */
+function storedFiles() {
+  const versions = new Map<string, string>();
+  const files = {
+    open: async (path: string) => ({ size: 10, version: versions.get(path) ?? '1', read: async () => new Uint8Array() }),
+  } as unknown as BookFiles;
+  return { files, replace: (path: string, version: string) => versions.set(path, version) };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('open documents', () => {
+  beforeEach(() => { tasks.length = 0; });
+
+  it('stay open while any screen of the book is left, and close with the last one', async () => {
+    const { files } = storedFiles();
+    retainDocument('/a.pdf');
+    retainDocument('/a.pdf');
+    const first = await documentFor(files, '/a.pdf');
+    const second = await documentFor(files, '/a.pdf');
+    expect(second.document).toBe(first.document);
+    expect(tasks).toHaveLength(1);
+    releaseDocument('/a.pdf');
+    await settled();
+    expect(tasks[0].destroyed).toBe(false);
+    expect((await documentFor(files, '/a.pdf')).document).toBe(first.document);
+    releaseDocument('/a.pdf');
+    await settled();
+    expect(tasks[0].destroyed).toBe(true);
+  });
+
+  it('are kept per book, and opened afresh when the stored copy was replaced', async () => {
+    const { files, replace } = storedFiles();
+    retainDocument('/a.pdf');
+    retainDocument('/b.pdf');
+    const a = await documentFor(files, '/a.pdf');
+    await documentFor(files, '/b.pdf');
+    releaseDocument('/b.pdf');
+    await settled();
+    expect(tasks.map((t) => t.destroyed)).toEqual([false, true]);
+    replace('/a.pdf', '2');
+    const replaced = await documentFor(files, '/a.pdf');
+    expect(replaced.version).toBe('2');
+    expect(replaced.document).not.toBe(a.document);
+    expect(tasks.map((t) => t.destroyed)).toEqual([true, true, false]);
+    releaseDocument('/a.pdf');
+    await settled();
+    expect(tasks[2].destroyed).toBe(true);
+  });
+
+});

@@ -1,0 +1,368 @@
+// The reading view of one open book on PDF.js's own viewer components: its
+// rendering queue draws the visible page first and keeps a bounded buffer of
+// drawn pages (cleaning up those that leave it), a detail canvas keeps the
+// text sharp at high zoom, and its link service, find controller and page
+// labels serve the reader's controls. This module adds what a phone needs:
+// zoom relative to fit-width by pinch, double tap and ctrl+wheel, the place
+// kept, and Back after a jump.
+import { AnnotationMode, PixelsPerInch, TouchManager, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { EventBus, FindState, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import { pushBackStep, type BackStepHandle } from '../app/navigation';
+import type { Place } from './place';
+import { clampZoom, doubleTapTarget, maxCanvasDim, maxCanvasPixels, wheelZoom } from './zoom';
+
+/** Space around each page, in CSS pixels. */
+const pageGap = 8;
+/** During a pinch the pages are only scaled; they are drawn anew this long after the fingers stop. */
+const pinchDrawingDelay = 400;
+const doubleTapMs = 300;
+const doubleTapSlop = 30;
+/** How long the view must rest before PDF.js's document-wide caches are emptied. */
+const idleCleanupMs = 5000;
+
+export type FindStatus = 'idle' | 'pending' | 'found' | 'not-found' | 'no-text';
+
+export interface FindResult {
+  query: string;
+  status: FindStatus;
+  current: number;
+  total: number;
+}
+
+export interface ReaderEvents {
+  /** The page in view, the zoom or a search result changed. */
+  onChange(): void;
+  /** A tap on a page that is not a link or part of a double tap. */
+  onTap(): void;
+  /** The reader stopped at a place worth keeping. */
+  onPlace(place: Place): void;
+}
+
+export class Reader {
+  readonly eventBus = new EventBus();
+  readonly linkService: PDFLinkService;
+  readonly findController: PDFFindController;
+  readonly viewer: PDFViewer;
+  readonly count: number;
+  labels: string[] | null = null;
+  page = 1;
+  zoom = 1;
+  find: FindResult = { query: '', status: 'idle', current: 0, total: 0 };
+  private readonly abort = new AbortController();
+  private readonly backSteps: BackStepHandle[] = [];
+  private readonly touch: TouchManager;
+  private hasText: Promise<boolean> | null = null;
+  private lastWidth = 0;
+  private scaled = false;
+  private idle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly container: HTMLDivElement,
+    readonly document: PDFDocumentProxy,
+    private readonly events: ReaderEvents,
+    place: Place | null,
+  ) {
+    const { eventBus } = this;
+    const signal = this.abort.signal;
+    this.count = document.numPages;
+    this.linkService = new PDFLinkService({ eventBus });
+    this.findController = new PDFFindController({ eventBus, linkService: this.linkService });
+    this.viewer = new PDFViewer({
+      container,
+      eventBus,
+      linkService: this.linkService,
+      findController: this.findController,
+      removePageBorders: true,
+      annotationMode: AnnotationMode.ENABLE,
+      // Icons of note annotations, shipped in the bundle under their own names.
+      imageResourcesPath: './pdfjs-images/',
+      maxCanvasPixels,
+      maxCanvasDim,
+      // Not in the published types: it stops the viewer's own size observer.
+      abortSignal: signal,
+    } as ConstructorParameters<typeof PDFViewer>[0]);
+    this.linkService.setViewer(this.viewer);
+    // The link service asks its history to note the current place before each
+    // jump (a link, a chapter, a page number): that place becomes a back step.
+    this.linkService.setHistory({
+      pushCurrentPosition: () => this.noteBackStep(),
+      push() {},
+      pushPage() {},
+      back() {},
+      forward() {},
+    } as unknown as Parameters<PDFLinkService['setHistory']>[0]);
+
+    eventBus.on('pagesinit', () => {
+      for (let i = 0; i < this.count; i++) {
+        const div = this.viewer.getPageView(i).div as HTMLDivElement;
+        div.classList.add('pdf-page');
+        div.dataset.page = String(i + 1);
+      }
+      this.lastWidth = container.clientWidth;
+      this.setZoom(place?.zoom ?? 1);
+      if (place) this.goTo(place);
+    }, { signal });
+    eventBus.on('pagerendered', ({ pageNumber, isDetailView, error }: { pageNumber: number; isDetailView: boolean; error: unknown }) => {
+      const div = this.viewer.getPageView(pageNumber - 1).div as HTMLDivElement;
+      // The part in view drawn sharp on its own canvas, at zooms where the page's canvas is capped.
+      if (isDetailView) {
+        div.dataset.detailRendered = 'true';
+        return;
+      }
+      div.dataset.rendered = 'true';
+      this.cleanUpWhenIdle();
+      div.classList.toggle('pdf-page-failed', !!error && (error as Error).name !== 'RenderingCancelledException');
+    }, { signal });
+    eventBus.on('updateviewarea', ({ location }: { location: { pageNumber: number; top: number } }) => {
+      const page = this.pageAtMiddle();
+      if (page !== this.page) {
+        this.page = page;
+        events.onChange();
+      }
+      events.onPlace({ page: location.pageNumber, top: location.top, zoom: this.zoom });
+    }, { signal });
+    eventBus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount: { current: number; total: number } }) => {
+      this.find = { ...this.find, current: matchesCount.current, total: matchesCount.total };
+      events.onChange();
+    }, { signal });
+    eventBus.on('updatefindcontrolstate', (event: { state: number; matchesCount: { current: number; total: number } }) => {
+      void this.onFindState(event.state, event.matchesCount);
+    }, { signal });
+
+    // A page drawn at an old size, or taken out of the buffer, is no longer drawn.
+    new MutationObserver((records) => {
+      for (const { target } of records) {
+        const div = target as HTMLElement;
+        if (div.classList.contains('pdf-page') && !div.hasAttribute('data-loaded')) {
+          delete div.dataset.rendered;
+          delete div.dataset.detailRendered;
+        }
+      }
+    }).observe(this.viewer.viewer as HTMLElement, { subtree: true, attributes: true, attributeFilter: ['data-loaded'] });
+
+    // The touch manager reports a pinch only once it is sure of it, and drops
+    // the spread until then: the zoom follows the fingers' spread since they
+    // came down instead, so a pinch of 2.5x zooms 2.5x.
+    let pinch: { spread: number; zoom: number } | null = null;
+    const spreadOf = (touches: TouchList) => Math.hypot(touches[0].screenX - touches[1].screenX, touches[0].screenY - touches[1].screenY);
+    container.addEventListener('touchstart', (event) => {
+      if (event.touches.length === 2) pinch = { spread: spreadOf(event.touches), zoom: this.zoom };
+    }, { capture: true, passive: true, signal });
+    this.touch = new TouchManager({
+      container,
+      signal,
+      onPinching: (origin: [number, number], previous: number, distance: number) => {
+        const next = pinch && pinch.spread > 0 ? pinch.zoom * (distance / pinch.spread) : this.zoom * (distance / previous);
+        this.setZoom(next, origin, pinchDrawingDelay);
+      },
+      // The fingers are off: draw the pages sharp at once rather than after the delay.
+      onPinchEnd: () => {
+        pinch = null;
+        this.viewer.refresh();
+      },
+    });
+    // Chromium splits one wheel gesture into several events: each one builds on
+    // the zoom that the one before it set, not on what was last drawn.
+    container.addEventListener('wheel', (event) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      this.setZoom(wheelZoom(this.zoom, event.deltaY), [event.clientX, event.clientY]);
+    }, { passive: false, signal });
+    this.listenForTaps(signal);
+    // The view changed width (the phone turned): the page keeps fitting it at the same zoom.
+    const resized = new ResizeObserver(() => {
+      if (container.clientWidth === this.lastWidth || !this.viewer.pagesCount) return;
+      this.lastWidth = container.clientWidth;
+      this.setZoom(this.zoom);
+    });
+    resized.observe(container);
+    signal.addEventListener('abort', () => resized.disconnect());
+
+    this.viewer.setDocument(document);
+    this.linkService.setDocument(document);
+    void document.getPageLabels().then((labels) => {
+      if (signal.aborted || !labels) return;
+      this.labels = labels;
+      this.viewer.setPageLabels(labels);
+      events.onChange();
+    }, () => {});
+  }
+
+  /**
+   * The page under the middle of the view: the one being read, also at the
+   * end of the book, where the top of the view still shows the page before.
+   */
+  private pageAtMiddle(): number {
+    const middle = this.container.scrollTop + this.container.clientHeight / 2;
+    const { views } = (this.viewer as unknown as { _getVisiblePages(): { views: { id: number; y: number; view: { div: HTMLElement } }[] } })._getVisiblePages();
+    const under = views.find(({ y, view }) => middle >= y && middle < y + view.div.offsetHeight + pageGap);
+    return under?.id ?? views[0]?.id ?? this.page;
+  }
+
+  /**
+   * Once the reader has stayed on a page for a while, PDF.js lets go of the
+   * fonts, images and parsed pages it keeps for the whole document, as its
+   * own viewer does when idle; pages in view are drawn already.
+   */
+  private cleanUpWhenIdle(): void {
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => void this.document.cleanup().catch(() => {}), idleCleanupMs);
+  }
+
+  /** The page scale at which page 1 fills the view's width. */
+  private fitScale(): number {
+    const page = this.viewer.getPageView(0).pdfPage as PDFPageProxy;
+    const naturalWidth = page.getViewport({ scale: 1 }).width * PixelsPerInch.PDF_TO_CSS_UNITS;
+    return Math.max(0.05, (this.container.clientWidth - 2 * pageGap) / naturalWidth);
+  }
+
+  /**
+   * Zooms to `zoom` (relative to fit-width), keeping the point `origin` (client
+   * coordinates) where it is. With a drawing delay the pages are only scaled
+   * at once, and drawn anew when no further change came for that long.
+   */
+  setZoom(zoom: number, origin?: [number, number], drawingDelay = -1): void {
+    if (!this.viewer.pagesCount) return;
+    this.zoom = clampZoom(zoom);
+    const scaled = this.scaled;
+    this.scaled = true;
+    const scale = this.zoom * this.fitScale();
+    const current = this.viewer.currentScale;
+    // Until its first scale is set, the viewer's updateScale has nothing to scale from.
+    if (!scaled) this.viewer.currentScale = scale;
+    else if (Math.abs(scale / current - 1) > 1e-3) this.viewer.updateScale({ scaleFactor: scale / current, origin: origin && this.viewerPoint(origin), drawingDelay });
+    this.events.onChange();
+  }
+
+  /**
+   * PDF.js takes a zoom's origin relative to the container's offset parent,
+   * as if that lay at the top left of the window; ours lies below the app bar.
+   */
+  private viewerPoint([x, y]: [number, number]): [number, number] {
+    const box = this.container.getBoundingClientRect();
+    return [x - box.left + this.container.offsetLeft, y - box.top + this.container.offsetTop];
+  }
+
+  /** Where the reader is now. */
+  place(): Place {
+    const location = (this.viewer as unknown as { _location: { pageNumber: number; top: number } | null })._location;
+    return { page: location?.pageNumber ?? this.page, top: location?.top ?? null, zoom: this.zoom };
+  }
+
+  private goTo({ page, top, zoom }: Place): void {
+    this.setZoom(zoom);
+    this.viewer.scrollPageIntoView({
+      pageNumber: Math.min(this.count, Math.max(1, page)),
+      destArray: top === null ? undefined : [null, { name: 'XYZ' }, null, top, null],
+      allowNegativeOffset: true,
+    });
+  }
+
+  private noteBackStep(): void {
+    const from = this.place();
+    this.backSteps.push(pushBackStep(() => {
+      this.backSteps.pop();
+      this.goTo(from);
+    }));
+  }
+
+  /** Goes to a 1-based page, as a jump that Back returns from. */
+  goToPage(page: number): void {
+    this.linkService.goToPage(page);
+  }
+
+  /** Goes to an outline destination, as a jump that Back returns from. */
+  goToDestination(dest: unknown): void {
+    void this.linkService.goToDestination(dest as string | unknown[]);
+  }
+
+  /** Starts a search, or moves to the next (or previous) hit of the same one. */
+  search(query: string, previous = false): void {
+    const again = query === this.find.query && this.find.status !== 'idle';
+    this.find = { query, status: query ? 'pending' : 'idle', current: again ? this.find.current : 0, total: again ? this.find.total : 0 };
+    this.events.onChange();
+    this.eventBus.dispatch('find', {
+      source: this,
+      type: again ? 'again' : '',
+      query,
+      caseSensitive: false,
+      entireWord: false,
+      highlightAll: true,
+      findPrevious: previous,
+      matchDiacritics: false,
+    });
+  }
+
+  endSearch(): void {
+    this.find = { query: '', status: 'idle', current: 0, total: 0 };
+    this.eventBus.dispatch('findbarclose', { source: this });
+    this.events.onChange();
+  }
+
+  private async onFindState(state: number, matches: { current: number; total: number }): Promise<void> {
+    const query = this.find.query;
+    if (state === FindState.PENDING) return;
+    let status: FindStatus = state === FindState.NOT_FOUND ? 'not-found' : 'found';
+    // Many scanned books carry no text at all: say so instead of "not found".
+    if (status === 'not-found' && !(await this.textInBook())) status = 'no-text';
+    if (query !== this.find.query) return;
+    this.find = { query, status, current: matches?.current ?? 0, total: matches?.total ?? 0 };
+    this.events.onChange();
+  }
+
+  /** Whether any page of the book has text that a search can find. */
+  private textInBook(): Promise<boolean> {
+    this.hasText ??= (async () => {
+      for (let n = 1; n <= this.count; n++) {
+        const page = await this.document.getPage(n);
+        const content = await page.getTextContent();
+        if (content.items.some((item) => 'str' in item && item.str.trim() !== '')) return true;
+      }
+      return false;
+    })();
+    return this.hasText;
+  }
+
+  /**
+   * A single tap shows or hides the controls; a double tap toggles between
+   * fit-width and a closer look around the tapped point. Taps on links are
+   * the links'.
+   */
+  private listenForTaps(signal: AbortSignal): void {
+    let last: { time: number; x: number; y: number } | null = null;
+    let single: ReturnType<typeof setTimeout> | undefined;
+    this.container.addEventListener('click', (event) => {
+      if ((event.target as Element).closest('a, .annotationLayer section')) return;
+      const now = event.timeStamp;
+      if (last && now - last.time < doubleTapMs && Math.hypot(event.clientX - last.x, event.clientY - last.y) < doubleTapSlop) {
+        clearTimeout(single);
+        last = null;
+        this.setZoom(doubleTapTarget(this.zoom), [event.clientX, event.clientY]);
+        return;
+      }
+      last = { time: now, x: event.clientX, y: event.clientY };
+      clearTimeout(single);
+      single = setTimeout(() => this.events.onTap(), doubleTapMs);
+    }, { signal });
+    signal.addEventListener('abort', () => clearTimeout(single));
+  }
+
+  destroy(): void {
+    clearTimeout(this.idle);
+    for (const step of this.backSteps) step.cancel();
+    this.abort.abort();
+    this.touch.destroy();
+    this.viewer.setDocument(null as unknown as PDFDocumentProxy);
+    this.linkService.setDocument(null);
+  }
+}
+
+export const findSummary = (find: FindResult): string => {
+  switch (find.status) {
+    case 'idle': return '';
+    case 'pending': return 'Searching…';
+    case 'found': return `${find.current} of ${find.total}`;
+    case 'not-found': return 'Not found';
+    case 'no-text': return 'This book has no searchable text';
+  }
+};

@@ -1,0 +1,299 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { firstPageRendered, leaveBook, openBook, store, storedPathOf } from './support/bookScreen.ts';
+import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { bookWithHugeImage, readerBook, type BookOptions } from './support/readerBooks.ts';
+
+let harness: Harness;
+test.beforeAll(async () => { harness = await startHarness(); });
+test.afterAll(async () => { await harness?.close(); });
+
+const phone = { viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true };
+const bookIndex = 2;
+
+/** A profile whose stored copy of book 2 is `bytes`, on the book screen of it with page 1 drawn. */
+async function readerOn(book: BookOptions | Uint8Array, options = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await harness.open({ ...phone, ...options });
+  const bytes = book instanceof Uint8Array ? book : await readerBook(book);
+  await store(opened.page, storedPathOf(harness.books.origin, bookIndex), bytes);
+  await openBook(opened.page, bookIndex);
+  await firstPageRendered(opened.page);
+  return opened;
+}
+
+const zoomOf = async (page: Page) => Number(await page.locator('.book-screen .pdf-viewer').getAttribute('data-zoom'));
+const indicator = (page: Page) => page.locator('.book-screen .pdf-page-indicator');
+const scroller = (page: Page) => page.locator('.book-screen .pdf-scroller');
+
+/** A tap on the page shows the reading tools. */
+async function showTools(page: Page): Promise<void> {
+  if (await page.getByRole('toolbar', { name: 'Reading tools' }).isVisible()) return;
+  const box = (await scroller(page).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.6);
+  await page.getByRole('toolbar', { name: 'Reading tools' }).waitFor();
+}
+
+async function scrollToPage(page: Page, n: number): Promise<void> {
+  await scroller(page).evaluate((el, n) => {
+    el.scrollTop = (el.querySelector(`.pdf-page[data-page="${n}"]`) as HTMLElement).offsetTop;
+  }, n);
+}
+
+/** The point of the book (in fit-width CSS pixels) under a point of the view. */
+const bookPointAt = (page: Page, x: number, y: number) =>
+  scroller(page).evaluate((el, [x, y]) => {
+    const box = el.getBoundingClientRect();
+    const zoom = Number(el.parentElement!.getAttribute('data-zoom'));
+    return [(el.scrollLeft + x - box.left) / zoom, (el.scrollTop + y - box.top) / zoom];
+  }, [x, y]);
+
+test.describe('zoom on a touch screen', () => {
+  test('follows a two-finger pinch around its midpoint, and double taps toggle fit-width and 2x', async () => {
+    const { page, context } = await readerOn({ pages: 6 });
+    const box = (await scroller(page).boundingBox())!;
+    const [mx, my] = [box.x + box.width / 2, box.y + 300];
+    const before = await bookPointAt(page, mx, my);
+    const cdp = await context.newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: mx - spread, y: my, id: 0 },
+      { x: mx + spread, y: my, id: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    for (let step = 1; step <= 15; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40 + (60 * step) / 15) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => zoomOf(page)).toBeGreaterThanOrEqual(2.3);
+    const after = await bookPointAt(page, mx, my);
+    expect(Math.abs(after[0] - before[0])).toBeLessThan(15);
+    expect(Math.abs(after[1] - before[1])).toBeLessThan(15);
+    // Drawn sharp again at the new size once the fingers are off.
+    await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor();
+
+    const doubleTap = async () => {
+      await page.touchscreen.tap(mx, my);
+      await page.waitForTimeout(80);
+      await page.touchscreen.tap(mx, my);
+    };
+    await doubleTap();
+    await expect.poll(() => zoomOf(page)).toBe(1);
+    await page.waitForTimeout(400);
+    await doubleTap();
+    await expect.poll(() => zoomOf(page)).toBe(2);
+    await page.waitForTimeout(400);
+    await doubleTap();
+    await expect.poll(() => zoomOf(page)).toBe(1);
+  });
+});
+
+test.describe('the place in a book', () => {
+  test('reopens at the page where the reader left, after the page was closed and with no network', async () => {
+    // With the ads let through: blocking requests would switch off the HTTP
+    // cache, and the browser then could not load the viewer's code offline.
+    const { context, page } = await readerOn({ pages: 30 }, { ads: true });
+    await scrollToPage(page, 20);
+    await indicator(page).filter({ hasText: '20 / 30' }).waitFor();
+    await leaveBook(page);
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto(harness.app.origin + '/');
+    await again.locator('.home-screen .book-card').first().waitFor();
+    await context.setOffline(true);
+    await openBook(again, bookIndex);
+    await again.locator('.book-screen .pdf-page[data-page="20"][data-rendered]').waitFor();
+    await indicator(again).filter({ hasText: '20 / 30' }).waitFor();
+    await context.setOffline(false);
+  });
+
+  test('starts at page 1 again once the stored copy was replaced', async () => {
+    const { page } = await readerOn({ pages: 30 });
+    await scrollToPage(page, 12);
+    await indicator(page).filter({ hasText: '12 / 30' }).waitFor();
+    await leaveBook(page);
+    await store(page, storedPathOf(harness.books.origin, bookIndex), await readerBook({ pages: 31 }));
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await indicator(page).filter({ hasText: '1 / 31' }).waitFor();
+  });
+});
+
+test.describe('going places', () => {
+  test('goes to a printed page label or a page number, shows labels, and refuses a page the book lacks', async () => {
+    const { page } = await readerOn({ pages: 10, roman: 4 });
+    await indicator(page).filter({ hasText: 'i (1 / 10)' }).waitFor();
+    const goTo = async (input: string) => {
+      await indicator(page).click();
+      const field = page.getByRole('textbox', { name: 'Page' });
+      await field.fill(input);
+      await field.press('Enter');
+    };
+    await goTo('iv');
+    await indicator(page).filter({ hasText: 'iv (4 / 10)' }).waitFor();
+    await goTo('3');
+    await indicator(page).filter({ hasText: '3 (7 / 10)' }).waitFor();
+    await goTo('xii');
+    expect(await page.getByRole('alert').textContent()).toBe('No page “xii” in this book');
+  });
+
+  test('lists the chapters nested and in order, marks the current one, goes there, and Back returns first', async () => {
+    const { page } = await readerOn({
+      pages: 10,
+      outline: [
+        { title: 'Part A', page: 2, children: [{ title: 'Chapter 1', page: 3 }, { title: 'Chapter 2', page: 6 }] },
+        { title: 'Part B', page: 8 },
+      ],
+    });
+    await showTools(page);
+    await page.getByRole('button', { name: 'Chapters' }).click();
+    const list = page.getByRole('navigation', { name: 'Chapter list' });
+    await list.locator('.pdf-chapter-title').first().waitFor();
+    const entries = await list.locator('.pdf-chapter-title').evaluateAll((all) => all.map((e) => {
+      let depth = 0;
+      for (let n = e.closest('ul'); n; n = n.parentElement!.closest('ul')) depth += 1;
+      return `${depth}:${e.textContent}`;
+    }));
+    expect(entries).toEqual(['1:Part A', '2:Chapter 1', '2:Chapter 2', '1:Part B']);
+    await list.getByRole('button', { name: /Chapter 2/ }).click();
+    await indicator(page).filter({ hasText: '6 / 10' }).waitFor();
+    await showTools(page);
+    await page.getByRole('button', { name: 'Chapters' }).click();
+    expect(await list.locator('[aria-current="true"] .pdf-chapter-title').textContent()).toBe('Chapter 2');
+    await page.getByRole('button', { name: 'Close chapters' }).click();
+
+    await page.goBack();
+    await indicator(page).filter({ hasText: '1 / 10' }).waitFor();
+    expect(await page.locator('.book-screen').count()).toBe(1);
+    await page.goBack();
+    await page.locator('.book-screen').waitFor({ state: 'detached' });
+  });
+
+  test('follows a link inside the book, and Back returns to the contents page before leaving the book', async () => {
+    const { page } = await readerOn({ pages: 12, linkTo: 9 });
+    await page.locator('.book-screen .pdf-page[data-page="1"] .annotationLayer a').click();
+    await indicator(page).filter({ hasText: '9 / 12' }).waitFor();
+    await page.goBack();
+    await indicator(page).filter({ hasText: '1 / 12' }).waitFor();
+    await page.goBack();
+    await page.locator('.book-screen').waitFor({ state: 'detached' });
+  });
+});
+
+test.describe('search', () => {
+  test('finds a word with a count, and next moves to the following hit', async () => {
+    const { page } = await readerOn({ pages: 8, text: { 2: 'Photosynthesis in leaves', 5: 'photosynthesis and more photosynthesis' } });
+    await showTools(page);
+    await page.getByRole('button', { name: 'Search' }).click();
+    const field = page.getByRole('searchbox', { name: 'Search text' });
+    await field.fill('photosynthesis');
+    await field.press('Enter');
+    const count = page.locator('.pdf-search-count');
+    await count.filter({ hasText: '1 of 3' }).waitFor();
+    await indicator(page).filter({ hasText: '2 / 8' }).waitFor();
+    await page.getByRole('button', { name: 'Next match' }).click();
+    await count.filter({ hasText: '2 of 3' }).waitFor();
+    await indicator(page).filter({ hasText: '5 / 8' }).waitFor();
+    // The hit shows below the search bar, not under it.
+    const hit = page.locator('.book-screen .pdf-page[data-page="5"] .highlight.selected');
+    await hit.waitFor();
+    const bar = (await page.getByRole('search', { name: 'Search in the book' }).boundingBox())!;
+    expect((await hit.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  });
+
+  test('says so where the book has no text to search', async () => {
+    const { page } = await readerOn({ pages: 3, textless: true });
+    await showTools(page);
+    await page.getByRole('button', { name: 'Search' }).click();
+    const field = page.getByRole('searchbox', { name: 'Search text' });
+    await field.fill('cell');
+    await field.press('Enter');
+    await page.locator('.pdf-search-count').filter({ hasText: 'This book has no searchable text' }).waitFor();
+  });
+});
+
+test.describe('night reading', () => {
+  test('darkens the pages, lightens them again, and is remembered at the next opening', async () => {
+    const { page } = await readerOn({ pages: 3 });
+    const pageBackground = () => page.locator('.book-screen .pdf-page[data-page="1"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await pageBackground()).toBe('rgb(255, 255, 255)');
+    const toggle = async () => {
+      await showTools(page);
+      await page.getByRole('button', { name: 'Night mode' }).click();
+    };
+    await toggle();
+    await expect.poll(pageBackground).toBe('rgb(30, 30, 30)');
+    expect(await page.locator('.book-screen .pdf-page[data-page="1"] .canvasWrapper').evaluate((el) => getComputedStyle(el).filter)).toBe('invert(1) hue-rotate(180deg)');
+    await toggle();
+    await expect.poll(pageBackground).toBe('rgb(255, 255, 255)');
+    await toggle();
+    await leaveBook(page);
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await expect.poll(pageBackground).toBe('rgb(30, 30, 30)');
+  });
+});
+
+test.describe('keeping the screen on', () => {
+  test('holds a wake lock while a book is shown and lets it go when the screen goes', async () => {
+    const opened = await harness.open(phone);
+    // Counts the screen wake locks the page holds.
+    await opened.context.addInitScript(() => {
+      const w = window as unknown as { __locks: number };
+      w.__locks = 0;
+      navigator.wakeLock.request = async () => {
+        w.__locks += 1;
+        let released = false;
+        return {
+          release: async () => {
+            if (!released) w.__locks -= 1;
+            released = true;
+          },
+        } as WakeLockSentinel;
+      };
+    });
+    const page = await opened.context.newPage();
+    await page.goto(harness.app.origin + '/');
+    await store(page, storedPathOf(harness.books.origin, bookIndex), await readerBook({ pages: 2 }));
+    const locks = () => page.evaluate(() => (window as unknown as { __locks: number }).__locks);
+    expect(await locks()).toBe(0);
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await expect.poll(locks).toBe(1);
+    await leaveBook(page);
+    await expect.poll(locks).toBe(0);
+  });
+});
+
+test.describe('memory and hostile files', () => {
+  test('keeps only pages near the view drawn while the reader goes through the book', async () => {
+    const { page } = await readerOn({ pages: 40 });
+    for (let n = 2; n <= 40; n++) {
+      await scrollToPage(page, n);
+      await page.locator(`.book-screen .pdf-page[data-page="${n}"][data-rendered]`).waitFor();
+    }
+    const drawn = await page.locator('.book-screen .pdf-page canvas').evaluateAll((all) => all.map((c) => Number(c.closest('.pdf-page')!.getAttribute('data-page'))));
+    expect(Math.min(...drawn)).toBeGreaterThan(25);
+    expect(drawn.length).toBeLessThanOrEqual(12);
+  });
+
+  test('leaves out an image too large to decode and draws the rest of the page and the book', async () => {
+    const { page } = await readerOn(await bookWithHugeImage(8192));
+    await scrollToPage(page, 3);
+    await page.locator('.book-screen .pdf-page[data-page="3"][data-rendered]').waitFor();
+    await page.locator('.book-screen .pdf-page[data-page="2"][data-rendered]').waitFor();
+    // Where the grey image would lie, page 2 stays white.
+    const pixel = await page.locator('.book-screen .pdf-page[data-page="2"] canvas').first().evaluate((c: HTMLCanvasElement) =>
+      Array.from(c.getContext('2d')!.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data));
+    expect(pixel).toEqual([255, 255, 255, 255]);
+  });
+});
+
+test.describe('assets', () => {
+  test('draws the icon of a note in the book from the bundle', async () => {
+    const { page } = await readerOn({ pages: 1, note: true });
+    const icon = page.locator('.book-screen .pdf-page[data-page="1"] .annotationLayer img');
+    await icon.waitFor({ state: 'attached' });
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await icon.getAttribute('src')).toMatch(/annotation-comment\.svg$/);
+  });
+});
