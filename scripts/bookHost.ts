@@ -80,6 +80,9 @@ const cors = {
   'Access-Control-Expose-Headers': 'ETag, Last-Modified, Content-Range, Content-Length, Accept-Ranges',
 };
 
+/** How long a dropped connection stays open after its last byte went out. */
+const dropDelayMs = 250;
+
 interface Book {
   body: Buffer;
   etag: string;
@@ -200,7 +203,8 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
         }
       }
       if (cut === body.length) res.end();
-      else if (typeof fault === 'object' && fault?.kind === 'drop-after') setTimeout(() => res.destroy(), 50);
+      // The cut comes once what was sent has had time to reach the client, even on a loaded machine.
+      else if (typeof fault === 'object' && fault?.kind === 'drop-after') res.write(new Uint8Array(), () => setTimeout(() => res.destroy(), dropDelayMs));
       // stall-after: the connection stays open with nothing more on it.
     };
     sendFrom(0);
@@ -230,7 +234,7 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
         res.writeHead(200, { ...cors, ...validators, 'Content-Type': 'application/pdf', 'Content-Length': pdf.length });
         const half = pdf.subarray(0, Math.floor(pdf.length / 2));
         count(half.length);
-        res.write(half, () => setTimeout(() => res.destroy(), 50));
+        res.write(half, () => setTimeout(() => res.destroy(), dropDelayMs));
         return true;
       }
       case 'chunked':

@@ -11,7 +11,11 @@ import type { ReactElement } from 'react';
 // reaches an entry with more layers than are open (the browser's Forward)
 // opens nothing: that entry is rewritten to the layers that are open.
 
-type Layer = { kind: 'page' } | { kind: 'overlay'; close: () => void };
+type Layer =
+  | { kind: 'page' }
+  | { kind: 'overlay'; close: () => void }
+  /** A screen's own back step; a cancelled one is passed over. */
+  | { kind: 'step'; onBack: (() => void) | null };
 
 interface NavHistoryState {
   layers: number;
@@ -63,11 +67,17 @@ function onPopState(event: PopStateEvent): void {
     history.replaceState({ layers: layers.length } satisfies NavHistoryState, '');
     return;
   }
+  let passedOverOnly = layers.length > target;
   while (layers.length > target) {
     const layer = layers.pop()!;
+    if (layer.kind === 'step' && !layer.onBack) continue;
+    passedOverOnly = false;
     if (layer.kind === 'overlay') layer.close();
+    else if (layer.kind === 'step') layer.onBack?.();
     else popTopPage();
   }
+  // Back reached only cancelled steps: it goes on to what lies below them.
+  if (passedOverOnly) history.back();
 }
 
 export function attachNav(element: HTMLIonNavElement | null): void {
@@ -148,15 +158,19 @@ export function subscribeTopPage(listener: () => void): () => void {
 
 /** A screen's own place to go back to; see pushBackStep. */
 export interface BackStepHandle {
-  /** Drops the step, and its history entry where it is on top. */
+  /** Drops the step: a Back that reaches its entry goes on further back. */
   cancel(): void;
 }
 
 /**
  * Adds a step that the next Back takes (calling `onBack`) before the page is
  * popped, such as where a reader was before following a link in a book, or an
- * open panel. It is a layer like an overlay, with its own history entry.
+ * open panel. It is a layer with its own history entry; a cancelled step is
+ * left in place and passed over, so cancelling never races a step added next.
  */
 export function pushBackStep(onBack: () => void): BackStepHandle {
-  return { cancel: openOverlay(onBack) };
+  const step: Layer = { kind: 'step', onBack };
+  layers.push(step);
+  addEntry();
+  return { cancel: () => { step.onBack = null; } };
 }
