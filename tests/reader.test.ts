@@ -88,9 +88,13 @@ test.describe('zoom on a touch screen', () => {
 
 test.describe('the place in a book', () => {
   test('reopens at the page where the reader left, after the page was closed and with no network', async () => {
-    // With the ads let through: blocking requests would switch off the HTTP
-    // cache, and the browser then could not load the viewer's code offline.
-    const { context, page } = await readerOn({ pages: 30 }, { ads: true });
+    // With no request routed, neither the ads nor the books: routing would
+    // switch off the HTTP cache, and the browser then could not load the
+    // viewer's code offline. The book is stored beforehand.
+    const { context, page } = await readerOn({ pages: 30 }, { ads: true, bookHost: false });
+    // The sample interstitial, where it was ready for the tap, is closed first.
+    const ad = page.getByRole('dialog', { name: 'Advertisement' });
+    if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
     await scrollToPage(page, 20);
     await indicator(page).filter({ hasText: '20 / 30' }).waitFor();
     await leaveBook(page);

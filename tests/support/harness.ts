@@ -28,14 +28,21 @@ export interface Harness {
    * touch, scale) apply unless `options` set them; the context closes when
    * the test ends.
    */
-  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  newContext(options?: ContextOptions): Promise<BrowserContext>;
   /**
    * A fresh profile on the app's home screen. Its sample ads fail to load, so
    * no interstitial covers what a test taps, unless `ads` is true.
    */
-  open(options?: BrowserContextOptions & { ads?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  open(options?: ContextOptions & { ads?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
+
+/**
+ * A context's options. `bookHost: false` leaves its book requests unrouted (they
+ * then reach nothing): any routing switches the browser's HTTP cache off, which
+ * a test of reading with no network needs, with its books stored beforehand.
+ */
+export type ContextOptions = BrowserContextOptions & { bookHost?: boolean };
 
 /** Content policy violations reported in any harness page since the current test began. */
 const violations: string[] = [];
@@ -55,13 +62,13 @@ export async function startHarness(): Promise<Harness> {
   const host = await startBookHost({ dir: setting('TEST_BOOKS_DIR') });
   const browser = await chromium.launch({ executablePath: setting('CHROMIUM_PATH'), args: chromiumArgs });
 
-  async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  async function newContext({ bookHost = true, ...options }: ContextOptions = {}): Promise<BrowserContext> {
     // Playwright adds the project's options to a context made during a test.
     const context = await browser.newContext(options);
     contexts.add(context);
     // Rewritten below the page, like a DNS entry: the app, its download
     // worker and its policy still see the build's origin.
-    await context.route(`${bookOrigin}/**`, (route) => route.continue({ url: host.origin + route.request().url().slice(bookOrigin.length) }));
+    if (bookHost) await context.route(`${bookOrigin}/**`, (route) => route.continue({ url: host.origin + route.request().url().slice(bookOrigin.length) }));
     context.on('page', watchPolicy);
     return context;
   }
