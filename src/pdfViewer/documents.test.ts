@@ -14,7 +14,7 @@ vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => ({
     return { promise: Promise.resolve({ numPages: 1, task, getPage: async () => ({}), getOptionalContentConfig: async () => ({}) }), destroy: async () => { task.destroyed = true; } };
   },
 }));
-vi.mock('pdfjs-dist/legacy/build/pdf.worker.mjs?worker', () => ({ default: class {} }));
+vi.mock('./worker?worker', () => ({ default: class {} }));
 
 const { documentFor, releaseDocument, retainDocument } = await import('./documents.ts');
 
