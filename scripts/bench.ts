@@ -15,6 +15,7 @@ import { freePort } from './freePort.ts';
 import { largeSamplePdf, writeOnce } from './sampleBooks.ts';
 import { startStaticServer } from './staticServer.ts';
 import { benchDownload } from './bench/download.ts';
+import { processTree, rssOf } from './bench/processMemory.ts';
 import { benchViewer } from './bench/viewer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,36 +32,6 @@ const mb = (bytes: number) => bytes / 1_000_000;
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 
-/** The process `pid` and all processes below it. */
-function processTree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch { /* the process ended meanwhile */ }
-  }
-  const tree: number[] = [];
-  const visit = (p: number) => {
-    tree.push(p);
-    for (const child of children.get(p) ?? []) visit(child);
-  };
-  visit(pid);
-  return tree;
-}
-
-/** Resident memory of the given processes, in bytes. */
-function rssOf(pids: number[]): number {
-  let total = 0;
-  for (const p of pids) {
-    try {
-      total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) * 1024;
-    } catch { /* gone */ }
-  }
-  return total;
-}
 
 /**
  * Taps the book and gives, for each named condition, the time from the tap's

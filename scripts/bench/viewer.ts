@@ -10,6 +10,7 @@ import { bookPaths } from '../../src/data/bookPaths.ts';
 import { chromiumArgs } from '../chromium.ts';
 import { jpegSamplePdf, writeOnce } from '../sampleBooks.ts';
 import { startStaticServer } from '../staticServer.ts';
+import { processTree, rssOf } from './processMemory.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
@@ -38,21 +39,6 @@ export interface ViewerBenchSetup {
   scratch: string;
 }
 
-function processTree(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch { /* ended meanwhile */ }
-  }
-  const tree: number[] = [];
-  const visit = (p: number) => { tree.push(p); for (const c of children.get(p) ?? []) visit(c); };
-  visit(pid);
-  return tree;
-}
 
 /** Resident memory of the browser started on `profile` and all its processes. */
 function browserMemory(profile: string): () => number {
@@ -65,13 +51,7 @@ function browserMemory(profile: string): () => number {
     } catch { /* gone */ }
   }
   if (!pid) throw new Error(`no browser for ${profile}`);
-  return () => processTree(pid).reduce((sum, p) => {
-    try {
-      return sum + Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) * 1024;
-    } catch {
-      return sum;
-    }
-  }, 0);
+  return () => rssOf(processTree(pid));
 }
 
 /** Keeps the highest value of `measure` while `work` runs. */
