@@ -145,9 +145,9 @@ export class _MyHomePageState extends BannerScreenState {
     const path = await this._localPathOf(bookIndex);
     if (path === null) return;
     await this.files.deleteBook(path);
-    // The place read in that copy means nothing for the next one.
-    const { forgetPlace } = await import('../pdfViewer/place');
-    await forgetPlace(path);
+    // The place read in that copy means nothing for the next one; the cards
+    // do not wait for it.
+    void import('../pdfViewer/place').then(({ forgetPlace }) => forgetPlace(path)).catch((error: unknown) => console.error(error));
     await this.refreshStoredStates();
   }
 
