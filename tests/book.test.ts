@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { bookPaths } from '../src/data/bookPaths.ts';
 import { recordNameOf, temporaryNameOf } from '../src/data/localCopy.ts';
 import type { Fault } from '../scripts/bookHost.ts';
 import { damagedCopy } from '../scripts/sampleBooks.ts';
-import { firstPageRendered, leaveBook, openBook, readStored, recordPhases, store, storedPathOf, type Phase } from './support/bookScreen.ts';
+import { firstPageRendered, leaveBook, openBook, readStored, recordPhases, store, storedPathOf, type Phase, sampleBook, requestsOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
@@ -12,8 +10,8 @@ test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 test.beforeEach(() => { harness.books.behave(); });
 
-const source = (index: number) => readFileSync(join(process.env.TEST_BOOKS_DIR!, bookPaths[index]));
-const requestsFor = (index: number) => harness.books.requests.filter((p) => p === bookPaths[index]).length;
+const source = sampleBook;
+const requestsFor = (index: number) => requestsOf(harness.books, index);
 const kinds = (phases: Phase[]) => phases.map((p) => p.kind).filter((k, i, all) => k !== all[i - 1]);
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The partial a broken transfer leaves beside the book at `path`, and its record. */

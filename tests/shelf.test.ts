@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { largeSamplePdf } from '../scripts/sampleBooks.ts';
 import { bookPaths } from '../src/data/bookPaths.ts';
 import { recordNameOf, temporaryNameOf } from '../src/data/localCopy.ts';
-import { firstPageRendered, leaveBook, openBook, readStored, store, storedPathOf } from './support/bookScreen.ts';
+import { firstPageRendered, leaveBook, openBook, readStored, store, storedPathOf, sampleBook, requestsOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
@@ -14,8 +12,8 @@ test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 test.beforeEach(() => { harness.books.behave(); });
 
-const source = (index: number) => readFileSync(join(process.env.TEST_BOOKS_DIR!, bookPaths[index]));
-const requestsFor = (index: number) => harness.books.requests.filter((p) => p === bookPaths[index]).length;
+const source = sampleBook;
+const requestsFor = (index: number) => requestsOf(harness.books, index);
 const bengali = (text: string) => text.replace(/[0-9]/g, (d) => String.fromCodePoint(0x09e6 + Number(d)));
 const megabytes = (bytes: number) => `${bengali((bytes / 1_000_000).toFixed(1))} \u098f\u09ae\u09ac\u09bf`;
 const downloaded = '\u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u09df\u09c7\u099b\u09c7';

@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { bookPaths } from '../src/data/bookPaths.ts';
 import { temporaryNameOf } from '../src/data/localCopy.ts';
 import type { StoredState } from '../src/platform/bookFiles/definitions.ts';
-import { firstPageRendered, leaveBook, openBook, readStored, store, storedPathOf } from './support/bookScreen.ts';
+import { firstPageRendered, leaveBook, openBook, readStored, store, storedPathOf, sampleBook } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { loadWebStorage } from './support/webStorageInPage.ts';
 
@@ -19,7 +17,7 @@ const storedState = (page: Page, path: string) =>
 const deleteBook = (page: Page, path: string) =>
   page.evaluate((path) => (window as unknown as InPage).__webBookFiles.webBookFiles().deleteBook(path), path);
 
-const sizeOf = (index: number) => readFileSync(join(process.env.TEST_BOOKS_DIR!, bookPaths[index])).length;
+const sizeOf = (index: number) => sampleBook(index).length;
 
 test.describe('what lies on the phone for a book', () => {
   test('is nothing, then a partial with its progress, then the complete copy; deleting it leaves the folder\'s other files', async () => {

@@ -1,5 +1,4 @@
-import { bookPaths } from '../src/data/bookPaths.ts';
-import { firstPageRendered, openBook } from './support/bookScreen.ts';
+import { firstPageRendered, openBook, requestsOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 // An older Android WebView, played by a current Chromium with features taken
@@ -27,7 +26,7 @@ async function openWithout(feature: string) {
   return { context, page, errors };
 }
 
-const requestsFor = (index: number) => harness.books.requests.filter((path) => path === bookPaths[index]).length;
+const requestsFor = (index: number) => requestsOf(harness.books, index);
 
 test.describe('a WebView older than PDF.js wants', () => {
   test('reads a book without Promise.withResolvers, fetching it once', async () => {

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdMobBridge } from '../../src/platform/ads/android';
 import type { AdError, BannerSize } from '../../src/platform/ads/definitions';
+import { PluginListeners } from './pluginListeners';
 
 // The AdMob plugin (@capacitor-community/admob) on Android, as far as the ads
 // layer relies on it. Plugin methods run on the bridge's plugin thread, one at a
@@ -21,7 +22,7 @@ export class AdMobStandIn implements AdMobBridge {
   view: NativeBanner | null = null;
   /** Plugin calls that never answer. */
   readonly unanswered: string[] = [];
-  private readonly listeners = new Map<string, Listener[]>();
+  private readonly listeners = new PluginListeners<Listener>(uiThread);
   private readonly lost = new Set<string>();
   private readonly prepared = new Set<string>();
   private showing: string | null = null;
@@ -36,19 +37,8 @@ export class AdMobStandIn implements AdMobBridge {
     await uiThread();
   }
 
-  // @capacitor/core index.js addListenerNative: the call crosses the bridge and
-  // resolves once the native side holds the listener; events before that are lost.
-  async addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
-    await uiThread();
-    const list = this.listeners.get(eventName) ?? [];
-    list.push(listener);
-    this.listeners.set(eventName, list);
-    return {
-      remove: async () => {
-        const at = list.indexOf(listener);
-        if (at >= 0) list.splice(at, 1);
-      },
-    };
+  addListener(eventName: string, listener: Listener): Promise<PluginListenerHandle> {
+    return this.listeners.add(eventName, listener);
   }
 
   showBanner(options: { adId: string }): Promise<void> {
@@ -178,7 +168,7 @@ export class AdMobStandIn implements AdMobBridge {
 
   private emit(eventName: string, data: unknown): void {
     if (this.lost.delete(eventName)) return;
-    for (const listener of [...(this.listeners.get(eventName) ?? [])]) (listener as (data: unknown) => void)(data);
+    for (const listener of this.listeners.of(eventName)) (listener as (data: unknown) => void)(data);
   }
 }
 

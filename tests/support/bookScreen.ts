@@ -1,9 +1,21 @@
 // Helpers for driving the book screen: the stored copy in the browser's file
 // system, and a record of what the screen showed over time.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { bookPaths } from '../../src/data/bookPaths.ts';
 import { localPathOf } from '../../src/data/localCopy.ts';
 import { webStorageDirectory } from '../../src/platform/bookFiles/web.ts';
+
+/** The sample book `index` as the book host serves it. */
+export function sampleBook(index: number): Buffer {
+  return readFileSync(join(process.env.TEST_BOOKS_DIR!, bookPaths[index]));
+}
+
+/** How many times a book host was asked for book `index`. */
+export function requestsOf(books: { requests: readonly string[] }, index: number): number {
+  return books.requests.filter((path) => path === bookPaths[index]).length;
+}
 
 /** Where the app keeps book `index` when the books come from `origin`. */
 export function storedPathOf(origin: string, index: number): string {
