@@ -62,15 +62,17 @@ function card(page: Page, index: number) {
   return page.locator('.home-screen .book-card').filter({ has: page.locator(`ion-item[data-book-index="${index}"]`) });
 }
 
+/** The card's mark, read in one step: a mark that goes while it is read is no mark. */
 async function markOf(page: Page, index: number) {
-  const mark = card(page, index).locator('.book-mark');
-  if ((await mark.count()) === 0) return null;
-  return mark.evaluate((el) => ({
-    kind: el.classList.contains('book-mark-stored') ? 'stored' : 'partial',
-    lang: el.getAttribute('lang'),
-    shown: el.querySelector('[aria-hidden="true"]:not(svg)')?.textContent,
-    spoken: el.querySelector('.visually-hidden')?.textContent,
-  }));
+  return card(page, index).evaluate((element) => {
+    const el = element.querySelector('.book-mark');
+    return el && {
+      kind: el.classList.contains('book-mark-stored') ? 'stored' : 'partial',
+      lang: el.getAttribute('lang'),
+      shown: el.querySelector('[aria-hidden="true"]:not(svg)')?.textContent,
+      spoken: el.querySelector('.visually-hidden')?.textContent,
+    };
+  });
 }
 
 test.describe('megabytes during a download', () => {
