@@ -2,6 +2,7 @@
 // digits: the size of a complete copy, or how far a broken download got.
 import type { StoredState } from '../platform/bookFiles';
 import { percentOf } from './localCopy';
+import { storedMarkTexts } from './texts';
 
 const bengaliDigitZero = 0x09e6;
 
@@ -12,7 +13,7 @@ export function bengaliDigits(text: string): string {
 
 /** A size on disk in megabytes with one decimal, e.g. "১০৪.৬ এমবি". */
 export function bengaliMegabytes(bytes: number): string {
-  return `${bengaliDigits((bytes / 1_000_000).toFixed(1))} \u098f\u09ae\u09ac\u09bf`;
+  return `${bengaliDigits((bytes / 1_000_000).toFixed(1))} ${storedMarkTexts.megabytes}`;
 }
 
 export interface StoredMark {
@@ -23,9 +24,7 @@ export interface StoredMark {
   spoken: string;
 }
 
-// "ফোনে আছে" (on the phone) and "ডাউনলোড হয়েছে" (downloaded), spoken before and shown after the figures.
-const onThePhone = '\u09ab\u09cb\u09a8\u09c7 \u0986\u099b\u09c7';
-const downloaded = '\u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u09df\u09c7\u099b\u09c7';
+const { onThePhone, downloaded } = storedMarkTexts;
 
 /** The card's mark for what lies on the phone, or null where nothing does. */
 export function storedMarkOf(state: StoredState): StoredMark | null {

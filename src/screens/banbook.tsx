@@ -9,17 +9,12 @@ import { localPathOf, megabytesOf, percentOf, transferredOf } from '../data/loca
 import { bookCopies, bookFiles, type BookFiles, type CopyRequest, type CopyService, type CopyStatus, type StorageDirectory } from '../platform/bookFiles';
 import { useScreenState } from '../app/screenState';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
+import { downloadStatusTexts, oldWebViewText } from '../data/texts';
 
 const downloadNote = '\u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u099a\u09cd\u099b\u09c7\u0964 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b6\u09c7\u09b7\u09c7 \u098f\u099f\u09bf \u09ab\u09cb\u09a8\u09c7\u09b0 \u09ae\u09c7\u09ae\u09b0\u09bf\u09a4\u09c7 \u09a5\u09be\u0995\u09ac\u09c7 \u098f\u09ac\u0982 \u09aa\u09b0\u09ac\u09b0\u09cd\u09a4\u09c0\u09a4\u09c7 \u0987\u09a8\u09cd\u099f\u09be\u09b0\u09a8\u09c7\u099f \u099b\u09be\u09dc\u09be\u0987 \u09b2\u09cb\u09a1 \u09b9\u09ac\u09c7 \u09af\u09a6\u09bf \u09a8\u09be \u09a1\u09bf\u09b2\u09bf\u099f \u0995\u09b0\u09be \u09b9\u09df\u0964';
 
-/** Shown instead of a download where this WebView cannot run the viewer. */
-const oldWebViewNote = '\u098f\u0987 \u09ab\u09cb\u09a8\u09c7\u09b0 Android System WebView \u09aa\u09c1\u09b0\u09cb\u09a8\u09cb, \u09a4\u09be\u0987 \u098f\u0996\u09be\u09a8\u09c7 \u09ac\u0987 \u09a6\u09c7\u0996\u09be\u09a8\u09cb \u09af\u09be\u09ac\u09c7 \u09a8\u09be\u0964 Play Store \u09a5\u09c7\u0995\u09c7 Android System WebView \u0993 Chrome \u0986\u09aa\u09a1\u09c7\u099f \u0995\u09b0\u09c7 \u0986\u09ac\u09be\u09b0 \u099a\u09c7\u09b7\u09cd\u099f\u09be \u0995\u09b0\u09c1\u09a8\u0964';
 /** The line under the per cent that says why the download does not go on. */
-const statusTexts: Record<Exclude<CopyStatus, null>, string> = {
-  'waiting-for-network': '\u0987\u09a8\u09cd\u099f\u09be\u09b0\u09a8\u09c7\u099f \u09b8\u0982\u09af\u09cb\u0997\u09c7\u09b0 \u0985\u09aa\u09c7\u0995\u09cd\u09b7\u09be\u09df\u2026',
-  'storage-full': '\u09ab\u09cb\u09a8\u09c7\u09b0 \u09ae\u09c7\u09ae\u09b0\u09bf \u09aa\u09c2\u09b0\u09cd\u09a3\u0964 \u099c\u09be\u09df\u0997\u09be \u0996\u09be\u09b2\u09bf \u0995\u09b0\u09c7 \u09ac\u0987\u099f\u09bf \u0986\u09ac\u09be\u09b0 \u0996\u09c1\u09b2\u09c1\u09a8\u0964',
-  'permission-refused': '\u09ac\u0987 \u09b0\u09be\u0996\u09be\u09b0 \u0985\u09a8\u09c1\u09ae\u09a4\u09bf \u09a6\u09c7\u0993\u09df\u09be \u09b9\u09df\u09a8\u09bf\u0964',
-};
+const statusTexts: Record<Exclude<CopyStatus, null>, string> = downloadStatusTexts;
 
 /** The viewer and PDF.js load only with the first book screen, never with the home screen. */
 const loadViewer = () => import('../pdfViewer');
@@ -290,7 +285,7 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
       <IonContent scrollY={false}>
         <div className="book-body">
           {state._viewerUnsupported ? (
-            <p className="book-unsupported" lang="bn" role="alert">{oldWebViewNote}</p>
+            <p className="book-unsupported" lang="bn" role="alert">{oldWebViewText}</p>
           ) : ready ? state._viewerArea() : state._progressView()}
         </div>
       </IonContent>

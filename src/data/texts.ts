@@ -1,0 +1,30 @@
+// The app's own Bengali lines, kept together so that they read at a glance.
+// (Texts that the screens take word for word from their design, such as the
+// download note, stay beside the screen that shows them.)
+
+/** Why a download does not go on, shown under its per cent. */
+export const downloadStatusTexts = {
+  'waiting-for-network': 'ইন্টারনেট সংযোগের অপেক্ষায়…',
+  'storage-full': 'ফোনের মেমরি পূর্ণ। জায়গা খালি করে বইটি আবার খুলুন।',
+  'permission-refused': 'বই রাখার অনুমতি দেওয়া হয়নি।',
+} as const;
+
+/** Shown instead of a download where this WebView cannot run the viewer. */
+export const oldWebViewText =
+  'এই ফোনের Android System WebView পুরোনো, তাই এখানে বই দেখানো যাবে না। Play Store থেকে Android System WebView ও Chrome আপডেট করে আবার চেষ্টা করুন।';
+
+/** The question before a stored book is deleted. */
+export const deletionTexts = {
+  header: 'বইটি ফোন থেকে মুছে ফেলবেন?',
+  /** What deleting frees, given as a size in Bengali ("১০৪.৬ এমবি"). */
+  message: (size: string) => `এতে ফোনের ${size} জায়গা খালি হবে। পরে বইটি খুললে আবার ডাউনলোড করতে হবে।`,
+  cancel: 'বাতিল',
+  confirm: 'মুছে ফেলুন',
+} as const;
+
+/** A card's mark for what lies on the phone. */
+export const storedMarkTexts = {
+  megabytes: 'এমবি',
+  onThePhone: 'ফোনে আছে',
+  downloaded: 'ডাউনলোড হয়েছে',
+} as const;
