@@ -21,17 +21,18 @@ export default defineConfig({
   },
   projects: [
     {
-      // A phone-sized window with a mouse: what most tests need.
-      name: 'default',
-      grepInvert: /@phone/,
-      use: { viewport: { width: 412, height: 800 } },
+      // A touch phone at a common Android density, as the students hold it:
+      // every test runs here unless it needs a mouse or a keyboard.
+      name: 'phone',
+      grepInvert: /@mouse/,
+      use: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true },
     },
     {
-      // A touch phone at a common Android density. Tests that need touch or
-      // the device scale carry @phone in their title.
-      name: 'phone',
-      grep: /@phone/,
-      use: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true },
+      // A phone-sized window with a mouse and a keyboard, for what only those
+      // do (ctrl+wheel, Tab). Such tests carry @mouse in their title.
+      name: 'mouse',
+      grep: /@mouse/,
+      use: { viewport: { width: 412, height: 915 } },
     },
   ],
 });

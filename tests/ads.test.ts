@@ -73,8 +73,8 @@ test.describe('banner slot', () => {
     expect(await page.locator('.home-screen .banner-loaded').count()).toBe(0);
 
     await banners.releaseAll();
-    // 412 wide; 15 % of 800 is 120, so the height is capped at 90.
-    expect(await boxOf(page, '.home-screen')).toEqual({ width: 412, height: 90, bottom: 800, background: 'rgb(255, 255, 255)', decoded: true });
+    // 412 wide; 15 % of 915 is 137, so the height is capped at 90.
+    expect(await boxOf(page, '.home-screen')).toEqual({ width: 412, height: 90, bottom: 915, background: 'rgb(255, 255, 255)', decoded: true });
 
     await page.locator('.home-screen ion-item[data-book-index="2"]').click();
     await page.locator('.book-screen').waitFor();
@@ -84,7 +84,7 @@ test.describe('banner slot', () => {
     expect(await page.locator('.book-screen .banner-loaded').count()).toBe(0);
     await banners.releaseAll();
     // Polled, since the page may still be sliding in.
-    await expect.poll(() => boxOf(page, '.book-screen')).toMatchObject({ width: 412, height: 90, bottom: 800, decoded: true });
+    await expect.poll(() => boxOf(page, '.book-screen')).toMatchObject({ width: 412, height: 90, bottom: 915, decoded: true });
   });
 
   test('reloads the banner at the new width when the window turns from portrait to landscape', async () => {

@@ -5,7 +5,7 @@ let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 
-test.describe('on a touch phone @phone', () => {
+test.describe('on a touch phone', () => {
   test('a tap on a card opens its book, drawn sharp at the screen\'s density', async () => {
     const { page } = await harness.open();
     expect(await page.evaluate(() => ({ ratio: devicePixelRatio, touch: navigator.maxTouchPoints > 0 }))).toEqual({ ratio: 2.625, touch: true });
