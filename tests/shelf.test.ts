@@ -6,6 +6,7 @@ import { bookPaths } from '../src/data/bookPaths.ts';
 import { recordNameOf, temporaryNameOf } from '../src/data/localCopy.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, store, storedPathOf, sampleBook, requestsOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { longPress } from './support/touch.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -199,27 +200,31 @@ test.describe('books the browser keeps', () => {
 });
 
 test.describe('deleting a stored book', () => {
-  /** Book 4 stored with its record and a partial, book 5 stored too. */
-  async function twoStoredBooks(page: Page) {
-    const mine = storedPathOf(harness.books.origin, 4);
-    const other = storedPathOf(harness.books.origin, 5);
+  /** Book `index` stored with its record and a partial, the next book stored too. */
+  async function twoStoredBooks(page: Page, index: number) {
+    const mine = storedPathOf(harness.books.origin, index);
+    const other = storedPathOf(harness.books.origin, index + 1);
     const { record, partial, partialRecord } = siblingsOf(mine);
-    await store(page, mine, source(4));
+    await store(page, mine, source(index));
     await store(page, record, text('{"etag":"\\"v1\\""}'));
     await store(page, partial, new Uint8Array(100));
     await store(page, partialRecord, text('{"total":200}'));
-    await store(page, other, source(5));
+    await store(page, other, source(index + 1));
     await page.reload();
     await marksShown(page);
     return { mine, other };
   }
 
-  async function longPress(page: Page, index: number) {
-    const box = (await card(page, index).boundingBox())!;
-    await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+  /**
+   * A finger held on the card and lifted. The question opens while the finger
+   * is down, so the lift and its click land on whatever lies there then: on
+   * the first card that is the question's backdrop, on the fifth its box.
+   */
+  async function heldTouch(page: Page, index: number) {
+    await longPress(card(page, index));
+    // A click that the lift sends would have closed the question by now.
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert.delete-book-alert')).toBeVisible();
   }
 
   async function accessibleAction(page: Page, index: number) {
@@ -228,32 +233,34 @@ test.describe('deleting a stored book', () => {
     await page.keyboard.press('Enter');
   }
 
-  const ways = { 'a long press': longPress, 'the accessible action': accessibleAction };
+  const ways = { 'a held touch': heldTouch, 'the accessible action': accessibleAction };
 
-  for (const [way, answer] of [
-    ['a long press', 'confirmed'],
-    ['a long press', 'cancelled'],
-    ['the accessible action', 'confirmed'],
-    ['the accessible action', 'cancelled'],
+  for (const [way, index, answer] of [
+    ['a held touch', 0, 'confirmed'],
+    ['a held touch', 0, 'cancelled'],
+    ['a held touch', 4, 'confirmed'],
+    ['a held touch', 4, 'cancelled'],
+    ['the accessible action', 4, 'confirmed'],
+    ['the accessible action', 4, 'cancelled'],
   ] as const) {
-    test(`through ${way}, ${answer}, touches only that book and neither opens it nor shows an ad`, async () => {
+    test(`through ${way} on card ${index}, ${answer}, touches only that book and neither opens it nor shows an ad`, async () => {
       const { page } = await harness.open({ ads: true });
-      const { mine, other } = await twoStoredBooks(page);
+      const { mine, other } = await twoStoredBooks(page, index);
       const before = await readStored(page, mine);
-      const requests = requestsFor(4);
+      const requests = requestsFor(index);
       // By now the interstitial is prepared: a tap would show it.
       await page.waitForLoadState('networkidle');
 
-      await ways[way](page, 4);
+      await ways[way](page, index);
       const question = page.locator('ion-alert.delete-book-alert');
       await question.waitFor({ state: 'visible' });
       expect(await question.getAttribute('lang')).toBe('bn');
-      expect(await question.locator('.alert-message').textContent()).toContain(megabytes(source(4).length + 100));
-      await question.getByRole('button', { name: answer === 'confirmed' ? '\u09ae\u09c1\u099b\u09c7 \u09ab\u09c7\u09b2\u09c1\u09a8' : '\u09ac\u09be\u09a4\u09bf\u09b2' }).click();
+      expect(await question.locator('.alert-message').textContent()).toContain(megabytes(source(index).length + 100));
+      await question.getByRole('button', { name: answer === 'confirmed' ? '\u09ae\u09c1\u099b\u09c7 \u09ab\u09c7\u09b2\u09c1\u09a8' : '\u09ac\u09be\u09a4\u09bf\u09b2' }).tap();
       await question.waitFor({ state: 'detached' });
 
       if (answer === 'confirmed') {
-        await expect.poll(() => markOf(page, 4)).toBe(null);
+        await expect.poll(() => markOf(page, index)).toBe(null);
         const after = await readStored(page, mine);
         expect(after.bytes).toBe(null);
         const name = mine.slice(mine.lastIndexOf('/') + 1);
@@ -261,21 +268,21 @@ test.describe('deleting a stored book', () => {
         expect(before.names).toEqual(expect.arrayContaining(gone));
         expect(after.names).toEqual(before.names.filter((entry) => !gone.includes(entry)));
       } else {
-        expect((await markOf(page, 4))?.kind).toBe('stored');
+        expect((await markOf(page, index))?.kind).toBe('stored');
         expect(await readStored(page, mine)).toEqual(before);
       }
-      expect((await readStored(page, other)).bytes).toEqual(Array.from(source(5)));
-      expect((await markOf(page, 5))?.kind).toBe('stored');
+      expect((await readStored(page, other)).bytes).toEqual(Array.from(source(index + 1)));
+      expect((await markOf(page, index + 1))?.kind).toBe('stored');
       expect(await page.locator('.book-screen').count()).toBe(0);
       expect(await page.locator('.sample-interstitial').count()).toBe(0);
-      expect(requestsFor(4)).toBe(requests);
+      expect(requestsFor(index)).toBe(requests);
 
       // The interstitial was held, not spent; a deleted book downloads again.
-      await page.locator('.home-screen ion-item[data-book-index="4"]').click();
+      await page.locator(`.home-screen ion-item[data-book-index="${index}"]`).tap();
       await page.getByRole('dialog', { name: 'Advertisement' }).waitFor({ state: 'visible' });
-      await page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('dialog', { name: 'Advertisement' }).getByRole('button', { name: 'Close' }).tap();
       await firstPageRendered(page);
-      expect(requestsFor(4)).toBe(answer === 'confirmed' ? requests + 1 : requests);
+      expect(requestsFor(index)).toBe(answer === 'confirmed' ? requests + 1 : requests);
     });
   }
 });
