@@ -76,7 +76,7 @@ test.describe('banner slot', () => {
     // 412 wide; 15 % of 915 is 137, so the height is capped at 90.
     expect(await boxOf(page, '.home-screen')).toEqual({ width: 412, height: 90, bottom: 915, background: 'rgb(255, 255, 255)', decoded: true });
 
-    await page.locator('.home-screen ion-item[data-book-index="2"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="2"]').tap();
     await page.locator('.book-screen').waitFor();
     await expect.poll(() => banners.held()).toBe(1);
     await nextFrames(page);
@@ -110,13 +110,13 @@ test.describe('banner slot', () => {
     await boxOf(page, '.home-screen');
     await page.locator('.home-screen .banner-loaded img').evaluate((image) => { image.dataset.mark = 'home'; });
 
-    await page.locator('.home-screen ion-item[data-book-index="5"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="5"]').tap();
     await boxOf(page, '.book-screen');
     expect(await page.locator('.book-screen .banner-loaded img[data-mark]').count()).toBe(0);
     expect(await page.locator('.home-screen .banner-loaded img[data-mark="home"]').count()).toBe(1);
     expect(requests()).toBe(2);
 
-    await page.locator('.book-screen').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.book-screen').getByRole('button', { name: 'Back' }).tap();
     await page.locator('.book-screen').waitFor({ state: 'detached' });
     await page.locator('.home-screen .banner-loaded img[data-mark="home"]').waitFor({ state: 'visible' });
     await nextFrames(page);
@@ -138,22 +138,22 @@ test.describe('banner slot', () => {
     expect(await slot(page, '.home-screen').count()).toBe(1);
     expect(await page.locator('.banner-loaded').count()).toBe(0);
 
-    await page.locator('.home-screen').getByRole('button', { name: 'Share' }).click();
+    await page.locator('.home-screen').getByRole('button', { name: 'Share' }).tap();
     await expect.poll(() => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares.length)).toBe(1);
 
-    await page.getByRole('button', { name: 'More apps' }).click();
+    await page.getByRole('button', { name: 'More apps' }).tap();
     await page.locator('ion-modal .bottomsheet').waitFor({ state: 'visible' });
     await page.keyboard.press('Escape');
     await page.locator('ion-modal .bottomsheet').waitFor({ state: 'hidden' });
 
-    await page.locator('.home-screen ion-item[data-book-index="1"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="1"]').tap();
     await page.locator('.book-screen[data-book-index="1"]').waitFor({ state: 'visible' });
     expect(await page.getByRole('dialog', { name: 'Advertisement' }).count()).toBe(0);
     expect(await page.locator('.book-screen .banner-loaded').count()).toBe(0);
-    await page.locator('.book-screen').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.book-screen').getByRole('button', { name: 'Back' }).tap();
     await page.locator('.book-screen').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
     await page.locator('ion-menu.show-menu').waitFor({ state: 'visible' });
   });
 });
@@ -170,7 +170,7 @@ test.describe('interstitial', () => {
     await nextFrames(page);
     const bookRequests = harness.books.requests.length;
 
-    await page.locator('.home-screen ion-item[data-book-index="3"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="3"]').tap();
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     await ad.waitFor({ state: 'visible' });
     await page.locator('.book-screen[data-book-index="3"]').waitFor();
@@ -178,7 +178,7 @@ test.describe('interstitial', () => {
     expect(covered).toBe(true);
     expect(await ad.getByRole('img', { name: 'Sample ad' }).isVisible()).toBe(true);
 
-    await ad.getByRole('button', { name: 'Close' }).click();
+    await ad.getByRole('button', { name: 'Close' }).tap();
     await ad.waitFor({ state: 'detached' });
     const onTop = () => page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.book-screen')?.getAttribute('data-book-index'));
     // Polled, since the page may still be sliding in.

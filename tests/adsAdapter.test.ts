@@ -8,7 +8,7 @@ test.describe('ads in the browser', () => {
   test('run on the sample ads without loading any code of the Android ads adapter', async () => {
     const { page } = await harness.open({ ads: true });
     await page.locator('.home-screen ion-footer .banner-loaded img').waitFor();
-    await page.locator('.home-screen ion-item[data-book-index="0"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="0"]').tap();
     await page.getByRole('dialog', { name: 'Advertisement' }).waitFor();
 
     const scripts = await page.evaluate(() => [

@@ -71,7 +71,7 @@ test.describe('PDF viewer', () => {
     await page.locator('.book-screen .pdf-page[data-page="4"][data-rendered]').waitFor();
   });
 
-  test('zooms with ctrl and the wheel, caps the canvas size, and keeps page and zoom when the screen turns', async () => {
+  test('zooms with ctrl and the wheel, caps the canvas size, and keeps page and zoom when the screen turns @mouse', async () => {
     const { page } = await harness.open();
     await openBook(page, 0);
     await firstPageRendered(page);

@@ -56,7 +56,7 @@ test.describe('in a development build under StrictMode', () => {
       const path = bookPaths[7];
       const requestsFor = () => harness.books.requests.filter((p) => p === path).length;
       const booksBefore = requestsFor();
-      await page.locator('.home-screen ion-item[data-book-index="7"]').click();
+      await page.locator('.home-screen ion-item[data-book-index="7"]').tap();
       await firstPageRendered(page);
       await bannerLoaded(page, '.book-screen');
       expect(requestsFor() - booksBefore).toBe(1);
@@ -64,8 +64,8 @@ test.describe('in a development build under StrictMode', () => {
 
       await page.goBack();
       await page.locator('.book-screen').waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
-      await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
+      await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+      await page.getByRole('button', { name: 'Why So Many Ads?' }).tap();
       await bannerLoaded(page, '.ads-disclaimer');
       expect(banners).toHaveLength(3);
       await page.goBack();
@@ -80,7 +80,7 @@ test.describe('in a development build under StrictMode', () => {
         seen.presented = 0;
         document.addEventListener('ionModalWillPresent', () => { seen.presented += 1; });
       });
-      await page.getByRole('button', { name: 'More apps' }).click();
+      await page.getByRole('button', { name: 'More apps' }).tap();
       const sheet = page.locator('ion-modal.more-apps-sheet');
       await sheet.locator('.bottomsheet-heading').waitFor({ state: 'visible' });
       await page.goBack();
@@ -89,7 +89,7 @@ test.describe('in a development build under StrictMode', () => {
       expect(await page.evaluate(() => (window as unknown as { presented: number }).presented)).toBe(1);
 
       // The stored copy opens without a request, and the book screen still works.
-      await page.locator('.home-screen ion-item[data-book-index="7"]').click();
+      await page.locator('.home-screen ion-item[data-book-index="7"]').tap();
       await firstPageRendered(page);
       await bannerLoaded(page, '.book-screen');
       expect(requestsFor() - booksBefore).toBe(1);

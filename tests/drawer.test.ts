@@ -3,13 +3,14 @@ import { drawerLinks } from '../src/data/links.ts';
 import { canOpenSaysNo, captured, openCaptured } from './support/capture.ts';
 import { adsCardTitle, disclaimerText, disclaimerTitle, drawerTitles as titles, storeListing } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { doubleTap } from './support/touch.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 
 async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Open navigation menu' }).tap();
   await page.locator('ion-menu.show-menu').waitFor();
   // The slide-in has ended when the panel stops moving.
   await expect.poll(() => page.locator('ion-menu').evaluate((m) => m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().left)).toBe(0);
@@ -71,14 +72,14 @@ test.describe('navigation drawer', () => {
   test('opens each entry\'s link in a new tab, keeps the drawer open, and runs again on a second quick tap', async () => {
     const { page } = await openCaptured(harness);
     await openDrawer(page);
-    for (const title of titles) await page.getByRole('button', { name: title }).click();
+    for (const title of titles) await page.getByRole('button', { name: title }).tap();
     await expect.poll(async () => (await captured(page)).opens.length).toBe(7);
     const links = drawerLinks();
     expect((await captured(page)).opens).toEqual(links.map((url) => ({ url, target: '_blank', features: 'noopener,noreferrer' })));
     expect(links[3]).toBe(storeListing);
     expect(await drawerOpen(page)).toBe(true);
 
-    await page.getByRole('button', { name: 'Our Website' }).dblclick();
+    await doubleTap(page.getByRole('button', { name: 'Our Website' }));
     await expect.poll(async () => (await captured(page)).opens.length).toBe(9);
     expect((await captured(page)).opens.slice(7)).toEqual(Array(2).fill({ url: links[5], target: '_blank', features: 'noopener,noreferrer' }));
     expect(await drawerOpen(page)).toBe(true);
@@ -88,8 +89,8 @@ test.describe('navigation drawer', () => {
     let stubbed = () => false;
     const { page, errors } = await openCaptured(harness, { beforeLoad: async (p) => { stubbed = await canOpenSaysNo(p); } });
     await openDrawer(page);
-    await page.getByRole('button', { name: 'Join Facebook Group' }).click();
-    await page.getByRole('button', { name: 'Our Privacy Policy' }).click();
+    await page.getByRole('button', { name: 'Join Facebook Group' }).tap();
+    await page.getByRole('button', { name: 'Our Privacy Policy' }).tap();
     const expected = [1, 2].map((i) => 'Could not launch ' + drawerLinks()[i]);
     await expect.poll(() => errors.filter((e) => e.startsWith('Could not launch'))).toEqual(expected);
     expect(stubbed()).toBe(true);
@@ -116,7 +117,7 @@ test.describe('ads explanation screen', () => {
   test('opens from the ads card over the open drawer, shows its text exactly, and returns to the drawer', async () => {
     const { page } = await openCaptured(harness, { viewport: { width: 412, height: 640 } });
     await openDrawer(page);
-    await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
+    await page.getByRole('button', { name: 'Why So Many Ads?' }).tap();
     const screen = page.locator('.ads-disclaimer');
     await screen.waitFor();
     // The page has slid in when its bottom bar sits on the window's bottom edge.
@@ -163,7 +164,7 @@ test.describe('ads explanation screen', () => {
     expect(layout).toMatchObject({ scrolls: true, moved: true, footerAtBottom: true, belowList: true });
     expect(layout.textBox).toEqual([14, 14]);
 
-    await screen.getByRole('button', { name: 'Back' }).click();
+    await screen.getByRole('button', { name: 'Back' }).tap();
     await screen.waitFor({ state: 'detached' });
     expect(await drawerOpen(page)).toBe(true);
     await expect(page.getByRole('button', { name: 'Why So Many Ads?' }).isVisible()).resolves.toBe(true);
@@ -172,7 +173,7 @@ test.describe('ads explanation screen', () => {
   test('goes back on the Android back button, leaving the drawer open below', async () => {
     const { page } = await openCaptured(harness);
     await openDrawer(page);
-    await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
+    await page.getByRole('button', { name: 'Why So Many Ads?' }).tap();
     const screen = page.locator('.ads-disclaimer');
     await screen.waitFor();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -191,7 +192,7 @@ test.describe('ads explanation screen', () => {
     const marks: string[] = [];
     for (let round = 0; round < 2; round++) {
       const before = bannerRequests;
-      await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
+      await page.getByRole('button', { name: 'Why So Many Ads?' }).tap();
       const screen = page.locator('.ads-disclaimer');
       await screen.waitFor();
       marks.push(await screen.evaluate((el) => {

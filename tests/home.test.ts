@@ -1,5 +1,6 @@
 import { bookSubtitles, bookTitles } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { swipe } from './support/touch.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -57,10 +58,12 @@ test.describe('home screen', () => {
   test('opens the book of the tapped card and comes back to the same scroll position', async () => {
     const { page } = await harness.open({ viewport: { width: 412, height: 500 } });
     const list = page.locator('.home-screen .book-list');
-    await list.evaluate((el) => { el.scrollTop = 400; });
+    // A finger drags the list up; a sideways finger is the drawer's, never the list's.
+    await swipe(page, { x: 200, y: 420 }, { x: 200, y: 80 });
+    await page.waitForTimeout(300);
     const before = await list.evaluate((el) => el.scrollTop);
     expect(before).toBeGreaterThan(300);
-    await page.locator('.home-screen ion-item[data-book-index="10"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="10"]').tap();
     const book = page.locator('.book-screen');
     await book.waitFor();
     expect(await book.getAttribute('data-book-index')).toBe('10');
@@ -68,15 +71,15 @@ test.describe('home screen', () => {
     await book.waitFor({ state: 'detached' });
     expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
     // The app bar's own back control works too.
-    await page.locator('.home-screen ion-item[data-book-index="10"]').click();
-    await page.locator('.book-screen').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.home-screen ion-item[data-book-index="10"]').tap();
+    await page.locator('.book-screen').getByRole('button', { name: 'Back' }).tap();
     await page.locator('.book-screen').waitFor({ state: 'detached' });
     expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
   });
 
   test('pops the top page on the Android back button', async () => {
     const { page } = await harness.open();
-    await page.locator('.home-screen ion-item[data-book-index="2"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="2"]').tap();
     await page.locator('.book-screen').waitFor();
     // Ionic turns the hardware button into this event; the highest priority handler runs.
     await page.evaluate(() => {

@@ -9,12 +9,12 @@ test.afterAll(async () => { await harness?.close(); });
 test.describe('an opened link', () => {
   const cases: Array<[string, string, (page: Page) => Promise<void>]> = [
     ['a drawer entry', drawerLinks()[5], async (page) => {
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
-      await page.getByRole('button', { name: 'Our Website' }).click();
+      await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+      await page.getByRole('button', { name: 'Our Website' }).tap();
     }],
     ['a more-apps row', publisherLinks[0], async (page) => {
-      await page.getByRole('button', { name: 'More apps' }).click();
-      await page.locator('ion-modal.more-apps-sheet .publisher-row').first().click();
+      await page.getByRole('button', { name: 'More apps' }).tap();
+      await page.locator('ion-modal.more-apps-sheet .publisher-row').first().tap();
     }],
   ];
   for (const [from, url, tap] of cases) {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { bookPaths } from '../src/data/bookPaths.ts';
 import { firstPageRendered } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { doubleTap, swipe } from './support/touch.ts';
 import { openSheet } from './support/sheet.ts';
 
 let harness: Harness;
@@ -20,13 +21,8 @@ const onTop = (page: Page) => page.evaluate(() => {
 
 const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
-/** A drag from the left edge across the window, as a finger opening a drawer would make it. */
-async function dragFromLeftEdge(page: Page): Promise<void> {
-  await page.mouse.move(2, 400);
-  await page.mouse.down();
-  await page.mouse.move(250, 400, { steps: 12 });
-  await page.mouse.up();
-}
+/** A finger dragged from the left edge across the window, as when opening a drawer. */
+const dragFromLeftEdge = (page: Page) => swipe(page, { x: 2, y: 400 }, { x: 250, y: 400 });
 
 /**
  * The Android back button as Ionic receives it from the platform. On a phone
@@ -42,7 +38,7 @@ test.describe('navigation', () => {
     const path = bookPaths[6];
     const requestsFor = () => harness.books.requests.filter((p) => p === path).length;
     const before = requestsFor();
-    await page.locator('.home-screen ion-item[data-book-index="6"]').dblclick();
+    await doubleTap(page.locator('.home-screen ion-item[data-book-index="6"]'));
     await firstPageRendered(page);
     expect(await page.locator('.book-screen').count()).toBe(1);
     expect(requestsFor() - before).toBe(1);
@@ -59,7 +55,7 @@ test.describe('navigation', () => {
     await page.goBack();
     await expect.poll(() => drawerOpen(page)).toBe(false);
 
-    await page.locator('.home-screen ion-item[data-book-index="1"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="1"]').tap();
     await expect.poll(() => onTop(page)).toBe('book-screen');
     await dragFromLeftEdge(page);
     // Give a drawer that had started to slide in the time to do so.
@@ -77,7 +73,7 @@ test.describe('navigation', () => {
 
   test('leaves the home screen with nothing over it after Back, Forward, Back', async () => {
     const { page } = await harness.open();
-    await page.locator('.home-screen ion-item[data-book-index="2"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="2"]').tap();
     await expect.poll(() => onTop(page)).toBe('book-screen');
     await page.goBack();
     await page.locator('.book-screen').waitFor({ state: 'detached' });
@@ -94,7 +90,7 @@ test.describe('navigation', () => {
     expect(page.url()).toBe(harness.app.origin + '/');
 
     // And the stack still works as before.
-    await page.locator('.home-screen ion-item[data-book-index="2"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="2"]').tap();
     await expect.poll(() => onTop(page)).toBe('book-screen');
     await page.goBack();
     await expect.poll(() => onTop(page)).toBe('home-screen');
@@ -115,7 +111,7 @@ test.describe('navigation', () => {
       await nextFrames(page);
       expect(interstitialRequests).toBe(1);
 
-      await page.locator('.home-screen ion-item[data-book-index="4"]').click();
+      await page.locator('.home-screen ion-item[data-book-index="4"]').tap();
       const ad = page.getByRole('dialog', { name: 'Advertisement' });
       await ad.waitFor({ state: 'visible' });
       await expect.poll(() => onTop(page)).toBe('interstitial');
@@ -147,9 +143,9 @@ test.describe('navigation', () => {
     // A sheet closed by a tap beside it leaves nothing behind for Back: one
     // Back from a book opened next returns to the home screen.
     await openSheet(page);
-    await page.mouse.click(200, 100);
+    await page.touchscreen.tap(200, 100);
     await sheet.waitFor({ state: 'detached' });
-    await page.locator('.home-screen ion-item[data-book-index="0"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="0"]').tap();
     await expect.poll(() => onTop(page)).toBe('book-screen');
     await page.goBack();
     await page.locator('.book-screen').waitFor({ state: 'detached' });

@@ -26,7 +26,7 @@ test.describe('overlays the Android banner gives way to', () => {
   test('are announced when the drawer and the more-apps sheet open and once they have closed', async () => {
     const { page } = await harness.open();
     const seen = await recordOverlays(page);
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Open navigation menu' }).tap();
     await page.locator('ion-menu.show-menu').waitFor();
     expect(await seen()).toEqual(['open']);
     // The drawer takes the back action once its slide-in has ended.
@@ -36,7 +36,7 @@ test.describe('overlays the Android banner gives way to', () => {
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await expect.poll(seen).toEqual(['open', 'closed']);
 
-    await page.getByRole('button', { name: 'More apps' }).click();
+    await page.getByRole('button', { name: 'More apps' }).tap();
     await page.locator('ion-modal.more-apps-sheet').waitFor();
     await expect.poll(seen).toEqual(['open', 'closed', 'open']);
     await back(page);

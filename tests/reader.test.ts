@@ -7,12 +7,11 @@ let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 
-const phone = { viewport: { width: 412, height: 800 }, hasTouch: true, isMobile: true };
 const bookIndex = 2;
 
 /** A profile whose stored copy of book 2 is `bytes`, on the book screen of it with page 1 drawn. */
 async function readerOn(book: BookOptions | Uint8Array, options = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await harness.open({ ...phone, ...options });
+  const opened = await harness.open(options);
   const bytes = book instanceof Uint8Array ? book : await readerBook(book);
   await store(opened.page, storedPathOf(harness.books.origin, bookIndex), bytes);
   await openBook(opened.page, bookIndex);
@@ -94,7 +93,7 @@ test.describe('the place in a book', () => {
     const { context, page } = await readerOn({ pages: 30 }, { ads: true, bookHost: false });
     // The sample interstitial, where it was ready for the tap, is closed first.
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
-    if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).click();
+    if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close' }).tap();
     await scrollToPage(page, 20);
     await indicator(page).filter({ hasText: '20 / 30' }).waitFor();
     await leaveBook(page);
@@ -127,7 +126,7 @@ test.describe('going places', () => {
     const { page } = await readerOn({ pages: 10, roman: 4 });
     await indicator(page).filter({ hasText: 'i (1 / 10)' }).waitFor();
     const goTo = async (input: string) => {
-      await indicator(page).click();
+      await indicator(page).tap();
       const field = page.getByRole('textbox', { name: 'Page' });
       await field.fill(input);
       await field.press('Enter');
@@ -149,7 +148,7 @@ test.describe('going places', () => {
       ],
     });
     await showTools(page);
-    await page.getByRole('button', { name: 'Chapters' }).click();
+    await page.getByRole('button', { name: 'Chapters' }).tap();
     const list = page.getByRole('navigation', { name: 'Chapter list' });
     await list.locator('.pdf-chapter-title').first().waitFor();
     const entries = await list.locator('.pdf-chapter-title').evaluateAll((all) => all.map((e) => {
@@ -158,12 +157,12 @@ test.describe('going places', () => {
       return `${depth}:${e.textContent}`;
     }));
     expect(entries).toEqual(['1:Part A', '2:Chapter 1', '2:Chapter 2', '1:Part B']);
-    await list.getByRole('button', { name: /Chapter 2/ }).click();
+    await list.getByRole('button', { name: /Chapter 2/ }).tap();
     await indicator(page).filter({ hasText: '6 / 10' }).waitFor();
     await showTools(page);
-    await page.getByRole('button', { name: 'Chapters' }).click();
+    await page.getByRole('button', { name: 'Chapters' }).tap();
     expect(await list.locator('[aria-current="true"] .pdf-chapter-title').textContent()).toBe('Chapter 2');
-    await page.getByRole('button', { name: 'Close chapters' }).click();
+    await page.getByRole('button', { name: 'Close chapters' }).tap();
 
     await page.goBack();
     await indicator(page).filter({ hasText: '1 / 10' }).waitFor();
@@ -174,7 +173,7 @@ test.describe('going places', () => {
 
   test('follows a link inside the book, and Back returns to the contents page before leaving the book', async () => {
     const { page } = await readerOn({ pages: 12, linkTo: 9 });
-    await page.locator('.book-screen .pdf-page[data-page="1"] .annotationLayer a').click();
+    await page.locator('.book-screen .pdf-page[data-page="1"] .annotationLayer a').tap();
     await indicator(page).filter({ hasText: '9 / 12' }).waitFor();
     await page.goBack();
     await indicator(page).filter({ hasText: '1 / 12' }).waitFor();
@@ -187,14 +186,14 @@ test.describe('search', () => {
   test('finds a word with a count, and next moves to the following hit', async () => {
     const { page } = await readerOn({ pages: 8, text: { 2: 'Photosynthesis in leaves', 5: 'photosynthesis and more photosynthesis' } });
     await showTools(page);
-    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('button', { name: 'Search' }).tap();
     const field = page.getByRole('searchbox', { name: 'Search text' });
     await field.fill('photosynthesis');
     await field.press('Enter');
     const count = page.locator('.pdf-search-count');
     await count.filter({ hasText: '1 of 3' }).waitFor();
     await indicator(page).filter({ hasText: '2 / 8' }).waitFor();
-    await page.getByRole('button', { name: 'Next match' }).click();
+    await page.getByRole('button', { name: 'Next match' }).tap();
     await count.filter({ hasText: '2 of 3' }).waitFor();
     await indicator(page).filter({ hasText: '5 / 8' }).waitFor();
     // The hit shows below the search bar, not under it.
@@ -207,7 +206,7 @@ test.describe('search', () => {
   test('says so where the book has no text to search', async () => {
     const { page } = await readerOn({ pages: 3, textless: true });
     await showTools(page);
-    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByRole('button', { name: 'Search' }).tap();
     const field = page.getByRole('searchbox', { name: 'Search text' });
     await field.fill('cell');
     await field.press('Enter');
@@ -222,7 +221,7 @@ test.describe('night reading', () => {
     expect(await pageBackground()).toBe('rgb(255, 255, 255)');
     const toggle = async () => {
       await showTools(page);
-      await page.getByRole('button', { name: 'Night mode' }).click();
+      await page.getByRole('button', { name: 'Night mode' }).tap();
     };
     await toggle();
     await expect.poll(pageBackground).toBe('rgb(30, 30, 30)');
@@ -239,7 +238,7 @@ test.describe('night reading', () => {
 
 test.describe('keeping the screen on', () => {
   test('holds a wake lock while a book is shown and lets it go when the screen goes', async () => {
-    const opened = await harness.open(phone);
+    const opened = await harness.open();
     // Counts the screen wake locks the page holds.
     await opened.context.addInitScript(() => {
       const w = window as unknown as { __locks: number };

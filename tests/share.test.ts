@@ -8,7 +8,7 @@ test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 
 async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Open navigation menu' }).tap();
   await page.locator('ion-menu.show-menu').waitFor();
 }
 
@@ -20,26 +20,26 @@ test.describe('share action', () => {
   test('sends the slogan, one space and the store link from all three screens, once per press', async () => {
     const { page } = await openCaptured(harness);
 
-    await page.locator('.home-screen').getByRole('button', { name: 'Share' }).click();
+    await page.locator('.home-screen').getByRole('button', { name: 'Share' }).tap();
     await shareCount(page, 1);
 
-    await page.locator('.home-screen ion-item[data-book-index="6"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="6"]').tap();
     const book = page.locator('.book-screen');
     await book.waitFor();
-    await book.getByRole('button', { name: 'Share' }).click();
+    await book.getByRole('button', { name: 'Share' }).tap();
     await shareCount(page, 2);
-    await book.getByRole('button', { name: 'Back' }).click();
+    await book.getByRole('button', { name: 'Back' }).tap();
     await book.waitFor({ state: 'detached' });
 
     await openDrawer(page);
-    await page.getByRole('button', { name: 'Why So Many Ads?' }).click();
+    await page.getByRole('button', { name: 'Why So Many Ads?' }).tap();
     const disclaimer = page.locator('.ads-disclaimer');
     await disclaimer.waitFor();
-    await disclaimer.getByRole('button', { name: 'Share' }).click();
+    await disclaimer.getByRole('button', { name: 'Share' }).tap();
     await shareCount(page, 3);
     // Repeated presses are not held back.
-    await disclaimer.getByRole('button', { name: 'Share' }).click();
-    await disclaimer.getByRole('button', { name: 'Share' }).click();
+    await disclaimer.getByRole('button', { name: 'Share' }).tap();
+    await disclaimer.getByRole('button', { name: 'Share' }).tap();
     await shareCount(page, 5);
 
     const { shares } = await captured(page);
@@ -52,7 +52,7 @@ test.describe('share action', () => {
     const { page, errors } = await openCaptured(harness, { withShare: false });
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
     const before = await page.evaluate(() => ({ pages: document.querySelectorAll('.ion-page').length, overlays: document.querySelectorAll('ion-modal, ion-alert, ion-toast').length, history: history.length }));
-    await page.locator('.home-screen').getByRole('button', { name: 'Share' }).click();
+    await page.locator('.home-screen').getByRole('button', { name: 'Share' }).tap();
     await expect.poll(() => errors.join('\n')).toMatch(/Share API not available/);
     const after = await page.evaluate(() => ({ pages: document.querySelectorAll('.ion-page').length, overlays: document.querySelectorAll('ion-modal, ion-alert, ion-toast').length, history: history.length }));
     expect(after).toEqual(before);

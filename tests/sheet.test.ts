@@ -3,6 +3,7 @@ import { drawerLinks, publisherLinks } from '../src/data/links.ts';
 import { captured, openCaptured } from './support/capture.ts';
 import { sheetHeading, sheetPublishers } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { doubleTap, swipe } from './support/touch.ts';
 import { openSheet } from './support/sheet.ts';
 
 let harness: Harness;
@@ -75,8 +76,8 @@ test.describe('more-apps sheet', () => {
     const { page } = await openCaptured(harness);
     const sheet = await openSheet(page);
     const rows = sheet.locator('.publisher-row');
-    for (let row = 0; row < 3; row++) await rows.nth(row).click();
-    await rows.nth(1).dblclick();
+    for (let row = 0; row < 3; row++) await rows.nth(row).tap();
+    await doubleTap(rows.nth(1));
     await expect.poll(async () => (await captured(page)).opens.length).toBe(5);
     expect((await captured(page)).opens.map((o) => o.url)).toEqual([...publisherLinks, publisherLinks[1], publisherLinks[1]]);
     expect(publisherLinks[1]).toBe(drawerLinks()[4]);
@@ -84,14 +85,11 @@ test.describe('more-apps sheet', () => {
   });
 
   for (const [how, close] of [
-    ['a tap on the dimmed screen', async (page: Page) => { await page.mouse.click(200, 100); }],
+    ['a tap on the dimmed screen', async (page: Page) => { await page.touchscreen.tap(200, 100); }],
     ['the back action', async (page: Page) => { await page.evaluate(() => document.dispatchEvent(new Event('backbutton'))); }],
     ['a downward drag', async (page: Page) => {
       const box = (await page.locator('.bottomsheet-heading').boundingBox())!;
-      await page.mouse.move(box.x + 40, box.y + 5);
-      await page.mouse.down();
-      for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + 40, box.y + 5 + step * 25);
-      await page.mouse.up();
+      await swipe(page, { x: box.x + 40, y: box.y + 5 }, { x: box.x + 40, y: box.y + 255 }, 10);
     }],
   ] as [string, (page: Page) => Promise<void>][]) test(`closes on ${how}, and the next press builds a new sheet`, async () => {
     const { page } = await openCaptured(harness);

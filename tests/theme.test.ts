@@ -27,7 +27,7 @@ test.describe('colours of the colour scheme', () => {
         if (circle && !seen.indicatorStroke) seen.indicatorStroke = getComputedStyle(circle).stroke;
       }).observe(document.body, { subtree: true, childList: true });
     });
-    await page.locator('.home-screen ion-item[data-book-index="3"]').click();
+    await page.locator('.home-screen ion-item[data-book-index="3"]').tap();
     await expect.poll(() => page.evaluate(() => (window as unknown as { indicatorStroke?: string }).indicatorStroke), { timeout: 20_000 }).toBe(blue);
   });
 });

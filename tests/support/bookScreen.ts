@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { bookPaths } from '../../src/data/bookPaths.ts';
 import { localPathOf } from '../../src/data/localCopy.ts';
 import { webStorageDirectory } from '../../src/platform/bookFiles/web.ts';
+import { press } from './touch.ts';
 
 /** The sample book `index` as the book host serves it. */
 export function sampleBook(index: number): Buffer {
@@ -82,7 +83,7 @@ export async function recordPhases(page: Page): Promise<() => Promise<Phase[]>> 
 }
 
 export async function openBook(page: Page, index: number): Promise<void> {
-  await page.locator(`.home-screen ion-item[data-book-index="${index}"]`).click();
+  await press(page.locator(`.home-screen ion-item[data-book-index="${index}"]`));
   await page.locator(`.book-screen[data-book-index="${index}"]`).waitFor();
 }
 

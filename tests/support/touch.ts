@@ -33,6 +33,15 @@ export async function pointOn(target: Locator, fx = 0.5, fy = 0.5): Promise<Poin
   return { x: box.x + box.width * fx, y: box.y + box.height * fy };
 }
 
+/**
+ * A press as the project's input makes it: a tap on a touch screen, a click
+ * with a mouse. For helpers that tests of both projects share.
+ */
+export async function press(target: Locator): Promise<void> {
+  const touch = await target.page().evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? target.tap() : target.click());
+}
+
 /** A finger held still at `at` for `ms`, then lifted. */
 export async function holdTouch(page: Page, at: Point, ms = 900): Promise<void> {
   await touch(page, 'touchStart', at);
