@@ -7,6 +7,8 @@ export interface CopyRecord {
   total: number;
   etag?: string;
   lastModified?: string;
+  /** A complete copy's digest, `<kind>:<hex>`, taken as its bytes arrived (see copyDigest). */
+  digest?: string;
 }
 
 export function parseRecord(text: string): CopyRecord | null {
@@ -17,15 +19,28 @@ export function parseRecord(text: string): CopyRecord | null {
       total: value.total,
       ...(typeof value.etag === 'string' ? { etag: value.etag } : {}),
       ...(typeof value.lastModified === 'string' ? { lastModified: value.lastModified } : {}),
+      ...(typeof value.digest === 'string' ? { digest: value.digest } : {}),
     };
   } catch {
     return null;
   }
 }
 
-/** ETag, else Last-Modified: what says whether the server's book is still the one a copy came from. */
+const isWeak = (etag: string) => etag.trim().startsWith('W/');
+
+/**
+ * A strong ETag, else Last-Modified: what says whether the server's book is
+ * still the one a partial came from. A weak ETag says only that two bodies
+ * mean the same, not that their bytes are, so it cannot join two halves.
+ */
 export function validatorOf(record: CopyRecord): string | undefined {
-  return record.etag ?? record.lastModified;
+  return record.etag && !isWeak(record.etag) ? record.etag : record.lastModified;
+}
+
+/** Whether a response comes from the book `record` describes: its ETag equal and strong, else its Last-Modified equal. */
+function sameBook(header: HeaderOf, record: CopyRecord): boolean {
+  if (record.etag && !isWeak(record.etag)) return header('etag')?.trim() === record.etag;
+  return record.lastModified !== undefined && header('last-modified')?.trim() === record.lastModified;
 }
 
 type HeaderOf = (name: string) => string | null;
@@ -78,14 +93,18 @@ export function planRequest(partial: PartialCopy | null, complete: CopyRecord | 
 export type Verdict =
   | { kind: 'write'; at: number; record: CopyRecord }
   | { kind: 'not-modified' }
+  /** The answer to a resume cannot continue the partial: it is discarded, and the book is worth asking for from byte 0. */
+  | { kind: 'restart'; reason: string }
   | { kind: 'refuse'; reason: string };
 
 /**
  * What to do with a response to `plan`: a 200 is the whole book from byte 0
  * (also where a resume was asked for: the server has no ranges, or the book
  * changed); a 206 only continues the partial when its Content-Range is
- * exactly the rest that was asked for; a 304 only answers a conditional
- * request; anything else is no book.
+ * exactly the rest that was asked for and it comes from the same book (a
+ * host that ignores If-Range may send the rest of another one); a 416 or
+ * any other 206 to a resume means starting over; a 304 only answers a
+ * conditional request; anything else is no book.
  */
 export function judgeResponse(status: number, header: HeaderOf, plan: Plan): Verdict {
   if (status === 200) return { kind: 'write', at: 0, record: recordFromHeaders(header, announcedTotal(header)) };
@@ -93,11 +112,15 @@ export function judgeResponse(status: number, header: HeaderOf, plan: Plan): Ver
   if (status === 206 && plan.resumed) {
     const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec((header('content-range') ?? '').trim());
     const total = plan.resumed.total;
-    if (range && Number(range[1]) === plan.from && Number(range[2]) === total - 1 && Number(range[3]) === total) {
-      return { kind: 'write', at: plan.from, record: plan.resumed };
+    if (!(range && Number(range[1]) === plan.from && Number(range[2]) === total - 1 && Number(range[3]) === total)) {
+      return { kind: 'restart', reason: `206 with Content-Range ${header('content-range')} for bytes ${plan.from}-${total - 1}/${total}` };
     }
-    return { kind: 'refuse', reason: `206 with Content-Range ${header('content-range')} for bytes ${plan.from}-${total - 1}/${total}` };
+    if (!sameBook(header, plan.resumed)) {
+      return { kind: 'restart', reason: `206 from another book: ETag ${header('etag')}, Last-Modified ${header('last-modified')}` };
+    }
+    return { kind: 'write', at: plan.from, record: plan.resumed };
   }
+  if (status === 416 && plan.resumed) return { kind: 'restart', reason: `416 to bytes ${plan.from}- (${header('content-range')})` };
   return { kind: 'refuse', reason: `HTTP ${status}` };
 }
 

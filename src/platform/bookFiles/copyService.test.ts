@@ -22,6 +22,7 @@ function scripted({ stoppable = true } = {}) {
     exists: async () => false,
     length: async () => 0,
     open: async () => { throw new Error('not used'); },
+    checkCopy: async () => 'unknown',
     storedState: async () => ({ bytes: null, partial: null }),
     deleteBook: async (path) => { deleted.push(path); },
     downloadToFile(_url, path, report, options) {
@@ -166,7 +167,8 @@ describe('a broken transfer', () => {
   it.each([
     ['storage-full', 'storage-full'],
     ['permission-refused', 'permission-refused'],
-    ['refused', null],
+    ['refused', 'could-not-download'],
+    ['error', 'could-not-download'],
   ] as [DownloadFailure, CopyStatus][])('that failed with %s is not tried again in the opening, and says %s', async (failure, status) => {
     const { service, transfers, networkIsBack } = scripted();
     const screen = watcher();
@@ -176,6 +178,36 @@ describe('a broken transfer', () => {
     networkIsBack();
     expect(transfers).toHaveLength(1);
     expect(screen.statuses).toEqual(status ? [status] : []);
+  });
+});
+
+describe('a partial the host would not continue', () => {
+  it('starts the book over at once, once; a second such answer ends in the failure line', async () => {
+    const { service, transfers } = scripted();
+    const screen = watcher();
+    const request = service.copy('u', '/a', screen);
+    transfers[0].fail('resume-refused');
+    await settle();
+    expect(transfers).toHaveLength(2);
+    expect(screen.statuses).toEqual([]);
+    transfers[1].fail('resume-refused');
+    expect(await outcome(request.done)).toBe('resume-refused');
+    expect(transfers).toHaveLength(2);
+    expect(screen.statuses).toEqual(['could-not-download']);
+  });
+
+  it('after a network wait still gets its one new start, and a replaced copy is fetched past on every attempt', async () => {
+    const { service, transfers, networkIsBack } = scripted();
+    const request = service.copy('u', '/a', watcher(), { replace: true });
+    transfers[0].fail('network');
+    await settle();
+    networkIsBack();
+    await settle();
+    transfers[1].fail('resume-refused');
+    await settle();
+    transfers[2].finish();
+    expect(await request.done).toBe('complete');
+    expect(transfers.map((t) => t.options?.replace)).toEqual([true, true, true]);
   });
 });
 

@@ -3,8 +3,13 @@
 // while anybody still wants it and stops only when nobody does.
 import { DownloadError, type BookFiles, type ProgressListener, type TransferOutcome } from './definitions';
 
-/** What the progress view may add under the per cent. */
-export type CopyStatus = 'waiting-for-network' | 'storage-full' | 'permission-refused' | null;
+/**
+ * What the progress view may add under the per cent. `could-not-download`:
+ * the host answered with an error or with something that is not the book, or
+ * the storage failed otherwise; the transfer has ended and only a new attempt
+ * can go on.
+ */
+export type CopyStatus = 'waiting-for-network' | 'storage-full' | 'permission-refused' | 'could-not-download' | null;
 
 export interface CopyWatcher {
   onProgress: ProgressListener;
@@ -53,9 +58,9 @@ export class CopyService {
    * is running already. `conditional` asks only for a copy that differs from
    * the stored one; it applies where no transfer is running.
    */
-  copy(url: string, path: string, watcher: CopyWatcher, { conditional = false } = {}): CopyRequest {
+  copy(url: string, path: string, watcher: CopyWatcher, { conditional = false, replace = false } = {}): CopyRequest {
     let copy = this.copies.get(path);
-    if (!copy || !copy.joinable) copy = this.start(url, path, conditional, copy?.settled);
+    if (!copy || !copy.joinable) copy = this.start(url, path, { conditional, replace: replace || conditional }, copy?.settled);
     copy.watchers.add(watcher);
     if (copy.lastReport) watcher.onProgress(...copy.lastReport);
     if (copy.status) watcher.onStatus(copy.status);
@@ -80,7 +85,7 @@ export class CopyService {
     await this.files.deleteBook(path);
   }
 
-  private start(url: string, path: string, conditional: boolean, after: Promise<unknown> | undefined): Copy {
+  private start(url: string, path: string, { conditional, replace }: { conditional: boolean; replace: boolean }, after: Promise<unknown> | undefined): Copy {
     let stopTransfer: (() => boolean) | null = null;
     let wake: (() => void) | null = null;
     let stopped = false;
@@ -109,9 +114,11 @@ export class CopyService {
     };
     const run = async (): Promise<TransferOutcome> => {
       if (after) await after.catch(() => {});
+      let restarted = false;
       for (let attempt = 0; ; attempt++) {
         if (stopped && copy.watchers.size === 0) throw new DownloadError('cancelled', `nobody wants ${path}`);
-        const transfer = this.files.downloadToFile(url, path, report, { conditional: conditional && attempt === 0 });
+        // A copy being replaced stays at the path until the new one is complete, so every resume must fetch past it.
+        const transfer = this.files.downloadToFile(url, path, report, { conditional: conditional && attempt === 0, replace });
         stopTransfer = () => transfer.cancel();
         try {
           const outcome = await transfer.done;
@@ -120,7 +127,14 @@ export class CopyService {
         } catch (error) {
           stopTransfer = null;
           const failure = error instanceof DownloadError ? error.failure : 'error';
+          // A partial the host would not continue is gone: one new start from byte 0, at once.
+          if (failure === 'resume-refused' && !restarted && copy.watchers.size > 0) {
+            console.error(error);
+            restarted = true;
+            continue;
+          }
           if (failure === 'storage-full' || failure === 'permission-refused') tell(failure);
+          else if (failure !== 'network' && failure !== 'cancelled') tell('could-not-download');
           if (failure !== 'network' || copy.watchers.size === 0) throw error;
           console.error(error);
           tell('waiting-for-network');

@@ -1,4 +1,7 @@
 // What the book screen and the home screen may ask of the phone's book storage.
+import type { CopyCheck } from './copyDigest';
+
+export type { CopyCheck } from './copyDigest';
 
 export interface StorageDirectory {
   readonly path: string;
@@ -18,6 +21,8 @@ export type TransferOutcome = 'complete' | 'not-modified';
 export interface TransferOptions {
   /** Ask only for a copy that differs from the stored one (`If-None-Match` / `If-Modified-Since`). */
   conditional?: boolean;
+  /** Fetch the book although a copy lies at the path, which stays until the new one is complete; `conditional` implies it. */
+  replace?: boolean;
 }
 
 export interface Transfer {
@@ -58,6 +63,8 @@ export interface BookFiles {
    */
   downloadToFile(url: string, path: string, onProgress: ProgressListener, options?: TransferOptions): Transfer;
   open(path: string): Promise<BookSource>;
+  /** Whether the copy at `path` still holds the bytes that arrived, by the digest its record keeps. */
+  checkCopy(path: string): Promise<CopyCheck>;
   /** What lies on the phone for the book at `path`: the complete copy's size in bytes (null: none), and a partial download's progress (null: none; total -1 where unknown). */
   storedState(path: string): Promise<StoredState>;
   /** Deletes the book at `path`, its partial and their records, and nothing else. */
@@ -73,6 +80,8 @@ export type DownloadFailure =
   | 'permission-refused'
   /** The server answered with an error status, or with a body that is not the book. */
   | 'refused'
+  /** The server's answer to a resume cannot continue the partial, which is gone: worth one new start from byte 0. */
+  | 'resume-refused'
   /** Stopped because nobody wanted it any longer. */
   | 'cancelled'
   /** Anything else: the storage failed in another way. */

@@ -40,6 +40,7 @@ function loadedOnFirstUse(load: () => Promise<BookFiles>): BookFiles {
     exists: (path) => files().then((f) => f.exists(path)),
     length: (path) => files().then((f) => f.length(path)),
     open: (path) => files().then((f) => f.open(path)),
+    checkCopy: (path) => files().then((f) => f.checkCopy(path)),
     storedState: (path) => files().then((f) => f.storedState(path)),
     deleteBook: (path) => files().then((f) => f.deleteBook(path)),
     downloadToFile: (url, path, onProgress, options) => startingLater(files(), (f) => f.downloadToFile(url, path, onProgress, options)),
