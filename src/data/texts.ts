@@ -7,7 +7,11 @@ export const downloadStatusTexts = {
   'waiting-for-network': 'ইন্টারনেট সংযোগের অপেক্ষায়…',
   'storage-full': 'ফোনের মেমরি পূর্ণ। জায়গা খালি করে বইটি আবার খুলুন।',
   'permission-refused': 'বই রাখার অনুমতি দেওয়া হয়নি।',
+  'could-not-download': 'বইটি এখন ডাউনলোড করা গেল না।',
 } as const;
+
+/** The button under "could not be downloaded now" that starts a new attempt. */
+export const retryText = 'আবার চেষ্টা করুন';
 
 /** Shown instead of a download where this WebView cannot run the viewer. */
 export const oldWebViewText =

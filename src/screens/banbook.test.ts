@@ -1,7 +1,8 @@
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { _BanBookState } from './banbook.tsx';
 import { CopyService } from '../platform/bookFiles/copyService.ts';
-import { DownloadError, type BookFiles, type DownloadFailure, type ProgressListener, type StorageDirectory, type TransferOptions } from '../platform/bookFiles/definitions.ts';
+import { DownloadError, type BookFiles, type CopyCheck, type DownloadFailure, type ProgressListener, type StorageDirectory, type TransferOptions } from '../platform/bookFiles/definitions.ts';
 
 // Failures go to the log; the tests check what the screen does about them.
 vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -19,7 +20,9 @@ interface ScriptedTransfer {
 /** Book storage whose files and transfers the test controls. */
 function scriptedFiles(stored: Map<string, number>, directory: StorageDirectory | null = { path: '/files' }) {
   const transfers: ScriptedTransfer[] = [];
+  const check = { result: 'unknown' as CopyCheck };
   const files: BookFiles = {
+    checkCopy: async () => check.result,
     externalStorageDirectory: async () => directory,
     exists: async (path) => stored.has(path),
     length: async (path) => stored.get(path)!,
@@ -38,7 +41,7 @@ function scriptedFiles(stored: Map<string, number>, directory: StorageDirectory 
       return { done, cancel: () => { transfer.cancelled = true; return true; } };
     },
   };
-  return { files, transfers };
+  return { files, transfers, check };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -106,6 +109,22 @@ describe('local copy of the book screen', () => {
     await settle();
     expect(state.percentage).toBe(37);
   });
+
+  it('says when the book could not be downloaded, and its retry asks again the way the failed attempt did', async () => {
+    const stored = new Map<string, number>([['/files/' + new _BanBookState(3).bookUrls[3], 5000]]);
+    const { state, transfers } = await screen(stored);
+    state._onViewerLoadFailure(new Error('cannot open'));
+    await settle();
+    transfers[0].report(10, 100);
+    transfers[0].fail('refused');
+    await settle();
+    expect(state._status).toBe('could-not-download');
+    const markup = renderToStaticMarkup(state._progressView());
+    expect(markup).toContain('<button type="button" class="book-retry" lang="bn">');
+    state._retry();
+    expect(state._status).toBeNull();
+    expect(transfers.map((t) => t.options)).toEqual([{ conditional: false, replace: true }, { conditional: false, replace: true }]);
+  });
 });
 
 describe('downloading again after a failed open', () => {
@@ -117,6 +136,7 @@ describe('downloading again after a failed open', () => {
   it('keeps 100 until the new transfer reports, then follows it', async () => {
     const { state, transfers } = await readyScreen();
     state._onViewerLoadFailure(new Error('damaged'));
+    await settle();
     expect(transfers).toHaveLength(1);
     expect(state.percentage).toBe(100);
     transfers[0].report(10, 100);
@@ -127,12 +147,26 @@ describe('downloading again after a failed open', () => {
     const { transfers, state } = await readyScreen();
     state.downloadAgain();
     state.downloadAgain();
+    await settle();
     expect(transfers).toHaveLength(1);
+  });
+
+  it.each([
+    ['damaged on the phone', 'damaged', { conditional: false, replace: true }],
+    ['stored before copies had digests', 'unknown', { conditional: false, replace: true }],
+    ['intact, a book this phone cannot show', 'intact', { conditional: true }],
+  ] as [string, CopyCheck, object][])('asks without conditions only for a copy that is not intact: %s', async (_case, result, options) => {
+    const { state, transfers, check } = await readyScreen();
+    check.result = result;
+    state._onViewerLoadFailure(new Error('cannot open'));
+    await settle();
+    expect(transfers.map((t) => t.options)).toMatchObject([options]);
   });
 
   it('fetches a fresh copy once per opening, however often the viewer fails', async () => {
     const { transfers, state } = await readyScreen();
     state._onViewerLoadFailure(new Error('damaged'));
+    await settle();
     transfers[0].report(100, 100);
     transfers[0].finish();
     await settle();

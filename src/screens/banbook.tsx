@@ -6,10 +6,10 @@ import { BannerScreenState } from '../widgets/bannerSlot';
 import { bookOrigin } from '../data/bookOrigin';
 import { bookPaths } from '../data/bookPaths';
 import { localPathOf, megabytesOf, percentOf, transferredOf } from '../data/localCopy';
-import { bookCopies, bookFiles, type BookFiles, type CopyRequest, type CopyService, type CopyStatus, type StorageDirectory } from '../platform/bookFiles';
+import { bookCopies, bookFiles, type BookFiles, type CopyRequest, type CopyService, type CopyStatus, type StorageDirectory, type TransferOptions } from '../platform/bookFiles';
 import { useScreenState } from '../app/screenState';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
-import { downloadStatusTexts, oldWebViewText } from '../data/texts';
+import { downloadStatusTexts, oldWebViewText, retryText } from '../data/texts';
 
 const downloadNote = '\u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u099a\u09cd\u099b\u09c7\u0964 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b6\u09c7\u09b7\u09c7 \u098f\u099f\u09bf \u09ab\u09cb\u09a8\u09c7\u09b0 \u09ae\u09c7\u09ae\u09b0\u09bf\u09a4\u09c7 \u09a5\u09be\u0995\u09ac\u09c7 \u098f\u09ac\u0982 \u09aa\u09b0\u09ac\u09b0\u09cd\u09a4\u09c0\u09a4\u09c7 \u0987\u09a8\u09cd\u099f\u09be\u09b0\u09a8\u09c7\u099f \u099b\u09be\u09dc\u09be\u0987 \u09b2\u09cb\u09a1 \u09b9\u09ac\u09c7 \u09af\u09a6\u09bf \u09a8\u09be \u09a1\u09bf\u09b2\u09bf\u099f \u0995\u09b0\u09be \u09b9\u09df\u0964';
 
@@ -47,6 +47,8 @@ export class _BanBookState extends BannerScreenState {
   _copiesMade = 0;
   /** Set where this WebView cannot show a book: nothing is fetched then. */
   _viewerUnsupported = false;
+  /** How the last transfer was asked for, so that a retry asks the same way. */
+  _lastTransfer: TransferOptions = {};
 
   constructor(
     readonly bookIndex: number,
@@ -96,16 +98,32 @@ export class _BanBookState extends BannerScreenState {
 
   /**
    * Fetches the book once more into `tempPath`, once per opening of the
-   * screen, and only where the server's copy differs from the stored one.
+   * screen. The stored copy is first checked against its digest: a damaged
+   * one (or one without a digest) is fetched again without conditions; an
+   * intact one only where the server's copy differs from it, since fetching
+   * the same bytes again could not make it open.
    */
   downloadAgain(): void {
     if (this._request || this._downloadedAgain) return;
     this._downloadedAgain = true;
-    this._startTransfer(true);
+    void this.files.checkCopy(this.tempPath)
+      .catch((error: unknown) => {
+        console.error(error);
+        return 'unknown' as const;
+      })
+      .then((check) => this._startTransfer(check === 'intact' ? { conditional: true } : { replace: true }));
   }
 
-  _startTransfer(conditional = false): void {
+  /** The retry button: a new attempt, asked as the one that failed was. */
+  _retry = (): void => {
+    if (this._request) return;
+    this.setState(() => { this._status = null; });
+    this._startTransfer(this._lastTransfer);
+  };
+
+  _startTransfer(options: TransferOptions = {}): void {
     if (this._request || !this.mounted) return;
+    this._lastTransfer = options;
     const request = this.copies.copy(
       this._bookUrl(),
       this.tempPath,
@@ -113,7 +131,7 @@ export class _BanBookState extends BannerScreenState {
         onProgress: (received, total) => this._onProgress(received, total),
         onStatus: (status) => this.setState(() => { this._status = status; }),
       },
-      { conditional },
+      options,
     );
     this._request = request;
     request.done
@@ -187,6 +205,9 @@ export class _BanBookState extends BannerScreenState {
         {/* Where the total is unknown the line above already gives the bytes. */}
         {known && this._totalBytes >= 0 && <div className="book-progress-bytes">{transferredOf(this._receivedBytes, this._totalBytes)}</div>}
         {this._status && <p className="book-progress-status" lang="bn" role="status">{statusTexts[this._status]}</p>}
+        {this._status === 'could-not-download' && (
+          <button type="button" className="book-retry" lang="bn" onClick={this._retry}>{retryText}</button>
+        )}
         <div
           className={known ? 'book-progress-bar' : 'book-progress-bar indeterminate'}
           role="progressbar"

@@ -12,6 +12,14 @@ export interface BookResponse {
   breakAfter?: number;
   /** The server sends nothing more after this many bytes, and keeps the connection open. */
   stallAfter?: number;
+  /**
+   * No answer: the Java exception (its simple class name) that the
+   * connection throws, such as UnknownHostException where the network is
+   * gone, SSLHandshakeException, UnknownServiceException for a cleartext
+   * request the network security policy refuses, ProtocolException for
+   * redirects without end.
+   */
+  exception?: string;
 }
 
 export type BookServer = (url: string, method: 'GET' | 'HEAD', headers: Record<string, string>) => BookResponse;

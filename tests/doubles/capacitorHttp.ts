@@ -1,13 +1,16 @@
 // A stand-in for Capacitor's native HTTP client on Android (CapacitorHttp),
 // replaying HttpRequestHandler.java's request for a HEAD.
 import type { HttpApi } from '../../src/platform/bookFiles/android';
-import type { AndroidPhone } from './androidPhone';
+import { pluginError, type AndroidPhone } from './androidPhone';
 
 export function capacitorHttp(phone: AndroidPhone): HttpApi {
   return {
     async request({ url, method, headers }) {
       const response = phone.server(url, method, headers);
       phone.requests.push({ method, url, headers, bytes: 0 });
+      // CapacitorHttp.java, http: an exception of HttpRequestHandler.request rejects the call with its
+      // message and its simple class name as the code.
+      if (response.exception) throw pluginError(response.exception, `${response.exception} for ${url}`);
       // HttpRequestHandler.java, buildResponse: any status resolves, with the headers as the server named them
       // (buildResponseHeaders joins repeated values with ", "); a HEAD has no body.
       return { status: response.status, headers: response.headers };

@@ -7,6 +7,11 @@ import type { ProgressStatus } from '@capacitor/file-transfer';
 import type { FileTransferApi } from '../../src/platform/bookFiles/android';
 import { pluginError, type AndroidPhone } from './androidPhone';
 
+/** FileTransferErrors.kt, genericError of a TransferError: its own message, "Error during file transfer". */
+const transferErrorMessage = 'The operation failed with an error - Error during file transfer';
+/** Library, IONFLTRInputsValidator.isURLValid: the pattern, matched with find(). */
+const validUrl = /http[s]?:\/\/(([^/:.\s]+(.[^/:.\s]+)*)|([0-9](.[0-9]{3})))(:[0-9]+)?((\/[^?#\s]+)([^#\s]+)?(#.+)?)?/;
+
 /** Progress events per transfer: the plugin throttles them to one per 100 ms (notifyProgress), so a few per body. */
 const eventsPerBody = 8;
 
@@ -33,9 +38,21 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       }
       const headers = { ...(options.headers ?? {}) } as Record<string, string>;
       downloads.push({ url: options.url, path: options.path, headers, readTimeout: options.readTimeout, shouldEncodeUrlParams: options.shouldEncodeUrlParams });
+      // Library, IONFLTRInputsValidator.validateTransferInputs: a URL its pattern does not find is InvalidURL,
+      // which FileTransferErrors.kt, toFileTransferError, makes invalidServerUrl.
+      if (!validUrl.test(options.url)) throw pluginError('OS-PLUG-FLTR-0005', `Invalid server URL was provided - ${options.url}`);
       const response = phone.server(options.url, 'GET', headers);
       const request = { method: 'GET' as const, url: options.url, headers, bytes: 0 };
       phone.requests.push(request);
+      // Library, IONFLTRExceptionsMapper.mapErrorToIONFLTRException: ConnectException and SocketTimeoutException are
+      // ConnectionError (connectionError, 0008); any other IOException is TransferError, which toFileTransferError
+      // makes genericError of the TransferError itself, so the cause's name and message are lost (0011).
+      if (response.exception) {
+        if (response.exception === 'ConnectException' || response.exception === 'SocketTimeoutException') {
+          throw pluginError('OS-PLUG-FLTR-0008', 'Failed to connect to server.');
+        }
+        throw pluginError('OS-PLUG-FLTR-0011', transferErrorMessage);
+      }
       // FileTransferErrors.kt, toFileTransferError: an error status is an HttpError with the status and headers; 304 is notModified.
       if (response.status === 304) throw pluginError('OS-PLUG-FLTR-0009', 'The server responded with HTTP 304 – Not Modified.', { httpStatus: 304 });
       if (response.status < 200 || response.status > 299) {
@@ -51,14 +68,16 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       const pieceBytes = Math.max(4, Math.ceil(body.length / eventsPerBody));
       for (let at = 0; at < end; at += pieceBytes) {
         const piece = body.subarray(at, Math.min(at + pieceBytes, end));
-        if (!phone.append(key, piece)) throw pluginError('OS-PLUG-FLTR-0011', 'The operation failed with an error - ENOSPC (No space left on device)');
+        // Library: the write's IOException (ENOSPC) is a TransferError like any other, with no word of the disk.
+        if (!phone.append(key, piece)) throw pluginError('OS-PLUG-FLTR-0011', transferErrorMessage);
         request.bytes += piece.length;
         // FileTransferPlugin.kt, downloadFile: Ongoing reports carry the library's status (contentLength 0 when unknown).
         if (options.progress) notify({ type: 'download', url: options.url, bytes: at + piece.length, contentLength: announced, lengthComputable: announced > 0 });
       }
-      // Modelled (library): a broken connection fails the call, and what arrived stays in the file.
+      // Library, downloadFileWithProgress: a broken connection fails the read with an IOException (a TransferError,
+      // see above), and what arrived stays in the file.
       if (response.breakAfter !== undefined && response.breakAfter < body.length) {
-        throw pluginError('OS-PLUG-FLTR-0011', 'The operation failed with an error - unexpected end of stream');
+        throw pluginError('OS-PLUG-FLTR-0011', transferErrorMessage);
       }
       // FileTransferPlugin.kt, createHttpOptions: readTimeout defaults to 60 s; a stall longer than it fails the read.
       if (response.stallAfter !== undefined && response.stallAfter < body.length) {

@@ -41,7 +41,10 @@ export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<k
       for (let i = 1; i <= parts.length; i++) phone.folders.add(parts.slice(0, i).join('/'));
     },
     async deleteFile({ path }) {
-      if (!phone.files.delete(phone.key(path))) throw doesNotExist('deleteFile', path);
+      const file = phone.files.get(phone.key(path));
+      if (!file) throw doesNotExist('deleteFile', path);
+      phone.files.delete(phone.key(path));
+      phone.freeBytes += file.length;
     },
     async rename({ from, to }) {
       const data = phone.files.get(phone.key(from));
@@ -61,6 +64,7 @@ export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<k
       const key = phone.key(path);
       if (!phone.folders.has(phone.parentOf(key))) throw pluginError('OS-PLUG-FILE-0011', 'Missing parent directory');
       const bytes = typeof data === 'string' ? (encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64')) : new Uint8Array();
+      phone.freeBytes += phone.files.get(key)?.length ?? 0;
       phone.files.delete(key);
       if (!phone.append(key, bytes)) throw pluginError('OS-PLUG-FILE-0013', "'writeFile' failed with: ENOSPC (No space left on device)");
       return { uri: `file://${externalFilesDirectory}/${key}` };

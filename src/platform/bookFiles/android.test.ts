@@ -102,7 +102,7 @@ describe('Android book storage', () => {
     expect(transfers.downloads).toEqual([{ url, path: `${externalFilesDirectory}/${part}`, headers: {}, readTimeout: 30_000, shouldEncodeUrlParams: false }]);
     expect([...phone.files.keys()].sort()).toEqual([record, stored].sort());
     expect(phone.files.get(stored)).toEqual(book30.body);
-    expect(JSON.parse(Buffer.from(phone.files.get(record)!).toString())).toEqual({ total: 30, etag: '"v1"' });
+    expect(JSON.parse(Buffer.from(phone.files.get(record)!).toString())).toEqual({ total: 30, etag: '"v1"', digest: expect.stringMatching(/^xxh64-sampled:[0-9a-f]{16}$/) });
     expect(reports.at(-1)).toEqual([30, 30]);
     expect(reports.slice(0, -1).every(([r, t]) => t === 30 && r < 30)).toBe(true);
   });
@@ -164,15 +164,15 @@ describe('Android book storage', () => {
   });
 
   it.each([
-    ['a 206 whose range is not the one asked for', { status: 206, headers: { 'Content-Range': 'bytes 0-9/30', 'Content-Length': '10' } }, 0],
-    ['a 416', { status: 416, headers: { 'Content-Range': 'bytes */30' } }, 0],
-    ['a 404, to the GET that follows too', { status: 404, headers: {} }, 1],
-  ])('discards the partial after %s', async (_case, answer, getsAfter) => {
+    ['a 206 whose range is not the one asked for', { status: 206, headers: { 'Content-Range': 'bytes 0-9/30', 'Content-Length': '10' } }, 0, 'resume-refused'],
+    ['a 416', { status: 416, headers: { 'Content-Range': 'bytes */30' } }, 0, 'resume-refused'],
+    ['a 404, to the GET that follows too', { status: 404, headers: {} }, 1, 'refused'],
+  ])('discards the partial after %s', async (_case, answer, getsAfter, failure) => {
     const { files, phone } = device(book30, { fault: () => answer });
     phone.folders.add(folder);
     phone.files.set(part, book30.body.subarray(0, 12));
     phone.files.set(`${part}.json`, Buffer.from(JSON.stringify({ total: 30, etag: '"v1"' })));
-    expect((await download(files)).outcome).toBe('refused');
+    expect((await download(files)).outcome).toBe(failure);
     expect([...phone.files.keys()]).toEqual([]);
     expect(gets(phone)).toHaveLength(getsAfter);
   });
@@ -199,13 +199,10 @@ describe('Android book storage', () => {
     expect(gets(phone)).toHaveLength(1);
   });
 
-  it('stops on a full disk and keeps neither copy nor partial', async () => {
+  it('stops on a full disk during a first download and keeps neither copy nor partial', async () => {
     const big: Book = { body: pdf(3_000_000), etag: '"big"' };
-    let broken = true;
-    const { files, phone } = device(big, { fault: (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: 1_000_000 } : null) });
-    await download(files);
-    broken = false;
-    phone.freeBytes = 500_000;
+    const { files, phone } = device(big);
+    phone.freeBytes = 1_000_000;
     expect((await download(files)).outcome).toBe('storage-full');
     expect([...phone.files.keys()]).toEqual([]);
   });

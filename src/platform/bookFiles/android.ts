@@ -13,8 +13,9 @@ import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { pathSegments, recordNameOf, temporaryNameOf } from '../../data/localCopy';
+import { digestHasher, digestOf, kindOf, lengthBytes, sampledRanges, type CopyCheck } from './copyDigest';
 import { eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, type CopyRecord, type Plan } from './copyRules';
-import { DownloadError, type BookFiles, type BookSource, type ProgressListener, type StoredState, type Transfer, type TransferOptions } from './definitions';
+import { DownloadError, type BookFiles, type BookSource, type DownloadFailure, type ProgressListener, type StoredState, type Transfer, type TransferOptions } from './definitions';
 
 export type FilesystemApi = Pick<
   FilesystemPlugin,
@@ -28,11 +29,53 @@ const directory = Directory.External;
 const fileMissing = 'OS-PLUG-FILE-0008';
 const folderExists = 'OS-PLUG-FILE-0010';
 const transferPermissionDenied = 'OS-PLUG-FLTR-0006';
+const transferConnectionError = 'OS-PLUG-FLTR-0008';
+const transferGenericError = 'OS-PLUG-FLTR-0011';
+
+/**
+ * The exceptions the native HTTP client names as its rejection's code
+ * (CapacitorHttp.java, http: the exception's simple class name) that mean
+ * a lost or unreachable network. Every other one lasts however often it is
+ * tried: a TLS handshake or certificate failure (SSL...Exception), a
+ * cleartext request the network policy refuses (UnknownServiceException), a
+ * malformed URL, redirects without end (ProtocolException).
+ */
+const networkExceptions = new Set([
+  'UnknownHostException', 'ConnectException', 'NoRouteToHostException', 'PortUnreachableException',
+  'SocketTimeoutException', 'InterruptedIOException', 'SocketException', 'EOFException', 'IOException',
+  'StreamResetException', 'ConnectionShutdownException',
+]);
+
+/** What a rejected HEAD means: only a lost network is worth waiting for. */
+function headFailure(error: unknown): DownloadFailure {
+  const code = codeOf(error);
+  if (typeof code !== 'string') return 'error';
+  return networkExceptions.has(code) ? 'network' : 'refused';
+}
+
+/**
+ * What a rejected transfer means, by the file-transfer plugin's code
+ * (FileTransferErrors.kt, toFileTransferError): 0008 is the library's
+ * ConnectionError (a refused connection, a time-out), 0011 any other I/O
+ * failure while the body arrived (a broken connection among them); 0004 and
+ * 0005 are a bad path or URL, 0007 a file that cannot be written or a
+ * missing book, 0009 and 0010 an HTTP status: none of these change by waiting.
+ */
+function transferFailure(error: unknown): DownloadFailure {
+  const code = codeOf(error);
+  if (code === transferPermissionDenied) return 'permission-refused';
+  if (code === transferConnectionError || code === transferGenericError) return 'network';
+  return 'refused';
+}
 /** A connection that delivers nothing for this long is given up, to be resumed. */
 export const stallTimeoutMs = 30_000;
 /** Slices in which a resumed piece is appended: each crosses the bridge as base64. */
 const appendSliceBytes = 1024 * 1024;
 const pdfHeader = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
+/** Each read of a digest's slices: as small as a viewer's reads, which keep the bridge's base64 answer cheap. */
+const digestReadBytes = 256 * 1024;
+/** What the disk must still take for a transfer error not to count as a full disk. */
+const probeBytes = 64 * 1024;
 
 /** Android's message for a write that found the disk full, as the plugins pass it on. */
 const isDiskFull = (error: unknown) => /ENOSPC|No space left/i.test(messageOf(error));
@@ -126,6 +169,46 @@ export function androidBookFiles(
     }
   }
 
+  /**
+   * Whether the disk is full, after a transfer error that does not say: the
+   * plugin passes on every I/O failure of the body, a full disk among them,
+   * as the same generic error, so a small write tells it from a broken network.
+   */
+  async function diskFull(folder: string): Promise<boolean> {
+    const probe = `${folder}/.space-probe`;
+    try {
+      await fs.writeFile({ directory, path: probe, data: bytesToBase64(new Uint8Array(probeBytes)) });
+      return false;
+    } catch (error) {
+      return isDiskFull(error);
+    } finally {
+      await remove(probe).catch(() => {});
+    }
+  }
+
+  /**
+   * The sampled digest of the file at `file` (see copyDigest): every byte
+   * read back crosses the bridge as base64, so only the slices are read, in
+   * reads no larger than a viewer's.
+   */
+  async function sampledDigest(file: string, size: number): Promise<string> {
+    const hasher = await digestHasher();
+    hasher.init();
+    hasher.update(lengthBytes(size));
+    for (const [begin, end] of sampledRanges(size)) {
+      for (let at = begin; at < end; at += digestReadBytes) hasher.update(await read(file, at, Math.min(digestReadBytes, end - at)));
+    }
+    return digestOf('xxh64-sampled', hasher);
+  }
+
+  async function checkCopy(path: string): Promise<CopyCheck> {
+    const target = await relative(path);
+    const slash = target.lastIndexOf('/');
+    const [size, copyRecord] = await Promise.all([sizeOf(target), recordAt(`${target.slice(0, slash)}/${recordNameOf(target.slice(slash + 1))}`)]);
+    if (size === null || kindOf(copyRecord?.digest) !== 'xxh64-sampled') return 'unknown';
+    return (await sampledDigest(target, size)) === copyRecord?.digest ? 'intact' : 'damaged';
+  }
+
   function downloadToFile(url: string, path: string, onProgress: ProgressListener, { conditional = false }: TransferOptions = {}): Transfer {
     const run = async (): Promise<'complete' | 'not-modified'> => {
       const target = await relative(path);
@@ -148,7 +231,7 @@ export function androidBookFiles(
       try {
         head = await http.request({ url, method: 'HEAD', headers: plan.headers, readTimeout: stallTimeoutMs, connectTimeout: stallTimeoutMs });
       } catch (error) {
-        throw new DownloadError('network', `HEAD ${url} failed: ${messageOf(error)}`);
+        throw new DownloadError(headFailure(error), `HEAD ${url} failed: ${String(codeOf(error))} ${messageOf(error)}`);
       }
       const header = (wanted: string) => {
         const key = Object.keys(head.headers).find((k) => k.toLowerCase() === wanted);
@@ -156,7 +239,11 @@ export function androidBookFiles(
       };
       let verdict = judgeResponse(head.status, header, plan);
       if (verdict.kind === 'not-modified') return 'not-modified';
-      if (verdict.kind === 'refuse' && head.status !== 206 && head.status !== 416) {
+      if (verdict.kind === 'restart') {
+        await discardPartial();
+        throw new DownloadError('resume-refused', `${url}: ${verdict.reason}`);
+      }
+      if (verdict.kind === 'refuse' && head.status !== 206) {
         // Some hosts refuse a HEAD alone: the whole book is asked for, and the GET's own status decides.
         if (received !== null) await discardPartial();
         verdict = { kind: 'write', at: 0, record: { total: -1 } };
@@ -166,10 +253,11 @@ export function androidBookFiles(
         throw new DownloadError('refused', `${url}: ${verdict.reason}`);
       }
       const at = verdict.at;
-      let total = verdict.record.total;
+      const copyRecord = verdict.record;
+      let total = copyRecord.total;
       if (at === 0) {
         await remove(part);
-        await fs.writeFile({ directory, path: partRecord, data: JSON.stringify(verdict.record), encoding: Encoding.UTF8 });
+        await fs.writeFile({ directory, path: partRecord, data: JSON.stringify(copyRecord), encoding: Encoding.UTF8 });
       } else {
         onProgress(at, total);
       }
@@ -204,15 +292,17 @@ export function androidBookFiles(
         await listener.remove();
       }
       if (failure !== null) {
+        const kind = transferFailure(failure);
         const httpStatus = (failure as { data?: { httpStatus?: number } }).data?.httpStatus;
-        if (codeOf(failure) === transferPermissionDenied) throw new DownloadError('permission-refused', messageOf(failure));
-        if (isDiskFull(failure)) {
-          await discardPartial();
+        if (kind === 'permission-refused') throw new DownloadError('permission-refused', messageOf(failure));
+        if (isDiskFull(failure) || (codeOf(failure) === transferGenericError && (await diskFull(folder)))) {
+          // A resumed partial is a good prefix and stays for when there is room; a first download's goes, to free it.
+          await (at > 0 ? remove(piece) : discardPartial());
           throw new DownloadError('storage-full', messageOf(failure));
         }
-        if (httpStatus !== undefined) {
+        if (kind === 'refused') {
           await discardPartial();
-          throw new DownloadError('refused', `${url}: HTTP ${httpStatus}`);
+          throw new DownloadError('refused', `${url}: ${String(codeOf(failure))} ${httpStatus === undefined ? messageOf(failure) : `HTTP ${httpStatus}`}`);
         }
       }
       const arrived = (await sizeOf(into)) ?? 0;
@@ -222,12 +312,13 @@ export function androidBookFiles(
         const wholeBook = pdfHeader.every((byte, i) => start[i] === byte);
         if (wholeBook || at + arrived > total || (failure === null && announced !== null && announced >= 0 && announced !== total - at)) {
           await discardPartial();
-          throw new DownloadError('network', `${url}: the rest of the book came as another body`);
+          throw new DownloadError('resume-refused', `${url}: the rest of the book came as another body`);
         }
         try {
           await append(piece, part, arrived);
         } catch (error) {
-          if (error instanceof DownloadError && error.failure === 'storage-full') await discardPartial();
+          // What was appended continues the partial in order: only the piece goes, to free its room.
+          if (error instanceof DownloadError && error.failure === 'storage-full') await remove(piece);
           throw error;
         }
         await remove(piece);
@@ -243,6 +334,8 @@ export function androidBookFiles(
         await discardPartial();
         throw new DownloadError('refused', `${url}: ${incomplete}`);
       }
+      const digest = await sampledDigest(part, size);
+      await fs.writeFile({ directory, path: partRecord, data: JSON.stringify({ ...copyRecord, digest }), encoding: Encoding.UTF8 });
       // An older copy gives way only now that the new one is complete.
       await Promise.all([remove(target), remove(record)]);
       await fs.rename({ directory, from: part, to: target });
@@ -285,6 +378,7 @@ export function androidBookFiles(
       return size;
     },
     downloadToFile,
+    checkCopy,
     async open(path): Promise<BookSource> {
       const file = await relative(path);
       const info = await fs.stat({ directory, path: file });

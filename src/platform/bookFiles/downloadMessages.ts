@@ -8,6 +8,8 @@ export interface StartDownload {
   folders: string[];
   name: string;
   conditional: boolean;
+  /** Fetch the book although a copy lies at the path. */
+  replace: boolean;
 }
 
 export type ToDownloadWorker = StartDownload | { type: 'cancel' };

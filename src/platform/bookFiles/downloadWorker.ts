@@ -4,6 +4,7 @@
 // times faster than a writable stream on the page, so the transfer runs here.
 import { recordNameOf, temporaryNameOf } from '../../data/localCopy';
 import { eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, type CopyRecord, type PartialCopy } from './copyRules';
+import { digestHasher, digestOf } from './copyDigest';
 import { DownloadError, type TransferOutcome } from './definitions';
 import { lockNameOf, type FromDownloadWorker, type StartDownload, type ToDownloadWorker } from './downloadMessages';
 
@@ -87,6 +88,22 @@ const remove = (folder: FileSystemDirectoryHandle, name: string) =>
 
 type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
 
+/**
+ * Whether a request that got no response at all was sent round in
+ * redirects: fetch follows at most 20 and then fails as a lost network does.
+ * One request that does not follow them tells the two apart.
+ */
+async function redirectsWithoutEnd(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url, { signal: aborter.signal, cache: 'no-store', redirect: 'manual' })).type === 'opaqueredirect';
+  } catch {
+    return false;
+  }
+}
+
+/** Where hashing reads a partial back before its rest arrives. */
+const rehashBytes = 4 * 1024 * 1024;
+
 async function download({ url, folders, name, conditional }: StartDownload, existing: FileSystemDirectoryHandle | null): Promise<TransferOutcome> {
   post({ type: 'started' });
   // A first download makes the book's folders while its request is on the way.
@@ -104,6 +121,8 @@ async function download({ url, folders, name, conditional }: StartDownload, exis
   const complete = conditional && existing ? await recordIn(existing, recordNameOf(name)) : null;
   const plan = planRequest(partial, complete);
   if (partial && !plan.resumed) await discardPartial();
+  const hasher = digestHasher();
+  hasher.catch(() => {});
 
   let response: Response;
   try {
@@ -111,11 +130,16 @@ async function download({ url, folders, name, conditional }: StartDownload, exis
     // cache would cost the phone as much storage again and slow the transfer.
     response = await fetch(url, { signal: aborter.signal, cache: 'no-store', headers: plan.headers });
   } catch (error) {
+    if (!aborter.signal.aborted && (await redirectsWithoutEnd(url))) throw new DownloadError('refused', `${url}: redirected without end`);
     throw new DownloadError('network', `request for ${url} failed: ${String(error)}`);
   }
   const folder = await folderReady;
   const verdict = judgeResponse(response.status, (header) => response.headers.get(header), plan);
   if (verdict.kind === 'not-modified') return 'not-modified';
+  if (verdict.kind === 'restart') {
+    await discardPartial();
+    throw new DownloadError('resume-refused', `${url}: ${verdict.reason}`);
+  }
   if (verdict.kind === 'refuse' || !response.body) {
     await discardPartial();
     throw new DownloadError('refused', `${url}: ${verdict.kind === 'refuse' ? verdict.reason : 'no body'}`);
@@ -128,8 +152,17 @@ async function download({ url, folders, name, conditional }: StartDownload, exis
   const part = await folder.getFileHandle(partName, { create: true });
   const handle = await part.createSyncAccessHandle();
   let keepPartial = true;
+  const digest = await hasher;
+  digest.init();
   try {
     handle.truncate(received);
+    // The digest covers every byte of the copy, so a resumed one first takes in what its partial holds.
+    const kept = new Uint8Array(Math.min(rehashBytes, received));
+    for (let at = 0; at < received; at += kept.length) {
+      const piece = kept.subarray(0, Math.min(kept.length, received - at));
+      handle.read(piece, { at });
+      digest.update(piece);
+    }
     if (received > 0) post({ type: 'progress', received, total });
     const reader = response.body.getReader();
     let reported = -1;
@@ -148,6 +181,7 @@ async function download({ url, folders, name, conditional }: StartDownload, exis
         keepPartial = false;
         throw error;
       }
+      digest.update(chunk.value);
       received += chunk.value.byteLength;
       // A cross-origin response hides its Content-Encoding; a body longer than
       // the announced length can only be one that was decoded on the way.
@@ -176,6 +210,7 @@ async function download({ url, folders, name, conditional }: StartDownload, exis
     handle.close();
     if (!keepPartial) await discardPartial();
   }
+  await writeRecord(folder, partRecordName, { ...record, digest: digestOf('xxh64', digest) });
   // An older copy gives way only now that the new one is complete.
   await Promise.all([remove(folder, name), remove(folder, recordNameOf(name))]);
   await (part as Movable).move(name);
@@ -196,7 +231,7 @@ self.onmessage = (event: MessageEvent<ToDownloadWorker>) => {
     .request(lockNameOf(message.folders, message.name), async () => {
       if (aborter.signal.aborted) throw new DownloadError('cancelled', 'transfer cancelled');
       const existing = await existingFolderOf(message.folders);
-      const stored = !message.conditional && existing && (await fileIn(existing, message.name));
+      const stored = !message.replace && existing && (await fileIn(existing, message.name));
       if (stored && stored.size > 0) {
         post({ type: 'done', outcome: 'complete', received: stored.size, total: stored.size });
         return;

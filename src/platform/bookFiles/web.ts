@@ -1,6 +1,7 @@
 // Book storage in the browser: the Origin Private File System stands for the
 // phone's file system, its root for "/", and downloads run in a worker.
 import { pathSegments, recordNameOf, temporaryNameOf } from '../../data/localCopy';
+import { digestHasher, digestOf, kindOf, type CopyCheck } from './copyDigest';
 import { parseRecord } from './copyRules';
 import { DownloadError, type BookFiles, type BookSource, type ProgressListener, type StoredState, type Transfer, type TransferOptions } from './definitions';
 import { lockNameOf, type FromDownloadWorker, type ToDownloadWorker } from './downloadMessages';
@@ -88,7 +89,7 @@ function askToKeepBooks(): void {
   void navigator.storage.persist().catch(() => false);
 }
 
-function transfer(url: string, path: string, onProgress: ProgressListener, { conditional = false }: TransferOptions = {}): Transfer {
+function transfer(url: string, path: string, onProgress: ProgressListener, { conditional = false, replace = false }: TransferOptions = {}): Transfer {
   const segments = pathSegments(path);
   const name = segments.pop() ?? '';
   const worker = takeWorker();
@@ -134,7 +135,7 @@ function transfer(url: string, path: string, onProgress: ProgressListener, { con
       reject(new DownloadError(navigator.onLine ? 'error' : 'network', `download worker failed: ${event.message}`));
     };
   });
-  send({ type: 'start', url, folders: segments, name, conditional });
+  send({ type: 'start', url, folders: segments, name, conditional, replace: replace || conditional });
   return {
     done,
     cancel() {
@@ -153,6 +154,22 @@ async function storedState(path: string): Promise<StoredState> {
   ]);
   const total = partialRecord ? parseRecord(await partialRecord.text())?.total ?? -1 : -1;
   return { bytes: copy ? copy.size : null, partial: partial ? { received: partial.size, total } : null };
+}
+
+/** Bytes hashed at a time while a copy is checked: the page's thread is free between them. */
+const checkPieceBytes = 4 * 1024 * 1024;
+
+async function checkCopy(path: string): Promise<CopyCheck> {
+  const { folder, name } = await placeOf(path);
+  const [copy, recordFile] = await Promise.all([fileIn(folder, name), fileIn(folder, recordNameOf(name))]);
+  const record = recordFile && parseRecord(await recordFile.text());
+  if (!copy || kindOf(record?.digest) !== 'xxh64') return 'unknown';
+  const hasher = await digestHasher();
+  hasher.init();
+  for (let at = 0; at < copy.size; at += checkPieceBytes) {
+    hasher.update(new Uint8Array(await copy.slice(at, at + checkPieceBytes).arrayBuffer()));
+  }
+  return digestOf('xxh64', hasher) === record?.digest ? 'intact' : 'damaged';
 }
 
 async function deleteBook(path: string): Promise<void> {
@@ -185,6 +202,7 @@ export function webBookFiles(): BookFiles {
         read: async (begin, end) => new Uint8Array(await file.slice(begin, end).arrayBuffer()),
       };
     },
+    checkCopy,
     storedState,
     deleteBook,
   };

@@ -1,0 +1,189 @@
+// How the Android adapter ends a transfer that cannot make the book: which
+// failures wait for the network, which end in the failure line, and what is
+// kept, against the plugin stand-ins.
+import { describe, expect, it, vi } from 'vitest';
+import { localPathOf } from '../../data/localCopy.ts';
+import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../../tests/doubles/androidPhone.ts';
+import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
+import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
+import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
+import { androidBookFiles } from './android.ts';
+import { sampleBytes, sampleCount } from './copyDigest.ts';
+import { CopyService, type CopyStatus } from './copyService.ts';
+import type { DownloadError } from './definitions.ts';
+
+vi.spyOn(console, 'error').mockImplementation(() => {});
+
+const url = 'https://books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
+const folder = 'https:/books.example.org/quorlin_books/tarvolen';
+const stored = `${folder}/ICT-%20Class-11-12.pdf`;
+const part = `${folder}/ICT-_20Class-11-12.pdf.part`;
+
+function pdf(length: number, seed = 0): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = 0x30 + ((i * 7 + seed) % 40);
+  bytes.set(Buffer.from('%PDF-'), 0);
+  bytes.set(Buffer.from('%%EOF\n'), length - 6);
+  return bytes;
+}
+
+/** A static host with ranges and If-Range, serving `book()` as it is at each request; `fault` overrides its answers. */
+function host(book: () => { body: Uint8Array; etag: string }, fault?: (method: string, headers: Record<string, string>) => Partial<BookResponse> | null) {
+  return (_url: string, method: 'GET' | 'HEAD', headers: Record<string, string>): BookResponse => {
+    const { body, etag } = book();
+    const faulty = fault?.(method, headers);
+    const range = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
+    if (range && (headers['If-Range'] === undefined || headers['If-Range'] === etag)) {
+      const rest = body.subarray(Number(range[1]));
+      return {
+        status: 206,
+        headers: { ETag: etag, 'Content-Length': String(rest.length), 'Content-Range': `bytes ${range[1]}-${body.length - 1}/${body.length}` },
+        body: method === 'HEAD' ? new Uint8Array() : rest,
+        ...faulty,
+      };
+    }
+    return { status: 200, headers: { ETag: etag, 'Content-Length': String(body.length) }, body: method === 'HEAD' ? new Uint8Array() : body, ...faulty };
+  };
+}
+
+function phoneWith(server: AndroidPhone['server'], bookUrl = url) {
+  const phone = new AndroidPhone(34, server);
+  const fs = filesystemPlugin(phone);
+  const files = androidBookFiles(fs, fileTransferPlugin(phone), capacitorHttp(phone));
+  const copies = new CopyService(files, { networkBack: () => () => {}, pausesMs: [60_000] });
+  const statuses: CopyStatus[] = [];
+  /** One opening's copy of the book, as the book screen asks for it; settles with its outcome or failure. */
+  const open = () => {
+    const request = copies.copy(bookUrl, localPathOf(externalFilesDirectory, bookUrl), { onProgress: () => {}, onStatus: (s) => statuses.push(s) });
+    return { request, outcome: request.done.then((o) => o as string, (e: DownloadError) => e.failure) };
+  };
+  return { phone, fs, files, open, statuses };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('a request the native HTTP client could not make', () => {
+  it.each([
+    ['a TLS handshake failure', 'SSLHandshakeException', 'could-not-download'],
+    ['a certificate for another host', 'SSLPeerUnverifiedException', 'could-not-download'],
+    ['a cleartext request the network policy refuses', 'UnknownServiceException', 'could-not-download'],
+    ['redirects without end', 'ProtocolException', 'could-not-download'],
+    ['a malformed URL', 'MalformedURLException', 'could-not-download'],
+    ['no network: the name cannot be resolved', 'UnknownHostException', 'waiting-for-network'],
+    ['a connection refused', 'ConnectException', 'waiting-for-network'],
+    ['a time-out', 'SocketTimeoutException', 'waiting-for-network'],
+  ])('after %s says %s, and only a lost network waits', async (_case, exception, status) => {
+    const book = { body: pdf(40), etag: '"v1"' };
+    const { phone, open, statuses } = phoneWith(host(() => book, () => ({ exception })));
+    const { request, outcome } = open();
+    await settle();
+    expect(statuses).toEqual([status]);
+    expect(phone.requests.map((r) => r.method)).toEqual(['HEAD']);
+    if (status === 'could-not-download') expect(await outcome).toBe('refused');
+    request.release();
+  });
+});
+
+describe('a transfer the file-transfer plugin refused', () => {
+  it('for a URL its library does not take ends in the failure line at once, with no file left', async () => {
+    // A host that refuses a HEAD leaves the GET to decide; the library's URL pattern (IONFLTRInputsValidator) refuses it.
+    const badUrl = 'https:///books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
+    const book = { body: pdf(40), etag: '"v1"' };
+    const { phone, open, statuses } = phoneWith(host(() => book, (method) => (method === 'HEAD' ? { status: 405, headers: {} } : null)), badUrl);
+    expect(await open().outcome).toBe('refused');
+    expect(statuses).toEqual(['could-not-download']);
+    expect([...phone.files.keys()]).toEqual([]);
+  });
+
+  it('for an error status of the GET ends in the failure line, while a connection error waits', async () => {
+    const book = { body: pdf(40), etag: '"v1"' };
+    let get: Partial<BookResponse> = { status: 503, headers: {} };
+    const { open, statuses } = phoneWith(host(() => book, (method) => (method === 'GET' ? get : null)));
+    expect(await open().outcome).toBe('refused');
+    expect(statuses).toEqual(['could-not-download']);
+
+    get = { exception: 'SocketTimeoutException' };
+    const { request } = open();
+    await settle();
+    expect(statuses.at(-1)).toBe('waiting-for-network');
+    request.release();
+  });
+});
+
+describe('a resumed piece on a phone whose storage runs out', () => {
+  it('deletes only the piece: the partial stays, the line says the storage is full, and the next opening fetches only the rest', async () => {
+    const book = { body: pdf(3_000_000, 5), etag: '"big"' };
+    let breakAfter: number | undefined = 1_000_000;
+    const { phone, open, statuses } = phoneWith(host(() => book, (method, headers) => (method === 'GET' && !headers.Range && breakAfter ? { breakAfter } : null)));
+    const first = open();
+    await settle();
+    first.request.release();
+    expect(await first.outcome).toBe('cancelled');
+    expect(phone.files.get(part)?.length).toBe(1_000_000);
+
+    // Room for the 2 MB piece, but not for appending it as well.
+    breakAfter = undefined;
+    phone.freeBytes = 2_500_000;
+    expect(await open().outcome).toBe('storage-full');
+    expect(statuses.at(-1)).toBe('storage-full');
+    expect(phone.files.has(`${part}.piece`)).toBe(false);
+    const kept = phone.files.get(part)!;
+    expect(kept.length).toBeGreaterThanOrEqual(1_000_000);
+    expect(Buffer.compare(kept, book.body.subarray(0, kept.length))).toBe(0);
+
+    // The student frees some room and opens the book again.
+    phone.freeBytes = Infinity;
+    const before = phone.requests.length;
+    expect(await open().outcome).toBe('complete');
+    expect(Buffer.compare(phone.files.get(stored)!, book.body)).toBe(0);
+    expect(phone.requests.slice(before).filter((r) => r.method === 'GET')).toMatchObject([{ headers: { Range: `bytes=${kept.length}-` }, bytes: 3_000_000 - kept.length }]);
+  });
+});
+
+describe('a host that ignores If-Range', () => {
+  it('and sends the rest of a changed book of the same length: nothing spliced, the new book from byte 0 in the same opening', async () => {
+    const old = { body: pdf(5000, 1), etag: '"v1"' };
+    const changed = { body: pdf(5000, 2), etag: '"v2"' };
+    let served = old;
+    let breakAfter: number | undefined = 2000;
+    const { phone, open } = phoneWith((u, method, headers) => {
+      const { 'If-Range': _ignored, ...asked } = headers;
+      return host(() => served, (m, h) => (m === 'GET' && !h.Range && breakAfter ? { breakAfter } : null))(u, method, asked);
+    });
+    const first = open();
+    await settle();
+    first.request.release();
+    breakAfter = undefined;
+    served = changed;
+    expect(await open().outcome).toBe('complete');
+    expect(Buffer.compare(phone.files.get(stored)!, changed.body)).toBe(0);
+    expect(phone.requests.filter((r) => r.method === 'GET').map((r) => r.headers.Range ?? 'whole')).toEqual(['whole', 'whole']);
+  });
+});
+
+describe('a stored copy checked against its digest', () => {
+  it('is intact as it arrived, damaged once the phone changed it, unknown without a digest; the check reads slices, not the book', async () => {
+    const book = { body: pdf(8_000_000, 3), etag: '"v1"' };
+    const { phone, fs, files, open } = phoneWith(host(() => book));
+    expect(await open().outcome).toBe('complete');
+    const path = localPathOf(externalFilesDirectory, url);
+    const reads: number[] = [];
+    const readFile = fs.readFile.bind(fs);
+    fs.readFile = async (options) => {
+      reads.push(options.length ?? -1);
+      return readFile(options);
+    };
+    expect(await files.checkCopy(path)).toBe('intact');
+    // One read for the record, then the slices.
+    expect(reads.slice(1).reduce((sum, n) => sum + n, 0)).toBe(sampleCount * sampleBytes);
+
+    // Zeros over all but the last 2 KB: the length and the end marker are as they were.
+    const damaged = phone.files.get(stored)!.slice();
+    damaged.fill(0, 0, damaged.length - 2048);
+    phone.files.set(stored, damaged);
+    expect(await files.checkCopy(path)).toBe('damaged');
+
+    phone.files.set(`${folder}/ICT-_20Class-11-12.pdf.json`, Buffer.from(JSON.stringify({ total: 8_000_000, etag: '"v1"' })));
+    expect(await files.checkCopy(path)).toBe('unknown');
+  });
+});
