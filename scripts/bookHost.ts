@@ -12,6 +12,15 @@ import { gzipSync } from 'node:zlib';
 export type Fault =
   | 'not-found'
   | 'server-error'
+  | 'forbidden'
+  /** A redirect to the same path, for ever. */
+  | 'redirect-loop'
+  /** Answers a Range request with a 206 of the book as it is now, whatever If-Range names. */
+  | 'ignore-if-range'
+  /** The whole body, with a Content-Length 1000 bytes larger, then the connection closed; a Range is served as usual. */
+  | 'length-long'
+  /** The right Content-Length, and the body 1000 bytes short of it, then the connection closed; a Range is served as usual. */
+  | 'body-short'
   /** Announces the whole length, sends part of the body, then drops the connection. */
   | 'drop-mid-body'
   /** No length header: the body goes out in slow chunks. */
@@ -173,7 +182,7 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
       return;
     }
     const ifRange = req.headers['if-range'];
-    const rangeStillValid = ifRange === undefined || ifRange === book.etag || ifRange === book.lastModified;
+    const rangeStillValid = fault === 'ignore-if-range' || ifRange === undefined || ifRange === book.etag || ifRange === book.lastModified;
     const range = fault === 'ignore-ranges' || !rangeStillValid ? null : rangeOf(req.headers.range, size);
     if (range === 'unsatisfiable') {
       log.status = 416;
@@ -229,6 +238,25 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
       case 'server-error':
         send(500, Buffer.from('Internal Server Error'), { 'Content-Type': 'text/plain' });
         return true;
+      case 'forbidden':
+        send(403, Buffer.from('<!doctype html><title>403 Forbidden</title>'), { 'Content-Type': 'text/html' });
+        return true;
+      case 'redirect-loop':
+        log.status = 302;
+        res.writeHead(302, { ...cors, Location: res.req.url ?? '/' }).end();
+        return true;
+      case 'length-long':
+        log.status = 200;
+        count(pdf.length);
+        raw(res.socket!, 'HTTP/1.1 200 OK', { 'Content-Type': 'application/pdf', 'Content-Length': pdf.length + 1000, ...validators, Connection: 'close' }, pdf, true);
+        return true;
+      case 'body-short': {
+        log.status = 200;
+        const body = pdf.subarray(0, pdf.length - 1000);
+        count(body.length);
+        raw(res.socket!, 'HTTP/1.1 200 OK', { 'Content-Type': 'application/pdf', 'Content-Length': pdf.length, ...validators, Connection: 'close' }, body, true);
+        return true;
+      }
       case 'drop-mid-body': {
         log.status = 200;
         res.writeHead(200, { ...cors, ...validators, 'Content-Type': 'application/pdf', 'Content-Length': pdf.length });
@@ -342,7 +370,9 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
       return;
     }
     const fault = faultFor(path);
-    if (fault && serveFault(fault, book, res, log)) return;
+    // A wrong length is the plain answer's fault; the host's ranges come from the file itself.
+    const plainOnly = fault === 'length-long' || fault === 'body-short';
+    if (fault && !(plainOnly && req.headers.range) && serveFault(fault, book, res, log)) return;
     serve(req, res, book, log, fault);
   });
   await new Promise<void>((resolve, reject) => {

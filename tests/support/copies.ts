@@ -19,3 +19,18 @@ export function storedDigest(page: Page, path: string): Promise<string | null> {
     }
   }, path);
 }
+
+/** Zeros over all of the file at `path` but its last `keep` bytes, as a failing flash chip might leave it: the length and end marker stay. */
+export function damageStored(page: Page, path: string, keep: number): Promise<void> {
+  return page.evaluate(async ({ path, keep }) => {
+    const segments = path.split('/').filter((s) => s !== '');
+    const name = segments.pop()!;
+    let folder = await navigator.storage.getDirectory();
+    for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+    const handle = await folder.getFileHandle(name);
+    const size = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: 0, data: new Uint8Array(size - keep) });
+    await writable.close();
+  }, { path, keep });
+}
