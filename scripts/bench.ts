@@ -14,6 +14,7 @@ import { chromiumArgs, chromiumVersion, ensureChromium } from './chromium.ts';
 import { freePort } from './freePort.ts';
 import { largeSamplePdf, writeOnce } from './sampleBooks.ts';
 import { startStaticServer } from './staticServer.ts';
+import { benchDigest } from './bench/digest.ts';
 import { benchDownload } from './bench/download.ts';
 import { processTree, rssOf } from './bench/processMemory.ts';
 import { benchViewer } from './bench/viewer.ts';
@@ -189,6 +190,8 @@ try {
   await benchHome({ chromiumPath, origin: app.origin, bookOrigin: host.origin, dist, scratch, runs });
 
   await benchViewer({ chromiumPath, appOrigin: app.origin, booksDir, bookOrigin: host.origin, scratch });
+
+  await benchDigest({ chromiumPath, size, runs });
 } finally {
   await Promise.all([app.close(), host.close()]);
   rmSync(dist, { recursive: true, force: true });
