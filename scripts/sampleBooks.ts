@@ -3,7 +3,7 @@
 // first start into a cache folder and never committed.
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { concatTransformationMatrix, drawObject, PDFDocument, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from 'pdf-lib';
+import { concatTransformationMatrix, drawObject, PDFDocument, PDFHexString, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from 'pdf-lib';
 import { bookPaths } from '../src/data/bookPaths.ts';
 
 /** The catalogue file name, decoded for display: "Physics 1st Paper". */
@@ -103,4 +103,18 @@ export async function jpegSamplePdf(jpegs: Uint8Array[], pages: number): Promise
     page.drawText(`Photographed sample book - page ${n} of ${pages}`, { x: 40, y: 800, size: 16, font, color: rgb(0.1, 0.1, 0.1) });
   }
   return doc.save({ objectsPerTick: Infinity });
+}
+
+/**
+ * A sample book that asks for a password no one has: an RC4 Encrypt
+ * dictionary whose /U matches no password, not even the empty one. Its
+ * bytes are whole (end marker included), yet no viewer opens it.
+ */
+export async function encryptedSamplePdf(title: string): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await samplePdf(title));
+  const { context } = doc;
+  const hex = (seed: number) => PDFHexString.of(Array.from({ length: 32 }, (_, i) => ((i * 37 + seed) & 0xff).toString(16).padStart(2, '0')).join(''));
+  context.trailerInfo.Encrypt = context.register(context.obj({ Filter: 'Standard', V: 1, R: 2, Length: 40, P: -4, O: hex(1), U: hex(2) }));
+  context.trailerInfo.ID = context.obj([hex(3), hex(3)]);
+  return doc.save({ useObjectStreams: false });
 }

@@ -5,7 +5,7 @@
 import { bookPaths } from '../src/data/bookPaths.ts';
 import { recordNameOf } from '../src/data/localCopy.ts';
 import type { Fault } from '../scripts/bookHost.ts';
-import { largeSamplePdf } from '../scripts/sampleBooks.ts';
+import { encryptedSamplePdf, largeSamplePdf } from '../scripts/sampleBooks.ts';
 import { damageStored, sha256, storedDigest } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
 import { couldNotDownloadText, retryButtonText } from './support/expectedTexts.ts';
@@ -159,8 +159,8 @@ test.describe('a resume the host answers wrongly', () => {
   });
 });
 
-test.describe('a stored copy damaged on the phone', () => {
-  test('fails to open, is found damaged by its digest, and is fetched without conditions and shown', async () => {
+test.describe('a stored copy that fails to open', () => {
+  test('because the phone damaged it is found so by its digest, fetched without conditions and shown', async () => {
     const { page } = await harness.open();
     const index = 8;
     const served = serve(index);
@@ -178,5 +178,18 @@ test.describe('a stored copy damaged on the phone', () => {
     expect(sent.map((s) => s.status)).toEqual([200, 200]);
     expect(sent[1].asked).toEqual({});
     expect(await storedDigest(page, path)).toBe(sha256(book));
+  });
+
+  test('that is intact but cannot be shown (an encrypted book) is asked for conditionally, and the 304 ends in the failed state with no body', async () => {
+    const { page } = await harness.open();
+    const index = 14;
+    const served = serve(index, await encryptedSamplePdf('Encrypted'));
+    await openBook(page, index);
+    await page.locator('.book-screen .pdf-viewer-failed').waitFor({ timeout: 15_000 });
+    await expect.poll(() => served.sent().length).toBe(2);
+    const [first, second] = served.sent();
+    expect(first.status).toBe(200);
+    expect(second).toMatchObject({ status: 304, bytes: 0 });
+    expect(second.asked['if-none-match']).toMatch(/^".+"$/);
   });
 });
