@@ -60,6 +60,8 @@ function headFailure(error: unknown): DownloadFailure {
  * failure while the body arrived (a broken connection among them); 0004 and
  * 0005 are a bad path or URL, 0007 a file that cannot be written or a
  * missing book, 0009 and 0010 an HTTP status: none of these change by waiting.
+ * A TLS or cleartext refusal comes out as 0011 too, but the HEAD before the
+ * transfer meets it first, and its code names it.
  */
 function transferFailure(error: unknown): DownloadFailure {
   const code = codeOf(error);

@@ -1,7 +1,7 @@
 // Book storage in the browser: the Origin Private File System stands for the
 // phone's file system, its root for "/", and downloads run in a worker.
 import { pathSegments, recordNameOf, temporaryNameOf } from '../../data/localCopy';
-import { digestHasher, digestOf, kindOf, type CopyCheck } from './copyDigest';
+import type { CopyCheck } from './copyDigest';
 import { parseRecord } from './copyRules';
 import { DownloadError, type BookFiles, type BookSource, type ProgressListener, type StoredState, type Transfer, type TransferOptions } from './definitions';
 import { lockNameOf, type FromDownloadWorker, type ToDownloadWorker } from './downloadMessages';
@@ -160,6 +160,8 @@ async function storedState(path: string): Promise<StoredState> {
 const checkPieceBytes = 4 * 1024 * 1024;
 
 async function checkCopy(path: string): Promise<CopyCheck> {
+  // The hasher loads only when a copy has failed to open, not with the home screen's stored-state marks.
+  const { digestHasher, digestOf, kindOf } = await import('./copyDigest');
   const { folder, name } = await placeOf(path);
   const [copy, recordFile] = await Promise.all([fileIn(folder, name), fileIn(folder, recordNameOf(name))]);
   const record = recordFile && parseRecord(await recordFile.text());
