@@ -84,11 +84,33 @@ describe('local copy of the book screen', () => {
     expect(state.percentage).toBe(100);
   });
 
-  it('stays at 0 % and sets no path where there is no storage directory', async () => {
+  it('stays at 0 % and sets no path where there is no storage directory, and says the book could not be downloaded', async () => {
     const { state, transfers } = await screen(new Map(), null);
     expect(state.percentage).toBe(0);
     expect(state.tempPath).toBeUndefined();
     expect(transfers).toEqual([]);
+    expect(state._status).toBe('could-not-download');
+  });
+
+  it('says so where a file check failed, and its retry checks again before it downloads', async () => {
+    const scripted = scriptedFiles(new Map());
+    let checks = 0;
+    scripted.files.exists = async () => {
+      checks += 1;
+      if (checks === 1) throw new Error('I/O error');
+      return false;
+    };
+    const state = new _BanBookState(3, scripted.files, new CopyService(scripted.files, { networkBack: () => () => {} }));
+    state.attach(vi.fn());
+    state.initState();
+    await settle();
+    expect(state._status).toBe('could-not-download');
+    expect(scripted.transfers).toEqual([]);
+    state._retry();
+    await settle();
+    expect(checks).toBe(2);
+    expect(state._status).toBeNull();
+    expect(scripted.transfers).toHaveLength(1);
   });
 
   it('shows the bytes of a transfer of unknown total and reaches 100 when it completes', async () => {

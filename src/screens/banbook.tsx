@@ -47,6 +47,8 @@ export class _BanBookState extends BannerScreenState {
   _copiesMade = 0;
   /** Set where this WebView cannot show a book: nothing is fetched then. */
   _viewerUnsupported = false;
+  /** The storage or its file checks failed before any transfer: a retry starts with them again. */
+  _checksFailed = false;
   /** How the last transfer was asked for, so that a retry asks the same way. */
   _lastTransfer: TransferOptions = {};
 
@@ -61,7 +63,7 @@ export class _BanBookState extends BannerScreenState {
   override initState(): void {
     super.initState();
     this._canShowPdf = false;
-    void this.fileDownload().catch((error: unknown) => console.error(error));
+    void this._fileDownloadOrSay();
   }
 
   override dispose(): void {
@@ -97,6 +99,22 @@ export class _BanBookState extends BannerScreenState {
   }
 
   /**
+   * `fileDownload`, whose end before any transfer (no storage directory, a
+   * file check that failed) is a failure the screen says too, rather than a
+   * 0 % that never moves.
+   */
+  async _fileDownloadOrSay(): Promise<void> {
+    try {
+      await this.fileDownload();
+      if (this.tempPath !== undefined || this._viewerUnsupported) return;
+    } catch (error) {
+      console.error(error);
+    }
+    this._checksFailed = true;
+    this.setState(() => { this._status = 'could-not-download'; });
+  }
+
+  /**
    * Fetches the book once more into `tempPath`, once per opening of the
    * screen. The stored copy is first checked against its digest: a damaged
    * one (or one without a digest) is fetched again without conditions; an
@@ -118,7 +136,12 @@ export class _BanBookState extends BannerScreenState {
   _retry = (): void => {
     if (this._request) return;
     this.setState(() => { this._status = null; });
-    this._startTransfer(this._lastTransfer);
+    if (this._checksFailed) {
+      this._checksFailed = false;
+      void this._fileDownloadOrSay();
+    } else {
+      this._startTransfer(this._lastTransfer);
+    }
   };
 
   _startTransfer(options: TransferOptions = {}): void {
