@@ -57,6 +57,7 @@ export type Fault =
 /** One request for a book, and what went back. */
 export interface Sent {
   path: string;
+  method: string;
   status: number;
   /** The request's Range, If-Range, If-None-Match and If-Modified-Since headers, where present. */
   asked: Record<string, string>;
@@ -117,7 +118,8 @@ function trickleOut(res: ServerResponse, body: Uint8Array, count: (n: number) =>
 function raw(socket: Socket, statusLine: string, headers: Record<string, string | number>, body: Uint8Array, close: boolean): void {
   const head = [statusLine, ...Object.entries({ ...cors, ...headers }).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n');
   socket.write(head);
-  socket.write(body, () => { if (close) socket.end(); });
+  // The close comes once the body has had time to arrive, as over a real network, where the answer's head is read long before its end.
+  socket.write(body, () => { if (close) setTimeout(() => socket.end(), dropDelayMs); });
 }
 
 /** The satisfiable single range `bytes=a-` or `bytes=a-b` of a body of `size`, 'unsatisfiable', or null where none was asked. */
@@ -360,7 +362,7 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
       const value = req.headers[name];
       if (typeof value === 'string') asked[name] = value;
     }
-    const log: Sent = { path, status: 0, asked, bytes: 0 };
+    const log: Sent = { path, method: req.method ?? 'GET', status: 0, asked, bytes: 0 };
     sent.push(log);
     // The files lie under their encoded names, so the path is not decoded.
     const book = path.includes('..') || !path.endsWith('.pdf') ? null : bookAt(path);

@@ -109,7 +109,8 @@ test.describe('a transfer that fails', () => {
     const { page } = await harness.open();
     const index = 12;
     const path = storedPathOf(harness.books.origin, index);
-    harness.books.misbehave('trickle');
+    // A body that stops coming, so the screen is closed mid-transfer however slow the machine.
+    harness.books.misbehave({ kind: 'stall-after', bytes: 1024 });
     await openBook(page, index);
     await page.locator('.book-screen .book-progress-percent', { hasText: /^[1-9]\d? %$/ }).waitFor();
     await leaveBook(page);

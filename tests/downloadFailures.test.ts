@@ -40,7 +40,8 @@ function serve(index: number, bytes = book) {
   const path = bookPaths[index];
   harness.books.replaceBook(path, bytes);
   const from = harness.books.sent.length;
-  const sent = () => harness.books.sent.slice(from).filter((s) => s.path === path);
+  // The book's GETs; a HEAD tells a redirect loop from a lost network.
+  const sent = () => harness.books.sent.slice(from).filter((s) => s.path === path && s.method === 'GET');
   return { path, sent, bytesSent: () => sent().reduce((sum, s) => sum + s.bytes, 0) };
 }
 
@@ -59,8 +60,8 @@ test.describe('a host that answers something that is not the book', () => {
     ['an unannounced body cut off', 'unannounced-cut', 1],
     ['a PDF without its end marker', 'truncated', 1],
     ['a zero-byte file', 'empty', 1],
-    // fetch follows 20 redirects, then one more request that does not follow them tells a loop from a lost network.
-    ['a redirect loop', 'redirect-loop', 22],
+    // fetch follows 20 redirects, then fails as a lost network does (a HEAD that does not follow them tells the two apart).
+    ['a redirect loop', 'redirect-loop', 21],
     // The body ends short of its length, so it is resumed; the 416 to the resume starts the book over, once.
     ['a Content-Length larger than the body, on the new start too', 'length-long', 4],
   ] as [string, Fault, number][]) {

@@ -91,11 +91,12 @@ type Movable = FileSystemFileHandle & { move(name: string): Promise<void> };
 /**
  * Whether a request that got no response at all was sent round in
  * redirects: fetch follows at most 20 and then fails as a lost network does.
- * One request that does not follow them tells the two apart.
+ * One HEAD that does not follow them tells the two apart, at the cost of a
+ * head and no body.
  */
 async function redirectsWithoutEnd(url: string): Promise<boolean> {
   try {
-    return (await fetch(url, { signal: aborter.signal, cache: 'no-store', redirect: 'manual' })).type === 'opaqueredirect';
+    return (await fetch(url, { method: 'HEAD', signal: aborter.signal, cache: 'no-store', redirect: 'manual' })).type === 'opaqueredirect';
   } catch {
     return false;
   }
