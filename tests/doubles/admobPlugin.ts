@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { AdMobPlugin } from '@capacitor-community/admob';
 import type { AdMobBridge } from '../../src/platform/ads/android';
 import type { AdError, BannerSize } from '../../src/platform/ads/definitions';
 import { PluginListeners } from './pluginListeners';
@@ -16,10 +17,12 @@ interface NativeBanner {
   visible: boolean;
 }
 
-export class AdMobStandIn implements AdMobBridge {
+export class AdMobStandIn implements AdMobBridge, Pick<AdMobPlugin, 'hideBanner' | 'resumeBanner'> {
   readonly calls: unknown[][] = [];
   /** The banner view on screen, if any. */
   view: NativeBanner | null = null;
+  /** What killed the app, if anything did. */
+  crash: string | null = null;
   /** Plugin calls that never answer. */
   readonly unanswered: string[] = [];
   private readonly listeners = new PluginListeners<Listener>(uiThread);
@@ -57,10 +60,16 @@ export class AdMobStandIn implements AdMobBridge {
   hideBanner(): Promise<void> {
     this.calls.push(['hideBanner']);
     // BannerExecutor.java hideBanner: rejects without a view; otherwise hides it on the
-    // UI thread, reports a size of 0 by 0 and then answers.
+    // UI thread, reports a size of 0 by 0 and then answers. The UI-thread task checks
+    // only the layout, which is never cleared, and then calls mAdView.pause(): a view
+    // destroyed in between (a load or refresh failure, onAdFailedToLoad) is a null
+    // pointer there, and the app dies.
     if (!this.view) return Promise.reject(new Error('You tried to hide a banner that was never shown'));
     return uiThread().then(() => {
-      if (!this.view) throw new Error('the view went away before the UI thread hid it');
+      if (!this.view) {
+        this.crash = 'NullPointerException: mAdView.pause() in BannerExecutor.hideBanner';
+        return new Promise<void>(() => {});
+      }
       this.view.visible = false;
       this.emit('bannerAdSizeChanged', { width: 0, height: 0 });
     });

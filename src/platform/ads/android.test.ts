@@ -155,31 +155,46 @@ describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
     ['a dialog', 'ionAlertWillPresent', 'ionAlertDidDismiss'],
   ] as const;
 
-  it.each(overlays)('hides the native banner while %s is open and shows the same one again after', async (_, open, close) => {
+  it.each(overlays)('takes the native banner away while %s is open and asks for it again after, never hiding it', async (_, open, close) => {
     const home = await loadedBanner({}, 'unit-a');
     page.dispatchEvent(new Event(open));
     await settle();
-    expect(plugin.view).toEqual({ adId: 'unit-a', visible: false });
+    expect(plugin.view).toBeNull();
     page.dispatchEvent(new Event(close));
     await settle();
     expect(plugin.view).toEqual({ adId: 'unit-a', visible: true });
-    // Hiding reports 0 by 0 too; it is not taken for a removal, so no new ad is asked for.
-    expect(plugin.calls.slice(1)).toEqual([['hideBanner'], ['resumeBanner']]);
+    // A removed view, then a new one for the same banner: one more ad request, and no hideBanner.
+    expect(plugin.calls.slice(1)).toEqual([['removeBanner'], shown('unit-a')]);
+    plugin.bannerLoads();
     expect(home.handlers.onAdLoaded).toHaveBeenCalledTimes(1);
-
-    // And the next screen still gets the view the usual way.
-    ads.attachBannerOwner({});
-    await settle();
-    expect(plugin.calls.slice(3)).toEqual([['removeBanner']]);
+    expect(home.ad.size).toEqual({ width: 411, height: 64 });
   });
 
-  it('stays hidden until the last of two overlays closes, and draws no new banner under them', async () => {
+  it('never hides the banner, so a load failing while a drawer opens during the first load cannot kill the app', async () => {
+    const home = {};
+    ads.attachBannerOwner(home);
+    const { ad, handlers } = banner(home, 'unit-a');
+    void ad.load();
+    await settle();
+    // The drawer opens while the first ad is loading, and the ad network fails in the same moment.
+    page.dispatchEvent(new Event('ionWillOpen'));
+    plugin.bannerFails({ code: 3, message: 'no fill' });
+    await settle();
+    page.dispatchEvent(new Event('ionDidClose'));
+    await settle();
+    expect(plugin.named('hideBanner')).toEqual([]);
+    expect(plugin.crash).toBeNull();
+    expect(handlers.onAdFailedToLoad).toHaveBeenCalledTimes(1);
+    expect(plugin.unanswered).toEqual([]);
+  });
+
+  it('stays away until the last of two overlays closes, and draws no new banner under them', async () => {
     const home = {};
     const first = await loadedBanner(home, 'unit-a');
     page.dispatchEvent(new Event('ionWillOpen'));
     page.dispatchEvent(new Event('ionModalWillPresent'));
     await settle();
-    // The screen reloads its banner meanwhile: the old view goes, the new one waits.
+    // The screen reloads its banner meanwhile: the old one goes, the new one waits.
     await first.ad.dispose();
     void banner(home, 'unit-a2').ad.load();
     await settle();
@@ -191,6 +206,48 @@ describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
     await settle();
     expect(plugin.named('showBanner')).toEqual([shown('unit-a'), shown('unit-a2')]);
     expect(plugin.view).toEqual({ adId: 'unit-a2', visible: true });
+  });
+
+  it('shows the ads explanation screen\'s banner over the drawer left open below it, and the home banner once the drawer closes', async () => {
+    const home = await loadedBanner({}, 'unit-a');
+    const drawer = new EventTarget();
+    // The drawer's events come from its own element.
+    const fromDrawer = (name: string) => {
+      const event = new Event(name);
+      Object.defineProperty(event, 'target', { value: drawer });
+      page.dispatchEvent(event);
+    };
+    fromDrawer('ionWillOpen');
+    await settle();
+    expect(plugin.view).toBeNull();
+
+    // The ads card pushes the explanation screen; the drawer stays open under it.
+    const disclaimer = await loadedBanner({}, 'unit-b');
+    expect(plugin.view).toEqual({ adId: 'unit-b', visible: true });
+    expect(disclaimer.handlers.onAdLoaded).toHaveBeenCalledTimes(1);
+
+    // Back: the home screen is on top again, still under its drawer.
+    disclaimer.leave();
+    await settle();
+    expect(plugin.view).toBeNull();
+    fromDrawer('ionDidClose');
+    await settle();
+    expect(plugin.view).toEqual({ adId: 'unit-a', visible: true });
+    expect(plugin.named('showBanner')).toEqual([shown('unit-a'), shown('unit-b'), shown('unit-a')]);
+    expect(plugin.unanswered).toEqual([]);
+    expect(home.handlers.onAdLoaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets the overlays of a screen that has gone', async () => {
+    await loadedBanner({}, 'unit-a');
+    const book = await loadedBanner({}, 'unit-book');
+    page.dispatchEvent(new Event('ionAlertWillPresent'));
+    await settle();
+    expect(plugin.view).toBeNull();
+    // The book screen goes with its dialog open; the dialog's end never reaches the page.
+    book.leave();
+    await settle();
+    expect(plugin.view).toEqual({ adId: 'unit-a', visible: true });
   });
 });
 

@@ -25,7 +25,8 @@ import { alreadyShownError, internalError } from './definitions';
 // Android ads over the AdMob plugin. The plugin draws one native banner over
 // the WebView, at the bottom of the window; the slot of the screen on top owns
 // it and reserves its size in the bottom bar, so the page's own content stays
-// clear of it, and it steps aside while a drawer, sheet or dialog is open.
+// clear of it, and it steps aside while a drawer, sheet or dialog of that
+// screen is open.
 // Interstitials go through the plugin's prepare and show.
 
 /** The part of the plugin's JavaScript interface that the app uses. */
@@ -33,8 +34,6 @@ export type AdMobBridge = Pick<
   AdMobPlugin,
   | 'initialize'
   | 'showBanner'
-  | 'hideBanner'
-  | 'resumeBanner'
   | 'removeBanner'
   | 'prepareInterstitial'
   | 'showInterstitial'
@@ -108,25 +107,33 @@ export const viewGoneBound = 3000;
 
 /**
  * Decides which banner the single native view shows: the live banner of the
- * screen on top, if it has one, and none while an overlay covers the page.
- * Plugin calls run one at a time. A new view is asked for only after the
- * previous one has gone, which the plugin tells by a size change to 0 by 0 (it
- * sends one when a view is removed or fails; asking while one is still there
- * leaves the call unanswered). The plugin draws its view above the WebView, so
- * under the page's own drawer, sheets and dialogs it is hidden and shown again
- * (hiding also reports 0 by 0, which is not a removal).
+ * screen on top, if it has one, and none while a drawer, sheet or dialog of
+ * that screen is open. Plugin calls run one at a time. A new view is asked for
+ * only after the previous one has gone, which the plugin tells by a size
+ * change to 0 by 0 (it sends one when a view is removed or fails; asking while
+ * one is still there leaves the call unanswered).
+ *
+ * The plugin draws its view above the WebView, so under the page's own
+ * overlays the view is removed, and asked for again (one new ad request) when
+ * the last of them has closed. Hiding it instead is not safe: hideBanner
+ * (BannerExecutor.java) checks the view on the plugin's thread and pauses it
+ * later on the UI thread without checking again, and a load or refresh failure
+ * in between has already destroyed it, which kills the app. removeBanner
+ * checks again on the UI thread.
+ *
+ * An overlay belongs to the screen that was on top when it opened: the
+ * drawer stays open under the ads explanation screen pushed from it, and
+ * covers only the home screen, once that is on top again.
  */
 class NativeBannerHost {
   private readonly owners: BannerOwner[] = [];
   private readonly wanted = new Map<BannerOwner, AndroidBanner>();
+  /** The open overlays, each with the screen it opened over. */
+  private readonly overlays: { overlay: EventTarget; owner: BannerOwner | undefined }[] = [];
   /** The banner whose native view exists or is being created. */
   private shown: AndroidBanner | null = null;
   /** The banner whose native view ended last; a load failure that follows belongs to it. */
   private ended: AndroidBanner | null = null;
-  private hidden = false;
-  private covered = false;
-  /** A 0 by 0 report that a hide call will send. */
-  private hideReport = false;
   private viewGone: () => void = () => {};
   private reportedSize: BannerSize | null = null;
   private queue: Promise<void> = Promise.resolve();
@@ -140,6 +147,10 @@ class NativeBannerHost {
     return () => {
       const at = this.owners.lastIndexOf(owner);
       if (at >= 0) this.owners.splice(at, 1);
+      // A screen that has gone takes the overlays it had open with it.
+      if (!this.owners.includes(owner)) {
+        for (let i = this.overlays.length - 1; i >= 0; i--) if (this.overlays[i].owner === owner) this.overlays.splice(i, 1);
+      }
       this.reconcile();
     };
   }
@@ -154,9 +165,24 @@ class NativeBannerHost {
     this.reconcile();
   }
 
-  cover(covered: boolean): void {
-    this.covered = covered;
+  overlayOpened(overlay: EventTarget): void {
+    this.overlays.push({ overlay, owner: this.owners.at(-1) });
     this.reconcile();
+  }
+
+  overlayClosed(overlay: EventTarget): void {
+    for (let at = this.overlays.length - 1; at >= 0; at--) {
+      if (this.overlays[at].overlay !== overlay) continue;
+      this.overlays.splice(at, 1);
+      this.reconcile();
+      return;
+    }
+  }
+
+  /** Whether an overlay of the screen on top covers it. */
+  private covered(): boolean {
+    const top = this.owners.at(-1);
+    return this.overlays.some((open) => open.owner === top);
   }
 
   private listen(): Promise<unknown> {
@@ -173,10 +199,6 @@ class NativeBannerHost {
       this.reportedSize = { width: size.width, height: size.height };
       return;
     }
-    if (this.hideReport) {
-      this.hideReport = false;
-      return;
-    }
     this.viewEnded();
   }
 
@@ -184,12 +206,13 @@ class NativeBannerHost {
     if (!this.shown) return;
     this.ended = this.shown;
     this.shown = null;
-    this.hidden = false;
     this.reportedSize = null;
     this.viewGone();
   }
 
+  /** The banner the view should show now, if any. */
   private target(): AndroidBanner | null {
+    if (this.covered()) return null;
     const top = this.owners.at(-1);
     const banner = top === undefined ? undefined : this.wanted.get(top);
     return banner?.live ? banner : null;
@@ -202,15 +225,8 @@ class NativeBannerHost {
   private async apply(): Promise<void> {
     await this.listen();
     if (this.shown && this.shown !== this.target()) await this.remove();
-    if (this.covered) {
-      if (this.shown && !this.hidden) await this.hide();
-      return;
-    }
-    if (this.shown) {
-      if (this.hidden) await this.resume();
-      return;
-    }
-    // Asked again: the top screen or its banner may have changed while the old view went away.
+    if (this.shown) return;
+    // Asked again: the top screen, its overlays or its banner may have changed while the old view went away.
     const target = this.target();
     if (target) await this.show(target);
   }
@@ -230,23 +246,6 @@ class NativeBannerHost {
       console.warn('the ads plugin did not report the removed banner; going on without it');
       this.viewEnded();
     }
-  }
-
-  private async hide(): Promise<void> {
-    this.hideReport = true;
-    try {
-      await this.plugin.hideBanner();
-      this.hidden = true;
-    } catch {
-      // The plugin refuses when it has no view: it went away (a failed load) before the call.
-      this.hideReport = false;
-      this.viewEnded();
-    }
-  }
-
-  private async resume(): Promise<void> {
-    await this.plugin.resumeBanner();
-    this.hidden = false;
   }
 
   private async show(target: AndroidBanner): Promise<void> {
@@ -329,7 +328,7 @@ class FullScreenHost {
 /** `overlays` is where the page's drawer, sheets and dialogs announce themselves. */
 export function createAndroidAds(plugin: AdMobBridge, screenHeight: () => number, overlays: EventTarget): AdsLayer {
   const banners = new NativeBannerHost(plugin);
-  watchOverlays(overlays, (covered) => banners.cover(covered));
+  watchOverlays(overlays, { opened: (overlay) => banners.overlayOpened(overlay), closed: (overlay) => banners.overlayClosed(overlay) });
   const fullScreen = new FullScreenHost(plugin);
   return {
     initialize: () => plugin.initialize(),
