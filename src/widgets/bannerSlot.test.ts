@@ -4,6 +4,8 @@ import { bannerUnitA, bannerUnitB, sampleAdUnit } from '../data/adUnits';
 import { BannerScreenState } from './bannerSlot';
 import { setAdsLayer } from '../platform/ads';
 import { ScriptedAds, settle } from '../../tests/doubles/scriptedAds';
+import { AdMobStandIn } from '../../tests/doubles/admobPlugin';
+import { createAndroidAds } from '../platform/ads/android';
 import { isAndroid } from '../platform/device';
 import type { Orientation } from '../app/screenState';
 
@@ -121,6 +123,28 @@ describe('banner slot reload', () => {
     expect(state._bannerAd).toBe(ads.lastBanner);
     expect(state._isBannerLoaded).toBe(false);
     expect(slot(state, 'portrait').props.className).toBe('banner-slot');
+  });
+
+  it('asks the Android plugin for no new banner when only the height changes, as when the keyboard opens', async () => {
+    const plugin = new AdMobStandIn();
+    const android = createAndroidAds(plugin, () => 915, new EventTarget());
+    setAdsLayer(android);
+    const state = new PlainScreen();
+    android.attachBannerOwner(state);
+    screen(412, 915, state);
+    await vi.waitFor(() => expect(plugin.named('showBanner')).toHaveLength(1));
+    plugin.bannerLoads();
+    await vi.waitFor(() => expect(state._isBannerLoaded).toBe(true));
+    // The reader's search field opens the keyboard: the WebView loses height only, then gets it back.
+    state.didChangeEnvironment({ width: 412, height: 520 });
+    state.didChangeEnvironment({ width: 412, height: 915 });
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(plugin.calls.filter(([name]) => name !== 'initialize')).toEqual([plugin.named('showBanner')[0]]);
+    expect(state._isBannerLoaded).toBe(true);
+    // A new width still reloads.
+    state.didChangeEnvironment({ width: 400, height: 915 });
+    await vi.waitFor(() => expect(plugin.named('removeBanner')).toHaveLength(1));
   });
 
   it('leaks no banner when reloads overlap, and shows only the latest', async () => {

@@ -50,13 +50,25 @@ export abstract class BannerScreenState extends ScreenState {
   _currentOrientation!: Orientation;
   /** The unit this screen's banners request on Android. */
   protected androidBannerUnit = bannerUnitA;
+  private environmentKnown = false;
   /** Numbers the reloads: only the latest one may create or show a banner. */
   private bannerReloads = 0;
 
+  /**
+   * Records the orientation and reloads the banner, but only where the width
+   * or the orientation changed: a keyboard opening under the reader's search
+   * or go-to-page field only shortens the window, and a new ad for it would
+   * empty the slot and cost a request each time.
+   */
   override didChangeEnvironment(size: ScreenSize): void {
+    const first = !this.environmentKnown;
+    const widthBefore = Math.trunc(this.size.width);
     super.didChangeEnvironment(size);
-    this._currentOrientation = orientationOf(size);
-    void this._loadAd();
+    const orientation = orientationOf(size);
+    const changed = first || orientation !== this._currentOrientation || Math.trunc(size.width) !== widthBefore;
+    this.environmentKnown = true;
+    this._currentOrientation = orientation;
+    if (changed) void this._loadAd();
   }
 
   async _loadAd(): Promise<void> {
