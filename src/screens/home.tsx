@@ -31,6 +31,12 @@ import { BanBook } from './banbook';
 
 /** Failed interstitial loads in a row that are still retried. */
 const interstitialRetryBound = 3;
+/**
+ * After a cycle of a load and its retries has failed (a session started
+ * offline), a book opening starts a new cycle once this pause has passed; each
+ * failed cycle waits longer, and the last pause repeats.
+ */
+export const interstitialCyclePausesMs = [60_000, 3 * 60_000, 10 * 60_000, 30 * 60_000];
 
 export class _MyHomePageState extends BannerScreenState {
   _interstitialAd: InterstitialAd | null = null;
@@ -39,8 +45,15 @@ export class _MyHomePageState extends BannerScreenState {
   _storedStates: StoredState[] | null = null;
   /** Counts the looks at the stored files, so that only the latest one is shown. */
   private _looks = 0;
+  _interstitialLoading = false;
+  /** Cycles that failed in a row, and when a book opening may start the next. */
+  _failedInterstitialCycles = 0;
+  _nextInterstitialCycleAt = 0;
 
-  constructor(readonly files: BookFiles = bookFiles) {
+  constructor(
+    readonly files: BookFiles = bookFiles,
+    private readonly now: () => number = Date.now,
+  ) {
     super();
   }
 
@@ -58,6 +71,7 @@ export class _MyHomePageState extends BannerScreenState {
 
   /** Starts one interstitial load; failed loads are retried at once, up to the bound. */
   _createInterstitialAd(): void {
+    this._interstitialLoading = true;
     withAdsLayer((ads) => ads.loadInterstitial({
       adUnitId: adUnitFor(interstitialUnit),
       request: _MyHomePageState.request,
@@ -68,15 +82,24 @@ export class _MyHomePageState extends BannerScreenState {
             void ad.dispose();
             return;
           }
+          this._interstitialLoading = false;
           this._interstitialAd = ad;
           this._interstitialLoadAttempts = 0;
+          this._failedInterstitialCycles = 0;
           void ad.setImmersiveMode(true);
         },
         onAdFailedToLoad: () => {
           if (!this.mounted) return;
+          this._interstitialLoading = false;
           this._interstitialLoadAttempts += 1;
           this._interstitialAd = null;
-          if (this._interstitialLoadAttempts <= interstitialRetryBound) this._createInterstitialAd();
+          if (this._interstitialLoadAttempts <= interstitialRetryBound) {
+            this._createInterstitialAd();
+            return;
+          }
+          const pauses = interstitialCyclePausesMs;
+          this._nextInterstitialCycleAt = this.now() + pauses[Math.min(this._failedInterstitialCycles, pauses.length - 1)];
+          this._failedInterstitialCycles += 1;
         },
       },
     }));
@@ -158,6 +181,20 @@ export class _MyHomePageState extends BannerScreenState {
   openBook(bookIndex: number): void {
     if (!pushPage(() => <BanBook bookIndex={bookIndex} />)) return;
     this._showInterstitialAd();
+    this._startLaterInterstitialCycle();
+  }
+
+  /**
+   * Once every load of a cycle has failed, nothing else would ever load an
+   * interstitial again in this session: a book opening after the pause starts
+   * a new cycle, with its own three retries. The ad it loads waits for the
+   * next opening.
+   */
+  _startLaterInterstitialCycle(): void {
+    if (this._interstitialAd || this._interstitialLoading) return;
+    if (this._interstitialLoadAttempts <= interstitialRetryBound || this.now() < this._nextInterstitialCycleAt) return;
+    this._interstitialLoadAttempts = 0;
+    this._createInterstitialAd();
   }
 }
 

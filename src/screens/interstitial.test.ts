@@ -3,7 +3,11 @@ import { interstitialUnit, sampleAdUnit } from '../data/adUnits';
 import { setAdsLayer } from '../platform/ads';
 import { ScriptedAds, type ScriptedInterstitial } from '../../tests/doubles/scriptedAds';
 import { isAndroid } from '../platform/device';
-import { _MyHomePageState as HomeState } from './home';
+import { _MyHomePageState as HomeState, interstitialCyclePausesMs } from './home';
+import { AdMobStandIn } from '../../tests/doubles/admobPlugin';
+import { createAndroidAds } from '../platform/ads/android';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // The pushes are recorded in the ads log, so their order against the ad's show is seen.
 const pushes = vi.hoisted(() => ({ log: null as string[] | null }));
@@ -132,5 +136,54 @@ describe('destroying the home screen', () => {
     const late = ads.lastInterstitialLoad.succeed();
     expect(late.disposals).toBe(1);
     expect(state._interstitialAd).toBeNull();
+  });
+});
+
+describe('interstitials later in a session that started offline, on Android', () => {
+  it('starts a new cycle of at most four loads at a book opening after a growing pause, and shows its ad at the next opening', async () => {
+    const plugin = new AdMobStandIn();
+    setAdsLayer(createAndroidAds(plugin, () => 915, new EventTarget()));
+    let clock = 1_000_000;
+    const state = new HomeState(undefined, () => clock);
+    state.initState();
+    const prepares = () => plugin.named('prepareInterstitial').length;
+    const failCycle = async () => {
+      for (let i = 0; i < 4; i++) {
+        plugin.interstitialFailsToLoad('Network error.');
+        await settle();
+      }
+    };
+    await failCycle();
+    expect(prepares()).toBe(4);
+
+    // Openings within the first pause load nothing.
+    state.openBook(1);
+    clock += interstitialCyclePausesMs[0] - 1;
+    state.openBook(2);
+    expect(prepares()).toBe(4);
+
+    // The next opening after the pause starts a new cycle, with its own three retries.
+    clock += 1;
+    state.openBook(3);
+    expect(prepares()).toBe(5);
+    await failCycle();
+    expect(prepares()).toBe(8);
+    // The pause has grown.
+    clock += interstitialCyclePausesMs[0];
+    state.openBook(4);
+    expect(prepares()).toBe(8);
+    clock += interstitialCyclePausesMs[1] - interstitialCyclePausesMs[0];
+    state.openBook(5);
+    expect(prepares()).toBe(9);
+    plugin.interstitialLoads();
+    await settle();
+    expect(state._interstitialAd).not.toBeNull();
+
+    state.openBook(6);
+    await settle();
+    expect(plugin.named('showInterstitial')).toHaveLength(1);
+    // A ready ad or a load in flight starts no further cycle.
+    state.openBook(7);
+    expect(prepares()).toBe(9);
   });
 });
