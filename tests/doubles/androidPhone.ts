@@ -27,6 +27,10 @@ export type BookServer = (url: string, method: 'GET' | 'HEAD', headers: Record<s
 export class AndroidPhone {
   readonly files = new Map<string, Uint8Array>();
   readonly folders = new Set<string>(['']);
+  /** Each file's modification time, in ms: the phone's clock at its last write. */
+  readonly modified = new Map<string, number>();
+  /** The phone's clock (System.currentTimeMillis), which each write moves on. */
+  now = 1_766_300_000_000;
   /** Bytes the disk still takes; writes beyond fail as a full disk does. */
   freeBytes = Infinity;
   /** The storage permission: granted, or what the user answers when asked. */
@@ -58,6 +62,7 @@ export class AndroidPhone {
     next.set(old);
     next.set(fits, old.length);
     this.files.set(key, next);
+    this.modified.set(key, (this.now += 1));
     this.freeBytes -= fits.length;
     return fits.length === bytes.length;
   }

@@ -8,17 +8,51 @@ const doesNotExist = (method: string, path: string) =>
   pluginError('OS-PLUG-FILE-0008', `'${method}' failed because file at '${path}' does not exist.`);
 
 const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
 
-export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<keyof FilesystemApi, Error>> = {}): FilesystemApi & { appended: number[] } {
+/**
+ * IONFILEInputStreamExtensions.kt, readFull: a read of a given length goes in
+ * chunks of DEFAULT_BUFFER_SIZE (8192) raised to a multiple of 3 for base64
+ * (convertChunkSize: 8193 bytes), each encoded and added to the answer with
+ * `readFile += it`, which copies all that was read so far.
+ */
+const readChunkBytes = 8193;
+
+/** The characters a read of `bytes` bytes copies while its answer is built. */
+export function charactersCopiedByRead(bytes: number, toTheEnd: boolean): number {
+  // Without a length the library encodes the whole rest at once (readBytes, one encodeToString).
+  if (toTheEnd) return base64Length(bytes);
+  let built = 0;
+  let copied = 0;
+  for (let at = 0; at < bytes; at += readChunkBytes) {
+    built += base64Length(Math.min(readChunkBytes, bytes - at));
+    copied += built;
+  }
+  return copied;
+}
+
+export interface FilesystemBookkeeping {
+  /** The bytes of every appendFile call. */
+  appended: number[];
+  /** The bytes each readFile call answered with. */
+  reads: number[];
+  /** The characters the library copied building the answers of all reads (see charactersCopiedByRead). */
+  copiedCharacters: number;
+}
+
+export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<keyof FilesystemApi, Error>> = {}): FilesystemApi & FilesystemBookkeeping {
   const appended: number[] = [];
+  const reads: number[] = [];
   const failing = (method: keyof FilesystemApi) => {
     const failure = failures[method];
     if (failure) throw failure;
   };
   // FilesystemPlugin.kt, isStoragePermissionGranted(false): granted from Android 11 (API 30) on, else the permission's state.
   const granted = () => phone.sdk >= 30 || phone.storagePermission === 'granted';
-  return {
+  const plugin = {
     appended,
+    reads,
+    copiedCharacters: 0,
     async getUri({ path }) {
       return { uri: `file://${externalFilesDirectory}${path ? '/' + path : ''}` };
     },
@@ -26,7 +60,8 @@ export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<k
       failing('stat');
       const key = phone.key(path);
       const file = phone.files.get(key);
-      if (file) return { type: 'file', size: file.length, mtime: 1, ctime: 1, uri: '', name: key } as never;
+      // FilesystemPlugin.kt, stat: mtime is File.lastModified(), which each write changes.
+      if (file) return { type: 'file', size: file.length, mtime: phone.modified.get(key) ?? 0, ctime: 0, uri: '', name: key } as never;
       if (phone.folders.has(key)) return { type: 'directory', size: 0, mtime: 1, ctime: 1, uri: '', name: key } as never;
       throw doesNotExist('stat', path);
     },
@@ -44,6 +79,7 @@ export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<k
       const file = phone.files.get(phone.key(path));
       if (!file) throw doesNotExist('deleteFile', path);
       phone.files.delete(phone.key(path));
+      phone.modified.delete(phone.key(path));
       phone.freeBytes += file.length;
     },
     async rename({ from, to }) {
@@ -51,12 +87,18 @@ export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<k
       if (!data) throw doesNotExist('rename', from);
       phone.files.delete(phone.key(from));
       phone.files.set(phone.key(to), data);
+      // File.renameTo keeps the modification time.
+      phone.modified.set(phone.key(to), phone.modified.get(phone.key(from)) ?? 0);
     },
-    // FilesystemPlugin.kt, readFile: `offset` and `length` read a slice natively (8.1); without an encoding the data is base64.
+    // FilesystemPlugin.kt, readFile: `offset` and `length` read a slice natively (8.1); without an encoding the
+    // data is base64. FilesystemMethodOptions.kt, getOffsetAndLength: a length of 0 (or none) reads to the end.
     async readFile({ path, offset = 0, length, encoding }) {
       const data = phone.files.get(phone.key(path));
       if (!data) throw doesNotExist('readFile', path);
-      const piece = data.subarray(offset, length === undefined ? undefined : offset + length);
+      const toTheEnd = length === undefined || length <= 0;
+      const piece = data.subarray(offset, toTheEnd ? undefined : offset + length);
+      reads.push(piece.length);
+      if (!encoding) plugin.copiedCharacters += charactersCopiedByRead(piece.length, toTheEnd);
       return { data: encoding ? Buffer.from(piece).toString('utf8') : toBase64(piece) };
     },
     // FilesystemPlugin.kt, writeFile: saveFile replaces the file; a parent folder must exist unless `recursive`.
@@ -88,5 +130,6 @@ export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<k
       if (phone.storagePermission === 'granted-when-asked') phone.storagePermission = 'granted';
       return { publicStorage: phone.storagePermission === 'granted' ? 'granted' : 'denied' };
     },
-  };
+  } satisfies FilesystemApi & FilesystemBookkeeping;
+  return plugin;
 }

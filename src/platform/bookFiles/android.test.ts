@@ -6,7 +6,7 @@ import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../.
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
 import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
-import { androidBookFiles, type FilesystemApi } from './android.ts';
+import { androidBookFiles, fileSliceBytes, type FilesystemApi } from './android.ts';
 import { CopyService } from './copyService.ts';
 import type { DownloadError } from './definitions.ts';
 
@@ -137,7 +137,8 @@ describe('Android book storage', () => {
     expect((await download(files)).outcome).toBe('complete');
     expect(Buffer.compare(phone.files.get(stored)!, big.body)).toBe(0);
     expect(fs.appended.length).toBeGreaterThan(1);
-    expect(Math.max(...fs.appended)).toBeLessThanOrEqual(1024 * 1024);
+    expect(Math.max(...fs.appended)).toBeLessThanOrEqual(fileSliceBytes);
+    expect(Math.max(...fs.reads)).toBeLessThanOrEqual(fileSliceBytes);
     expect(gets(phone).reduce((sum, r) => sum + r.bytes, 0)).toBe(3_000_000);
     expect([...phone.files.keys()].sort()).toEqual([record, stored].sort());
   });

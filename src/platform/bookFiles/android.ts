@@ -71,8 +71,15 @@ function transferFailure(error: unknown): DownloadFailure {
 }
 /** A connection that delivers nothing for this long is given up, to be resumed. */
 export const stallTimeoutMs = 30_000;
-/** Slices in which a resumed piece is appended: each crosses the bridge as base64. */
-const appendSliceBytes = 1024 * 1024;
+/**
+ * The most one readFile or appendFile call carries. Each crosses the bridge as
+ * base64, serialised on the main thread, and the filesystem library builds a
+ * read's base64 by adding 8 KB strings one to another
+ * (IONFILEInputStreamExtensions.kt, readFull), so a read's cost grows with the
+ * square of its length: PDF.js merges neighbouring missing chunks into one
+ * request, which is read here in slices of this size.
+ */
+export const fileSliceBytes = 256 * 1024;
 const pdfHeader = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
 /** Each read of a digest's slices: as small as a viewer's reads, which keep the bridge's base64 answer cheap. */
 const digestReadBytes = 256 * 1024;
@@ -125,9 +132,26 @@ export function androidBookFiles(
     }
   }
 
-  async function read(file: string, offset: number, length: number): Promise<Uint8Array> {
+  async function readSlice(file: string, offset: number, length: number): Promise<Uint8Array> {
     const { data } = await fs.readFile({ directory, path: file, offset, length });
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  /** `length` bytes from `offset`, or fewer at the file's end, one bounded slice at a time. */
+  async function read(file: string, offset: number, length: number): Promise<Uint8Array> {
+    // The plugin reads a length of 0 as "to the end" (FilesystemMethodOptions.kt, getOffsetAndLength).
+    if (length <= 0) return new Uint8Array();
+    if (length <= fileSliceBytes) return readSlice(file, offset, length);
+    const bytes = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const want = Math.min(fileSliceBytes, length - filled);
+      const slice = await readSlice(file, offset + filled, want);
+      bytes.set(slice, filled);
+      filled += slice.length;
+      if (slice.length < want) break;
+    }
+    return filled === length ? bytes : bytes.slice(0, filled);
   }
 
   async function recordAt(file: string): Promise<CopyRecord | null> {
@@ -160,8 +184,8 @@ export function androidBookFiles(
 
   /** Appends the file `piece` to `part` slice by slice, never holding more than a slice. */
   async function append(piece: string, part: string, length: number): Promise<void> {
-    for (let at = 0; at < length; at += appendSliceBytes) {
-      const slice = await read(piece, at, Math.min(appendSliceBytes, length - at));
+    for (let at = 0; at < length; at += fileSliceBytes) {
+      const slice = await read(piece, at, Math.min(fileSliceBytes, length - at));
       try {
         await fs.appendFile({ directory, path: part, data: bytesToBase64(slice) });
       } catch (error) {
