@@ -57,7 +57,7 @@ describe('a 100 MB book read on Android', () => {
         void source.read(begin, end).then((chunk) => this.onDataRange(begin, chunk));
       }
     })(source.size, null);
-    const task = getDocument({ range: transport, rangeChunkSize: 256 * 1024, disableAutoFetch: true, disableStream: true, isEvalSupported: false });
+    const task = getDocument({ range: transport, rangeChunkSize: 256 * 1024, disableAutoFetch: true, disableStream: true });
     try {
       const document = await task.promise;
       expect(document.numPages).toBe(100);
