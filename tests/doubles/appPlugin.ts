@@ -8,9 +8,10 @@ import { PluginListeners } from './pluginListeners';
 type Listener = (data: { canGoBack: boolean }) => void;
 
 export class AppPluginStandIn implements BackButtonApp {
-  /** Calls of the WebView's goBack(), and of exitApp (which finishes the activity). */
+  /** Calls of the WebView's goBack(), of exitApp (which finishes the activity) and of minimizeApp. */
   webViewBacks = 0;
   exits = 0;
+  minimizes = 0;
   /** Whether the WebView has history to go back in. */
   canGoBack = false;
   private readonly listeners = new PluginListeners<Listener>(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -24,6 +25,11 @@ export class AppPluginStandIn implements BackButtonApp {
   // AppPlugin.java exitApp: resolves, then finishes the activity.
   async exitApp(): Promise<void> {
     this.exits += 1;
+  }
+
+  // AppPlugin.java minimizeApp: moveTaskToBack(true), then resolves; the activity lives on.
+  async minimizeApp(): Promise<void> {
+    this.minimizes += 1;
   }
 
   /** The hardware back button. */

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handleBackButton } from '.';
+import { handleBackButton, type RunningTransfers } from '.';
+import { CopyService } from '../bookFiles/copyService';
+import type { BookFiles } from '../bookFiles/definitions';
 import { AppPluginStandIn } from '../../../tests/doubles/appPlugin';
 import { settle } from '../../../tests/doubles/scriptedAds';
 
@@ -14,7 +16,7 @@ interface Phone {
   drawerCloses: number;
 }
 
-async function start({ android, pushed, drawerOpen }: { android: boolean; pushed: boolean; drawerOpen: boolean }): Promise<Phone> {
+async function start({ android, pushed, drawerOpen, transfers = idle }: { android: boolean; pushed: boolean; drawerOpen: boolean; transfers?: RunningTransfers }): Promise<Phone> {
   // Capacitor's native-bridge.js also adds an empty backButton listener when a
   // page listens for `backbutton`, but only if the App plugin is registered by
   // then; that stopgap is left out, so a press reaches the page through this
@@ -30,13 +32,15 @@ async function start({ android, pushed, drawerOpen }: { android: boolean; pushed
     const drawer = { close: async () => { phone.drawerCloses += 1; return true; } };
     menuController._register({ _isOpen: true, el: drawer });
   }
-  handleBackButton(app, { canPop: () => pushed, popPage: () => { phone.pops += 1; } }, document, android);
+  handleBackButton(app, { canPop: () => pushed, popPage: () => { phone.pops += 1; } }, document, android, transfers);
   // What ion-app does once it has loaded, with hardwareBackButton on.
   const { startHardwareBackButton } = await import('@ionic/core/dist/collection/utils/hardware-back-button.js');
   startHardwareBackButton();
   await settle();
   return phone;
 }
+
+const idle: RunningTransfers = { transferRunning: () => false };
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -70,5 +74,28 @@ describe('the Android back button', () => {
     phone.app.pressBack();
     await settle();
     expect({ exits: phone.app.exits, webViewBacks: phone.app.webViewBacks }).toEqual({ exits: 1, webViewBacks: 0 });
+  });
+
+  it('at the home screen moves the app to the background instead of leaving while a book is still being fetched', async () => {
+    // A transfer that a book screen started and left: on Android it cannot be stopped and runs on.
+    let finish = () => {};
+    const files = {
+      downloadToFile: () => ({ done: new Promise<'complete'>((resolve) => { finish = () => resolve('complete'); }), cancel: () => false }),
+    } as unknown as BookFiles;
+    const copies = new CopyService(files, { networkBack: () => () => {} });
+    copies.copy('https://books.example.org/a.pdf', '/a.pdf', { onProgress: () => {}, onStatus: () => {} }).release();
+    await settle();
+
+    const phone = await start({ ...android, pushed: false, drawerOpen: false, transfers: copies });
+    phone.app.pressBack();
+    await settle();
+    expect({ exits: phone.app.exits, minimizes: phone.app.minimizes }).toEqual({ exits: 0, minimizes: 1 });
+
+    // Once it has ended, Back leaves as before.
+    finish();
+    await settle();
+    phone.app.pressBack();
+    await settle();
+    expect({ exits: phone.app.exits, minimizes: phone.app.minimizes }).toEqual({ exits: 1, minimizes: 1 });
   });
 });

@@ -1,12 +1,19 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { canPop, popPage } from '../../app/navigation';
+import { bookCopies } from '../bookFiles';
 import { isAndroid } from '../device';
 
 /** The part of the App plugin the back button needs. */
 export interface BackButtonApp {
   addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
   exitApp(): Promise<void>;
+  minimizeApp(): Promise<void>;
+}
+
+/** Whether a book is being fetched, by a screen or after it has gone. */
+export interface RunningTransfers {
+  transferRunning(): boolean;
 }
 
 /** The navigation stack as the back button sees it. */
@@ -30,18 +37,23 @@ const layerPriority = 101;
  * layer closes first: an overlay before the page under it, and a pushed page
  * before the drawer left open beneath it. Ionic's handlers for the drawer and
  * the sheet are outranked, as those close through the same history step. With
- * nothing above the home screen, the button leaves the app.
+ * nothing above the home screen, the button leaves the app; but while a book
+ * is being fetched it only moves the app to the background, as Android 12 and
+ * later do with a root activity: exitApp finishes the activity, and the
+ * file-transfer plugin cancels its transfers when it is destroyed
+ * (FileTransferPlugin.kt, handleOnDestroy), losing the download.
  */
 export function handleBackButton(
   app: BackButtonApp = App,
   stack: BackStack = { canPop, popPage },
   target: EventTarget = document,
   android: boolean = isAndroid(),
+  transfers: RunningTransfers = bookCopies,
 ): void {
   target.addEventListener('ionBackButton', (event) => {
     const { detail } = event as CustomEvent<{ register(priority: number, handler: () => void): void }>;
     if (stack.canPop()) detail.register(layerPriority, () => stack.popPage());
-    else detail.register(0, () => void app.exitApp());
+    else detail.register(0, () => void (transfers.transferRunning() ? app.minimizeApp() : app.exitApp()));
   });
   if (android) void app.addListener('backButton', () => {}).catch((error: unknown) => console.error(error));
 }

@@ -74,6 +74,11 @@ export class CopyService {
     };
   }
 
+  /** Whether any transfer runs, wanted by a screen or running on where it cannot be stopped. */
+  transferRunning(): boolean {
+    return this.copies.size > 0;
+  }
+
   /** Deletes the book at `path` once a transfer into it has stopped. */
   async deleteBook(path: string): Promise<void> {
     const copy = this.copies.get(path);
