@@ -2,6 +2,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { _BanBookState } from './banbook.tsx';
 import { CopyService } from '../platform/bookFiles/copyService.ts';
+import { screenKeeper } from '../platform/keepAwake/index.ts';
+import { androidScreenLock } from '../platform/keepAwake/android.ts';
 import { DownloadError, type BookFiles, type CopyCheck, type DownloadFailure, type ProgressListener, type StorageDirectory, type TransferOptions } from '../platform/bookFiles/definitions.ts';
 
 // Failures go to the log; the tests check what the screen does about them.
@@ -229,5 +231,36 @@ describe('progress reports', () => {
     expect(state.percentage).toBe(1);
     expect(drawnAfter(1_046_001, -1)).toBe(true); // the total became unknown
     expect(drawnAfter(1_046_002, -1)).toBe(false);
+  });
+});
+
+describe('the screen during a download, on Android', () => {
+  it('is kept on while the transfer runs and may sleep once it has ended or the screen has gone', async () => {
+    // KeepAwakePlugin.java keepAwake / allowSleep: set or clear the window's FLAG_KEEP_SCREEN_ON, then resolve.
+    let keepScreenOn = false;
+    const keeper = screenKeeper(async () => androidScreenLock(
+      { keepAwake: async () => { keepScreenOn = true; }, allowSleep: async () => { keepScreenOn = false; } },
+      { addListener: async () => ({}) },
+    ));
+    const scripted = scriptedFiles(new Map());
+    const copies = new CopyService(scripted.files, { networkBack: () => () => {} });
+    const state = new _BanBookState(3, scripted.files, copies, () => keeper.keepOn());
+    state.attach(() => {});
+    state.initState();
+    await settle();
+    expect(scripted.transfers).toHaveLength(1);
+    expect(keepScreenOn).toBe(true);
+    scripted.transfers[0].finish();
+    await settle();
+    expect(state.percentage).toBe(100);
+    expect(keepScreenOn).toBe(false);
+
+    const left = new _BanBookState(4, scripted.files, copies, () => keeper.keepOn());
+    left.initState();
+    await settle();
+    expect(keepScreenOn).toBe(true);
+    left.destroy();
+    await settle();
+    expect(keepScreenOn).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import { bookCopies, bookFiles, type BookFiles, type CopyRequest, type CopyServi
 import { useScreenState } from '../app/screenState';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 import { downloadStatusTexts, oldWebViewText, retryText } from '../data/texts';
+import { keepScreenOn } from '../platform/keepAwake';
 
 const downloadNote = '\u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u099a\u09cd\u099b\u09c7\u0964 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b6\u09c7\u09b7\u09c7 \u098f\u099f\u09bf \u09ab\u09cb\u09a8\u09c7\u09b0 \u09ae\u09c7\u09ae\u09b0\u09bf\u09a4\u09c7 \u09a5\u09be\u0995\u09ac\u09c7 \u098f\u09ac\u0982 \u09aa\u09b0\u09ac\u09b0\u09cd\u09a4\u09c0\u09a4\u09c7 \u0987\u09a8\u09cd\u099f\u09be\u09b0\u09a8\u09c7\u099f \u099b\u09be\u09dc\u09be\u0987 \u09b2\u09cb\u09a1 \u09b9\u09ac\u09c7 \u09af\u09a6\u09bf \u09a8\u09be \u09a1\u09bf\u09b2\u09bf\u099f \u0995\u09b0\u09be \u09b9\u09df\u0964';
 
@@ -52,10 +53,14 @@ export class _BanBookState extends BannerScreenState {
   /** How the last transfer was asked for, so that a retry asks the same way. */
   _lastTransfer: TransferOptions = {};
 
+  /** Lets the screen sleep again; set while this screen's transfer runs. */
+  private _letScreenSleep: (() => void) | null = null;
+
   constructor(
     readonly bookIndex: number,
     readonly files: BookFiles = bookFiles,
     readonly copies: CopyService = bookCopies,
+    private readonly keepOn: () => () => void = keepScreenOn,
   ) {
     super();
   }
@@ -70,6 +75,8 @@ export class _BanBookState extends BannerScreenState {
     super.dispose();
     // What was fetched stays for the next opening to resume.
     this._request?.release();
+    this._letScreenSleep?.();
+    this._letScreenSleep = null;
   }
 
   _bookUrl(): string {
@@ -157,6 +164,10 @@ export class _BanBookState extends BannerScreenState {
       options,
     );
     this._request = request;
+    // A phone that sleeps halfway through a download stops it on many phones
+    // (and always in the browser); the screen stays on while the progress
+    // view shows, as it does while a book is read.
+    this._letScreenSleep ??= this.keepOn();
     request.done
       .then(
         (outcome) => {
@@ -174,6 +185,8 @@ export class _BanBookState extends BannerScreenState {
         if (this._request !== request) return;
         this._request = null;
         request.release();
+        this._letScreenSleep?.();
+        this._letScreenSleep = null;
       });
   }
 
