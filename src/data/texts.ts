@@ -24,6 +24,10 @@ export const deletionTexts = {
   message: (size: string) => `এতে ফোনের ${size} জায়গা খালি হবে। পরে বইটি খুললে আবার ডাউনলোড করতে হবে।`,
   cancel: 'বাতিল',
   confirm: 'মুছে ফেলুন',
+  /** Added to the question while the book's download runs on and cannot be stopped. */
+  afterDownload: 'বইটির ডাউনলোড এখনো চলছে। ডাউনলোড শেষ হলেই বইটি মুছে ফেলা হবে।',
+  /** A card's line while its deletion waits for the download. */
+  waiting: 'ডাউনলোড শেষ হলে মুছে ফেলা হবে',
 } as const;
 
 /** A card's mark for what lies on the phone. */

@@ -22,10 +22,11 @@ import { bytesOnPhone, storedMarkOf, type StoredMark } from '../data/storedMarks
 import launcherImage from '../images/ic_launcher_round.png';
 import { withAdsLayer } from '../platform/ads';
 import type { AdRequest, InterstitialAd } from '../platform/ads/definitions';
-import { bookFiles, type BookFiles, type StoredState } from '../platform/bookFiles';
+import { bookCopies, bookFiles, type BookFiles, type CopyService, type StoredState } from '../platform/bookFiles';
 import { AppBar, BottomBar, DrawerButton } from '../widgets/appBar';
 import { BannerScreenState } from '../widgets/bannerSlot';
 import { MaterialIcon } from '../widgets/icons';
+import { deletionTexts } from '../data/texts';
 import { useLongPress } from '../widgets/longPress';
 import { BanBook } from './banbook';
 
@@ -50,9 +51,13 @@ export class _MyHomePageState extends BannerScreenState {
   _failedInterstitialCycles = 0;
   _nextInterstitialCycleAt = 0;
 
+  /** Books whose deletion waits for their download to end. */
+  _deletingAfterDownload = new Set<number>();
+
   constructor(
     readonly files: BookFiles = bookFiles,
     private readonly now: () => number = Date.now,
+    readonly copies: CopyService = bookCopies,
   ) {
     super();
   }
@@ -162,12 +167,20 @@ export class _MyHomePageState extends BannerScreenState {
   /** Asks, then deletes the stored copy and partial of one book to free its space. */
   async deleteStoredBook(bookIndex: number): Promise<void> {
     const state = this._storedStates?.[bookIndex];
-    if (!state) return;
-    const { confirmDeletion } = await import('../widgets/confirmDeletion');
-    if (!(await confirmDeletion(bytesOnPhone(state)))) return;
+    if (!state || this._deletingAfterDownload.has(bookIndex)) return;
     const path = await this._localPathOf(bookIndex);
     if (path === null) return;
-    await this.files.deleteBook(path);
+    // A download that a book screen left running cannot be stopped on Android:
+    // the deletion waits for its end, and the question and the card say so.
+    const waits = this.copies.deletionWaits(path);
+    const { confirmDeletion } = await import('../widgets/confirmDeletion');
+    if (!(await confirmDeletion(bytesOnPhone(state), waits))) return;
+    if (this.copies.deletionWaits(path)) this.setState(() => { this._deletingAfterDownload.add(bookIndex); });
+    try {
+      await this.files.deleteBook(path);
+    } finally {
+      this.setState(() => { this._deletingAfterDownload.delete(bookIndex); });
+    }
     // The place read in that copy means nothing for the next one; the cards
     // do not wait for it.
     void import('../pdfViewer/place').then(({ forgetPlace }) => forgetPlace(path)).catch((error: unknown) => console.error(error));
@@ -211,13 +224,16 @@ function StoredMarkView({ mark }: { mark: StoredMark }) {
 interface BookCardProps {
   bookIndex: number;
   mark: StoredMark | null;
+  /** Its deletion waits for its download to end. */
+  deleting: boolean;
   onTap: (bookIndex: number) => void;
   onDelete: (bookIndex: number) => void;
 }
 
-function BookCard({ bookIndex, mark, onTap, onDelete }: BookCardProps) {
+function BookCard({ bookIndex, mark, deleting, onTap, onDelete }: BookCardProps) {
   const lang = bookIndex === 0 ? 'en' : 'bn';
-  const press = useLongPress(mark ? () => onDelete(bookIndex) : null);
+  const deletable = mark !== null && !deleting;
+  const press = useLongPress(deletable ? () => onDelete(bookIndex) : null);
   return (
     <IonCard className="book-card">
       <div className="book-press" {...press}>
@@ -231,12 +247,13 @@ function BookCard({ bookIndex, mark, onTap, onDelete }: BookCardProps) {
               <p className="book-subtitle" lang={lang}>{subtitle[bookIndex]}</p>
               {mark && <StoredMarkView mark={mark} />}
             </div>
+            {deleting && <p className="book-deleting" lang="bn" role="status">{deletionTexts.waiting}</p>}
           </IonLabel>
           <MaterialIcon icon="arrowForward" />
         </IonItem>
       </div>
       {/* The long press's way for a screen reader or a keyboard: shown while it has the focus. */}
-      {mark && (
+      {deletable && (
         <button type="button" className="book-delete" aria-label="Delete stored copy" title="Delete stored copy" onClick={() => onDelete(bookIndex)}>
           <MaterialIcon icon="delete" />
         </button>
@@ -345,6 +362,7 @@ export function MyHomePage() {
                 <BookCard
                   bookIndex={i}
                   mark={state._markOf(i)}
+                  deleting={state._deletingAfterDownload.has(i)}
                   onTap={(index) => state.openBook(index)}
                   onDelete={(index) => void state.deleteStoredBook(index).catch((error: unknown) => console.error(error))}
                 />

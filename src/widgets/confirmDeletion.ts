@@ -5,12 +5,17 @@ import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { bengaliMegabytes } from '../data/storedMarks';
 import { deletionTexts } from '../data/texts';
 
-/** Asks whether to delete the stored copy of `bytes` bytes; true only when the student confirms. */
-export async function confirmDeletion(bytes: number): Promise<boolean> {
+/**
+ * Asks whether to delete the stored copy of `bytes` bytes; true only when the
+ * student confirms. `afterDownload`: the deletion will wait for the book's
+ * running download, and the question says so.
+ */
+export async function confirmDeletion(bytes: number, afterDownload = false): Promise<boolean> {
   defineCustomElement();
+  const message = deletionTexts.message(bengaliMegabytes(bytes));
   const alert = await alertController.create({
     header: deletionTexts.header,
-    message: deletionTexts.message(bengaliMegabytes(bytes)),
+    message: afterDownload ? `${message} ${deletionTexts.afterDownload}` : message,
     cssClass: 'delete-book-alert',
     buttons: [
       { text: deletionTexts.cancel, role: 'cancel' },

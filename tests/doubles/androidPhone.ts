@@ -20,6 +20,8 @@ export interface BookResponse {
    * redirects without end.
    */
   exception?: string;
+  /** The body waits at this many bytes until `until` settles, as over a slow network. */
+  holdAt?: { bytes: number; until: Promise<unknown> };
 }
 
 export type BookServer = (url: string, method: 'GET' | 'HEAD', headers: Record<string, string>) => BookResponse;
@@ -29,8 +31,10 @@ export class AndroidPhone {
   readonly folders = new Set<string>(['']);
   /** Each file's modification time, in ms: the phone's clock at its last write. */
   readonly modified = new Map<string, number>();
-  /** The phone's clock (System.currentTimeMillis), which each write moves on. */
+  /** The phone's clock (System.currentTimeMillis), which each write and each piece of a body move on. */
   now = 1_766_300_000_000;
+  /** How fast bodies arrive. */
+  bytesPerMs = 1000;
   /** Bytes the disk still takes; writes beyond fail as a full disk does. */
   freeBytes = Infinity;
   /** The storage permission: granted, or what the user answers when asked. */

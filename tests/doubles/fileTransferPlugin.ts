@@ -1,8 +1,7 @@
 // A stand-in for @capacitor/file-transfer on Android, replaying what
-// FileTransferPlugin.kt does with a download. The transfer itself runs in the
-// plugin's Maven library (ionfiletransfer), whose code is not in the npm
-// package: where the stand-in models it (a missing parent folder, a broken
-// connection), it says so.
+// FileTransferPlugin.kt does with a download and what its Maven library
+// (io.ionic.libs:ionfiletransfer-android: IONFLTRController.kt and its
+// helpers) does with the connection and the file.
 import type { ProgressStatus } from '@capacitor/file-transfer';
 import type { FileTransferApi } from '../../src/platform/bookFiles/android';
 import { pluginError, type AndroidPhone } from './androidPhone';
@@ -11,14 +10,30 @@ import { pluginError, type AndroidPhone } from './androidPhone';
 const transferErrorMessage = 'The operation failed with an error - Error during file transfer';
 /** Library, IONFLTRInputsValidator.isURLValid: the pattern, matched with find(). */
 const validUrl = /http[s]?:\/\/(([^/:.\s]+(.[^/:.\s]+)*)|([0-9](.[0-9]{3})))(:[0-9]+)?((\/[^?#\s]+)([^#\s]+)?(#.+)?)?/;
+/** Library, IONFLTRController.kt, BUFFER_SIZE: the body is read, written and reported 8 KB at a time. */
+const readBytes = 8192;
+/** FileTransferPlugin.kt, PROGRESS_UPDATE_INTERVAL. */
+const progressIntervalMs = 100;
 
-/** Progress events per transfer: the plugin throttles them to one per 100 ms (notifyProgress), so a few per body. */
-const eventsPerBody = 8;
+export interface DownloadCall {
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  readTimeout?: number;
+  shouldEncodeUrlParams?: boolean;
+}
 
-export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { downloads: { url: string; path: string; headers: Record<string, string>; readTimeout?: number; shouldEncodeUrlParams?: boolean }[] } {
+export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { downloads: DownloadCall[] } {
   const listeners = new Set<(status: ProgressStatus) => void>();
-  const downloads: { url: string; path: string; headers: Record<string, string>; readTimeout?: number; shouldEncodeUrlParams?: boolean }[] = [];
-  const notify = (status: ProgressStatus) => { for (const l of listeners) l(status); };
+  const downloads: DownloadCall[] = [];
+  // FileTransferPlugin.kt, lastProgressUpdate: one timestamp in the plugin, shared by all its transfers.
+  let lastProgressUpdate = 0;
+  // FileTransferPlugin.kt, notifyProgress: a report only 100 ms or more after the last one, unless forced.
+  const notifyProgress = (status: ProgressStatus, force = false) => {
+    if (!force && phone.now - lastProgressUpdate < progressIntervalMs) return;
+    lastProgressUpdate = phone.now;
+    for (const l of listeners) l(status);
+  };
   return {
     downloads,
     async addListener(_event, listener) {
@@ -41,6 +56,11 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       // Library, IONFLTRInputsValidator.validateTransferInputs: a URL its pattern does not find is InvalidURL,
       // which FileTransferErrors.kt, toFileTransferError, makes invalidServerUrl.
       if (!validUrl.test(options.url)) throw pluginError('OS-PLUG-FLTR-0005', `Invalid server URL was provided - ${options.url}`);
+      const key = phone.key(options.path);
+      // Library, IONFLTRController.prepareForDownload, IONFLTRFileHelper.createParentDirectories: missing parent
+      // folders are made (mkdirs) before connecting.
+      const parts = key.split('/');
+      for (let i = 1; i < parts.length; i++) phone.folders.add(parts.slice(0, i).join('/'));
       const response = phone.server(options.url, 'GET', headers);
       const request = { method: 'GET' as const, url: options.url, headers, bytes: 0 };
       phone.requests.push(request);
@@ -58,34 +78,41 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       if (response.status < 200 || response.status > 299) {
         throw pluginError('OS-PLUG-FLTR-0010', `HTTP ${response.status}`, { httpStatus: response.status, headers: response.headers });
       }
-      const key = phone.key(options.path);
-      // Modelled (library): a missing parent folder fails the transfer; the adapter makes the folders first.
-      if (!phone.folders.has(phone.parentOf(key))) throw pluginError('OS-PLUG-FLTR-0011', 'The operation failed with an error - CannotCreateDirectory');
+      // Library, downloadFileWithProgress: FileOutputStream(targetFile) empties the file first.
       phone.files.set(key, new Uint8Array());
-      const announced = Number(Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'content-length')?.[1] ?? 0);
+      // Library, beginDownload: HttpURLConnection.getContentLength, -1 without the header; lengthComputable
+      // only with a length and no encoding other than gzip.
+      const header = (name: string) => Object.entries(response.headers).find(([k]) => k.toLowerCase() === name)?.[1];
+      const lengthHeader = header('content-length');
+      const contentLength = lengthHeader === undefined ? -1 : Number(lengthHeader);
+      const encoding = header('content-encoding');
+      const lengthComputable = (encoding === undefined || encoding.toLowerCase() === 'gzip') && contentLength > 0;
       const body = response.body;
       const end = Math.min(body.length, response.breakAfter ?? Infinity, response.stallAfter ?? Infinity);
-      const pieceBytes = Math.max(4, Math.ceil(body.length / eventsPerBody));
-      for (let at = 0; at < end; at += pieceBytes) {
-        const piece = body.subarray(at, Math.min(at + pieceBytes, end));
+      for (let at = 0; at < end; at += readBytes) {
+        if (response.holdAt !== undefined && at <= response.holdAt.bytes && response.holdAt.bytes < at + readBytes) await response.holdAt.until;
+        const piece = body.subarray(at, Math.min(at + readBytes, end));
+        phone.now += Math.ceil(piece.length / phone.bytesPerMs);
         // Library: the write's IOException (ENOSPC) is a TransferError like any other, with no word of the disk.
         if (!phone.append(key, piece)) throw pluginError('OS-PLUG-FLTR-0011', transferErrorMessage);
         request.bytes += piece.length;
-        // FileTransferPlugin.kt, downloadFile: Ongoing reports carry the library's status (contentLength 0 when unknown).
-        if (options.progress) notify({ type: 'download', url: options.url, bytes: at + piece.length, contentLength: announced, lengthComputable: announced > 0 });
+        // FileTransferPlugin.kt, downloadFile: each Ongoing report carries the library's status, throttled.
+        if (options.progress) notifyProgress({ type: 'download', url: options.url, bytes: at + piece.length, contentLength, lengthComputable });
       }
       // Library, downloadFileWithProgress: a broken connection fails the read with an IOException (a TransferError,
       // see above), and what arrived stays in the file.
       if (response.breakAfter !== undefined && response.breakAfter < body.length) {
         throw pluginError('OS-PLUG-FLTR-0011', transferErrorMessage);
       }
-      // FileTransferPlugin.kt, createHttpOptions: readTimeout defaults to 60 s; a stall longer than it fails the read.
+      // FileTransferPlugin.kt, createHttpOptions: readTimeout defaults to 60 s. A stall longer than it is a
+      // SocketTimeoutException, which IONFLTRExceptionsMapper.kt makes a ConnectionError: connectionError's code.
       if (response.stallAfter !== undefined && response.stallAfter < body.length) {
-        throw pluginError('OS-PLUG-FLTR-0011', `The operation failed with an error - Read timed out after ${options.readTimeout ?? 60000} ms`);
+        phone.now += options.readTimeout ?? 60_000;
+        throw pluginError('OS-PLUG-FLTR-0008', 'Failed to connect to server.');
       }
       // FileTransferPlugin.kt, downloadFile on Complete: a forced final report with bytes = contentLength = totalBytes of what arrived.
       const arrived = phone.files.get(key)!.length;
-      if (options.progress) notify({ type: 'download', url: options.url, bytes: arrived, contentLength: arrived, lengthComputable: true });
+      if (options.progress) notifyProgress({ type: 'download', url: options.url, bytes: arrived, contentLength: arrived, lengthComputable: true }, true);
       // FileTransferPlugin.kt, downloadFile: the result is the path alone, for a 200 and a 206 alike.
       return { path: options.path };
     },

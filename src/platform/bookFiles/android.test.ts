@@ -8,9 +8,16 @@ import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
 import { androidBookFiles, fileSliceBytes, type FilesystemApi } from './android.ts';
 import { CopyService } from './copyService.ts';
+import { _MyHomePageState } from '../../screens/home.tsx';
+import { bookOrigin } from '../../data/bookOrigin.ts';
+import { bookPaths } from '../../data/bookPaths.ts';
+import { confirmDeletion } from '../../widgets/confirmDeletion.ts';
 import type { DownloadError } from './definitions.ts';
 
 vi.spyOn(console, 'error').mockImplementation(() => {});
+vi.mock('../../widgets/confirmDeletion.ts', () => ({ confirmDeletion: vi.fn(async () => true) }));
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const url = 'https://books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
 const tempPath = localPathOf(externalFilesDirectory, url);
@@ -186,6 +193,29 @@ describe('Android book storage', () => {
     expect(reports.every(([, total]) => total === 30)).toBe(true);
   });
 
+  it('keeps a short rest whose only progress report was the plugin\'s last one, and resumes from its end', async () => {
+    // The plugin reports progress at most every 100 ms over all its transfers, and its last report always:
+    // a piece fetched right after another transfer may bring that one alone, with what arrived as the length.
+    const cut = { first: true, rest: true };
+    const { files, phone } = device(book30, {
+      fault: (method, headers) => {
+        if (method !== 'GET') return null;
+        if (!headers.Range && cut.first) return { body: book30.body.subarray(0, 12) };
+        if (headers.Range === 'bytes=12-' && cut.rest) return { body: book30.body.subarray(12, 20) };
+        return null;
+      },
+    });
+    expect((await download(files)).outcome).toBe('network');
+    cut.first = false;
+    const second = await download(files);
+    expect(second.outcome).toBe('network');
+    expect(phone.files.get(part)).toEqual(book30.body.subarray(0, 20));
+    cut.rest = false;
+    expect((await download(files)).outcome).toBe('complete');
+    expect(phone.files.get(stored)).toEqual(book30.body);
+    expect(gets(phone).map((r) => r.bytes)).toEqual([12, 8, 10]);
+  });
+
   it('keeps nothing of a body without the PDF end marker', async () => {
     const { files, phone } = device({ body: book30.body.map((b, i) => (i > 20 ? 0x20 : b)), etag: '"v1"' });
     expect((await download(files)).outcome).toBe('refused');
@@ -244,6 +274,48 @@ describe('a transfer on Android that outlives its screen', () => {
     await vi.waitFor(() => expect(second.percentage).toBe(100));
     expect(gets(phone)).toHaveLength(1);
     expect(phone.files.get(phone.key(second.tempPath))).toEqual(book30.body);
+  });
+});
+
+describe('deleting a book whose download runs on after its screen', () => {
+  it('waits for the end of the transfer, says so on the card, and a screen opened meanwhile fetches the book afresh after the deletion', async () => {
+    const big: Book = { body: pdf(300_000, 4), etag: '"big"' };
+    let arrive = () => {};
+    const slow = new Promise<void>((resolve) => { arrive = resolve; });
+    const { files, phone } = device(big, { fault: (method, headers) => (method === 'GET' && !headers.Range ? { holdAt: { bytes: 100_000, until: slow } } : null) });
+    const copies = new CopyService(files, { networkBack: () => () => {} });
+    const home = new _MyHomePageState({ ...files, deleteBook: (path) => copies.deleteBook(path) }, Date.now, copies);
+    const bookPath = localPathOf(externalFilesDirectory, bookOrigin + bookPaths[3]);
+
+    // A book screen starts the download and is left; Android cannot stop it.
+    const screen = new _BanBookState(3, files, copies);
+    screen.initState();
+    await vi.waitFor(() => expect(gets(phone)).toHaveLength(1));
+    screen.destroy();
+    await home.refreshStoredStates();
+    expect(home._markOf(3)).not.toBeNull();
+    expect(copies.deletionWaits(bookPath)).toBe(true);
+
+    const deleting = home.deleteStoredBook(3);
+    await vi.waitFor(() => expect(home._deletingAfterDownload.has(3)).toBe(true));
+    expect(vi.mocked(confirmDeletion)).toHaveBeenCalledWith(expect.any(Number), true);
+    // Nothing is deleted yet: the transfer still writes its partial.
+    expect((await files.storedState(bookPath)).partial).not.toBeNull();
+
+    // The book is opened again meanwhile: it does not join the transfer that is to be deleted.
+    const reopened = new _BanBookState(3, files, copies);
+    reopened.initState();
+    await settle();
+    expect(gets(phone)).toHaveLength(1);
+
+    arrive();
+    await deleting;
+    expect(home._deletingAfterDownload.has(3)).toBe(false);
+    // Deleted at the end of the transfer, then fetched afresh for the screen that asked.
+    await vi.waitFor(() => expect(reopened.percentage).toBe(100));
+    expect(gets(phone)).toHaveLength(2);
+    expect(gets(phone)[1].headers).toEqual({});
+    expect(phone.files.get(phone.key(bookPath))).toEqual(big.body);
   });
 });
 

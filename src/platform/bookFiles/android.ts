@@ -290,16 +290,23 @@ export function androidBookFiles(
       const into = at === 0 ? part : piece;
 
       // The length is the one the response announced, taken from the plugin's
-      // first report: its last report repeats what arrived as the length.
-      let announced: number | null = null;
+      // first report; but its last report repeats what arrived as the length,
+      // and the plugin sends a report only 100 ms after the last one of any
+      // transfer (FileTransferPlugin.kt, notifyProgress), so a short body may
+      // bring only that last one. A first report counts only where another
+      // followed it, or where the call failed, which sends no last report.
+      let first: ProgressStatus | null = null;
+      let reports = 0;
+      let shownTotal = total;
       const listener = await transfers.addListener('progress', (status: ProgressStatus) => {
         if (status.type !== 'download' || status.url !== url) return;
-        if (announced === null) {
-          announced = status.lengthComputable && status.contentLength > 0 ? status.contentLength : -1;
-          if (total < 0 && announced > 0) total = at + announced;
+        reports += 1;
+        if (first === null) {
+          first = status;
+          if (shownTotal < 0 && status.lengthComputable && status.contentLength > 0) shownTotal = at + status.contentLength;
         }
         const sum = at + status.bytes;
-        if (total < 0 || sum < total) onProgress(sum, total);
+        if (shownTotal < 0 || sum < shownTotal) onProgress(sum, shownTotal);
       });
       let failure: unknown = null;
       try {
@@ -317,6 +324,11 @@ export function androidBookFiles(
       } finally {
         await listener.remove();
       }
+      const announcing = first as ProgressStatus | null;
+      const announced = announcing !== null && (reports > 1 || failure !== null)
+        ? (announcing.lengthComputable && announcing.contentLength > 0 ? announcing.contentLength : -1)
+        : null;
+      if (total < 0 && announced !== null && announced > 0) total = at + announced;
       if (failure !== null) {
         const kind = transferFailure(failure);
         const httpStatus = (failure as { data?: { httpStatus?: number } }).data?.httpStatus;
@@ -350,7 +362,9 @@ export function androidBookFiles(
         await remove(piece);
       }
       const size = at + arrived;
-      if (failure !== null || (announced !== null && announced >= 0 && arrived < announced)) {
+      // Short of the length the response or the HEAD announced: the connection broke.
+      const expected = announced ?? (total >= 0 ? total - at : -1);
+      if (failure !== null || (expected >= 0 && arrived < expected)) {
         // What arrived is kept, in order, for the next attempt to resume.
         throw new DownloadError('network', `transfer of ${url} broke at ${size} of ${total}: ${failure === null ? 'short body' : messageOf(failure)}`);
       }

@@ -37,13 +37,17 @@ interface Copy {
   lastReport: [number, number] | null;
   status: CopyStatus;
   stop(): void;
-  /** Whether a new watcher may join it: false once it was stopped and is ending. */
+  /** Whether a new watcher may join it: false once it was stopped and is ending, or is to be deleted. */
   joinable: boolean;
+  /** Set once a stop was refused: the platform cannot stop this transfer, which runs to its end. */
+  unstoppable: boolean;
   settled: Promise<TransferOutcome>;
 }
 
 export class CopyService {
   private readonly copies = new Map<string, Copy>();
+  /** Deletions of books that wait for their transfer to end. */
+  private readonly deletions = new Map<string, Promise<void>>();
   private readonly pausesMs: readonly number[];
 
   constructor(
@@ -60,7 +64,8 @@ export class CopyService {
    */
   copy(url: string, path: string, watcher: CopyWatcher, { conditional = false, replace = false } = {}): CopyRequest {
     let copy = this.copies.get(path);
-    if (!copy || !copy.joinable) copy = this.start(url, path, { conditional, replace: replace || conditional }, copy?.settled);
+    // A book to be deleted is fetched anew only once the deletion is done.
+    if (!copy || !copy.joinable) copy = this.start(url, path, { conditional, replace: replace || conditional }, this.deletions.get(path) ?? copy?.settled);
     copy.watchers.add(watcher);
     if (copy.lastReport) watcher.onProgress(...copy.lastReport);
     if (copy.status) watcher.onStatus(copy.status);
@@ -79,15 +84,35 @@ export class CopyService {
     return this.copies.size > 0;
   }
 
-  /** Deletes the book at `path` once a transfer into it has stopped. */
+  /** Whether deleting the book at `path` would wait for a transfer into it that cannot be stopped. */
+  deletionWaits(path: string): boolean {
+    const copy = this.copies.get(path);
+    return copy !== undefined && copy.unstoppable && copy.joinable;
+  }
+
+  /**
+   * Deletes the book at `path` once a transfer into it has stopped; one that
+   * cannot be stopped (Android's) is waited for, and a screen opened
+   * meanwhile does not join it but fetches the book again after the deletion.
+   */
   async deleteBook(path: string): Promise<void> {
     const copy = this.copies.get(path);
-    if (copy) {
-      copy.watchers.clear();
-      copy.stop();
-      await copy.settled.catch(() => {});
+    const deletion = (async () => {
+      if (copy) {
+        copy.watchers.clear();
+        copy.stop();
+        copy.joinable = false;
+        await copy.settled.catch(() => {});
+      }
+      await this.files.deleteBook(path);
+    })();
+    const entry = deletion.catch(() => {});
+    this.deletions.set(path, entry);
+    try {
+      await deletion;
+    } finally {
+      if (this.deletions.get(path) === entry) this.deletions.delete(path);
     }
-    await this.files.deleteBook(path);
   }
 
   private start(url: string, path: string, { conditional, replace }: { conditional: boolean; replace: boolean }, after: Promise<unknown> | undefined): Copy {
@@ -99,10 +124,12 @@ export class CopyService {
       lastReport: null,
       status: null,
       joinable: true,
+      unstoppable: false,
       stop: () => {
         stopped = true;
         // A transfer that cannot be stopped runs on, and a screen opened meanwhile joins it.
         if (stopTransfer === null || stopTransfer()) copy.joinable = false;
+        else copy.unstoppable = true;
         wake?.();
       },
       settled: Promise.resolve('complete'),
