@@ -6,8 +6,10 @@
 export const downloadStatusTexts = {
   'waiting-for-network': 'ইন্টারনেট সংযোগের অপেক্ষায়…',
   'storage-full': 'ফোনের মেমরি পূর্ণ। জায়গা খালি করে বইটি আবার খুলুন।',
+  'asking-permission': 'বইটি ফোনে রেখে দিতে অ্যাপটি ফাইল রাখার অনুমতি চাইছে। অনুমতি দিলে বইটি একবারই ডাউনলোড হবে, পরে ইন্টারনেট ছাড়াই খুলবে।',
   'permission-refused': 'বই রাখার অনুমতি দেওয়া হয়নি।',
   'could-not-download': 'বইটি এখন ডাউনলোড করা গেল না।',
+  'permission-blocked': 'বই রাখার অনুমতি বন্ধ করা আছে। ফোনের Settings-এ গিয়ে Apps থেকে এই অ্যাপটি খুলুন, Permissions-এ Storage (Files and media) চালু করুন, তারপর বইটি আবার খুলুন।',
 } as const;
 
 /** The button under "could not be downloaded now" that starts a new attempt. */

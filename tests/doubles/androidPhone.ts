@@ -37,8 +37,13 @@ export class AndroidPhone {
   bytesPerMs = 1000;
   /** Bytes the disk still takes; writes beyond fail as a full disk does. */
   freeBytes = Infinity;
-  /** The storage permission: granted, or what the user answers when asked. */
-  storagePermission: 'granted' | 'denied-when-asked' | 'granted-when-asked' = 'denied-when-asked';
+  /**
+   * The storage permission: granted; what the user answers when asked (refusing, with "Don't ask again"
+   * ticked for `blocked-when-asked`); or `blocked`, refused for good, when Android shows no prompt.
+   */
+  storagePermission: 'granted' | 'denied-when-asked' | 'granted-when-asked' | 'blocked-when-asked' | 'blocked' = 'denied-when-asked';
+  /** Capacitor's record of a refusal that may be asked again (Bridge.java, validatePermissions). */
+  permissionRefusedBefore = false;
   permissionPrompts = 0;
   /** Every request that left the phone, and the body bytes that came back for it. */
   readonly requests: { method: 'GET' | 'HEAD'; url: string; headers: Record<string, string>; bytes: number }[] = [];

@@ -119,16 +119,31 @@ export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<k
       appended.push(bytes.length);
       if (!phone.append(key, bytes)) throw pluginError('OS-PLUG-FILE-0013', "'appendFile' failed with: ENOSPC (No space left on device)");
     },
-    // FilesystemPlugin.kt, checkPermissions: "granted" at once where isStoragePermissionGranted(false) holds.
+    // FilesystemPlugin.kt, checkPermissions: "granted" at once where isStoragePermissionGranted(false) holds;
+    // otherwise Plugin.checkPermissions, whose state Bridge.java getPermissionStates takes from the refusal it
+    // recorded: "denied" after "Don't ask again", "prompt-with-rationale" after a plain refusal, else "prompt".
     async checkPermissions() {
-      return { publicStorage: granted() ? 'granted' : 'prompt' };
+      if (granted()) return { publicStorage: 'granted' };
+      if (phone.storagePermission === 'blocked') return { publicStorage: 'denied' };
+      return { publicStorage: phone.permissionRefusedBefore ? 'prompt-with-rationale' : 'prompt' };
     },
-    // FilesystemPlugin.kt, requestPermissions: asks the user only where the permission is not held.
+    // FilesystemPlugin.kt, requestPermissions: asks the user only where the permission is not held; Android shows
+    // no prompt for one refused with "Don't ask again". The answer is the state recorded afterwards.
     async requestPermissions() {
       if (granted()) return { publicStorage: 'granted' };
+      if (phone.storagePermission === 'blocked') return { publicStorage: 'denied' };
       phone.permissionPrompts += 1;
-      if (phone.storagePermission === 'granted-when-asked') phone.storagePermission = 'granted';
-      return { publicStorage: phone.storagePermission === 'granted' ? 'granted' : 'denied' };
+      if (phone.storagePermission === 'granted-when-asked') {
+        phone.storagePermission = 'granted';
+        phone.permissionRefusedBefore = false;
+        return { publicStorage: 'granted' };
+      }
+      if (phone.storagePermission === 'blocked-when-asked') {
+        phone.storagePermission = 'blocked';
+        return { publicStorage: 'denied' };
+      }
+      phone.permissionRefusedBefore = true;
+      return { publicStorage: 'prompt-with-rationale' };
     },
   } satisfies FilesystemApi & FilesystemBookkeeping;
   return plugin;

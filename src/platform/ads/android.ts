@@ -296,12 +296,20 @@ class AndroidInterstitial implements InterstitialAd {
 class FullScreenHost {
   private showing: AndroidInterstitial | null = null;
   private listening: Promise<unknown> | null = null;
+  private waiting: (() => void)[] = [];
 
   constructor(private readonly plugin: AdMobBridge) {}
 
+  /** Settles once no interstitial is on screen, or about to be. */
+  gone(): Promise<void> {
+    if (!this.showing) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
   async show(ad: AndroidInterstitial): Promise<void> {
-    await this.listen();
+    // On screen from the call on, so that what waits for it never slips in before it.
     this.showing = ad;
+    await this.listen();
     try {
       await this.plugin.showInterstitial({ adId: ad.adUnitId });
     } catch (error) {
@@ -320,13 +328,24 @@ class FullScreenHost {
   private finish(ad: AndroidInterstitial, error?: AdError): void {
     if (this.showing !== ad) return;
     this.showing = null;
+    for (const resolve of this.waiting.splice(0)) resolve();
     if (error) ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(ad, error);
     else ad.fullScreenContentCallback?.onAdDismissedFullScreenContent(ad);
   }
 }
 
+export interface AndroidAdsLayer extends AdsLayer {
+  /**
+   * Settles once no interstitial covers the app. The plugin's full-screen ad
+   * is an activity of its own over the app's: a system prompt asked for
+   * meanwhile opens behind it or over it, before the student has seen the
+   * book screen that explains it.
+   */
+  fullScreenAdGone(): Promise<void>;
+}
+
 /** `overlays` is where the page's drawer, sheets and dialogs announce themselves. */
-export function createAndroidAds(plugin: AdMobBridge, screenHeight: () => number, overlays: EventTarget): AdsLayer {
+export function createAndroidAds(plugin: AdMobBridge, screenHeight: () => number, overlays: EventTarget): AndroidAdsLayer {
   const banners = new NativeBannerHost(plugin);
   watchOverlays(overlays, { opened: (overlay) => banners.overlayOpened(overlay), closed: (overlay) => banners.overlayClosed(overlay) });
   const fullScreen = new FullScreenHost(plugin);
@@ -342,6 +361,7 @@ export function createAndroidAds(plugin: AdMobBridge, screenHeight: () => number
     // The native banner is drawn over the WebView; the slot's white box holds its place.
     BannerView: () => null,
     attachBannerOwner: (owner) => banners.attach(owner),
+    fullScreenAdGone: () => fullScreen.gone(),
     loadInterstitial({ adUnitId, request, adLoadCallback }: InterstitialLoadOptions) {
       plugin.prepareInterstitial({ adId: adUnitId, immersiveMode: true, ...pluginRequest(request) }).then(
         (info) => adLoadCallback.onAdLoaded(new AndroidInterstitial(info.adUnitId || adUnitId, fullScreen)),

@@ -54,3 +54,12 @@ export function setAdsLayer(replacement: AdsLayer): void {
 export async function initializeAds(): Promise<void> {
   await (await adsLayer()).initialize();
 }
+
+/**
+ * Settles once no full-screen ad covers the app: at once where none does, and
+ * on platforms whose sample ad is part of the page.
+ */
+export async function fullScreenAdGone(): Promise<void> {
+  const ads = await adsLayer();
+  if ('fullScreenAdGone' in ads && typeof ads.fullScreenAdGone === 'function') await (ads.fullScreenAdGone as () => Promise<void>)();
+}

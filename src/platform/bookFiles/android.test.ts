@@ -12,6 +12,10 @@ import { _MyHomePageState } from '../../screens/home.tsx';
 import { bookOrigin } from '../../data/bookOrigin.ts';
 import { bookPaths } from '../../data/bookPaths.ts';
 import { confirmDeletion } from '../../widgets/confirmDeletion.ts';
+import { downloadStatusTexts } from '../../data/texts.ts';
+import { AdMobStandIn } from '../../../tests/doubles/admobPlugin.ts';
+import { createAndroidAds } from '../ads/android.ts';
+import type { InterstitialAd } from '../ads/definitions.ts';
 import type { DownloadError } from './definitions.ts';
 
 vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -339,5 +343,48 @@ describe('the storage permission below Android 11', () => {
     expect(phone.requests).toEqual([]);
     const markup = renderToStaticMarkup(state._progressView());
     expect(markup).toMatch(/<p class="book-progress-status" lang="bn" role="status">[\u0980-\u09ff ]+।<\/p>/);
+  });
+
+  it('is asked for only once the interstitial over the book screen has closed, with a line of the app\'s own saying why', async () => {
+    const plugin = new AdMobStandIn();
+    const ads = createAndroidAds(plugin, () => 915, new EventTarget());
+    const phone = new AndroidPhone(29, host(book30));
+    phone.storagePermission = 'granted-when-asked';
+    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone), { permissionMoment: () => ads.fullScreenAdGone() });
+    let interstitial: InterstitialAd | null = null;
+    ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, adLoadCallback: { onAdLoaded: (ad) => { interstitial = ad; }, onAdFailedToLoad: () => {} } });
+    plugin.interstitialLoads();
+    await settle();
+
+    // The card tap: the book screen is pushed, then the interstitial shown over it; the screen's download starts underneath.
+    const state = new _BanBookState(3, files, new CopyService(files, { networkBack: () => () => {} }));
+    void interstitial!.show();
+    state.initState();
+    await vi.waitFor(() => expect(state._status).toBe('asking-permission'));
+    await settle();
+    expect(phone.permissionPrompts).toBe(0);
+    expect(renderToStaticMarkup(state._progressView())).toContain(downloadStatusTexts['asking-permission']);
+
+    plugin.interstitialEnds();
+    await vi.waitFor(() => expect(state.percentage).toBe(100));
+    expect(phone.permissionPrompts).toBe(1);
+    expect(state._status).toBeNull();
+  });
+
+  it('refused with "Don\'t ask again", makes the book screen say how to allow it in the phone\'s settings, and asks no more', async () => {
+    const { files, phone } = device(book30, { sdk: 28 });
+    phone.storagePermission = 'blocked-when-asked';
+    const copies = new CopyService(files, { networkBack: () => () => {} });
+    const first = new _BanBookState(3, files, copies);
+    first.initState();
+    await vi.waitFor(() => expect(first._status).toBe('permission-blocked'));
+    expect(renderToStaticMarkup(first._progressView())).toContain(downloadStatusTexts['permission-blocked']);
+    first.destroy();
+
+    const again = new _BanBookState(3, files, copies);
+    again.initState();
+    await vi.waitFor(() => expect(again._status).toBe('permission-blocked'));
+    expect(phone.permissionPrompts).toBe(1);
+    expect(phone.requests).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@
 // rest into a piece beside the partial, which is then appended in bounded
 // slices. A transfer cannot be stopped: it runs to its end and its complete
 // copy is kept. Below Android 11 the file-transfer plugin demands the storage
-// permissions for any path, so they are asked for before the first transfer.
+// permissions for any path, so they are asked for before the first transfer,
+// once no interstitial covers the book screen.
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
@@ -104,10 +105,16 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+export interface AndroidBookFilesOptions {
+  /** Settles when the system's permission prompt may be shown: no full-screen ad covers the app. */
+  permissionMoment?: () => Promise<void>;
+}
+
 export function androidBookFiles(
   fs: FilesystemApi = Filesystem,
   transfers: FileTransferApi = FileTransfer,
   http: HttpApi = CapacitorHttp,
+  { permissionMoment = async () => {} }: AndroidBookFilesOptions = {},
 ): BookFiles {
   let root: Promise<string> | null = null;
   /** The external files directory as a plain path, without a trailing slash. */
@@ -176,10 +183,30 @@ export function androidBookFiles(
     }
   }
 
-  /** The storage permissions the file-transfer plugin demands below Android 11; granted at once above. */
-  async function permitted(): Promise<boolean> {
-    if ((await fs.checkPermissions()).publicStorage === 'granted') return true;
-    return (await fs.requestPermissions()).publicStorage === 'granted';
+  /**
+   * The storage permissions the file-transfer plugin demands below Android 11;
+   * granted at once above. The system's prompt waits for `permissionMoment`
+   * (an interstitial over the book screen to close), and the book screen says
+   * meanwhile why the app asks. A permission refused with "Don't ask again" is
+   * kept as "denied" (Bridge.java, validatePermissions; a plain refusal is
+   * "prompt-with-rationale"), and Android shows no prompt for it any more: the
+   * book screen then says how to allow it in the phone's settings.
+   */
+  async function permitted(onAskingPermission: TransferOptions['onAskingPermission']): Promise<void> {
+    const held = (await fs.checkPermissions()).publicStorage;
+    if (held === 'granted') return;
+    if (held === 'denied') throw new DownloadError('permission-blocked', 'storage permission refused for good');
+    onAskingPermission?.(true);
+    let answer: string;
+    try {
+      await permissionMoment();
+      answer = (await fs.requestPermissions()).publicStorage;
+    } finally {
+      onAskingPermission?.(false);
+    }
+    if (answer === 'granted') return;
+    if (answer === 'denied') throw new DownloadError('permission-blocked', 'storage permission refused for good');
+    throw new DownloadError('permission-refused', 'storage permission refused');
   }
 
   /** Appends the file `piece` to `part` slice by slice, never holding more than a slice. */
@@ -235,7 +262,7 @@ export function androidBookFiles(
     return (await sampledDigest(target, size)) === copyRecord?.digest ? 'intact' : 'damaged';
   }
 
-  function downloadToFile(url: string, path: string, onProgress: ProgressListener, { conditional = false }: TransferOptions = {}): Transfer {
+  function downloadToFile(url: string, path: string, onProgress: ProgressListener, { conditional = false, onAskingPermission }: TransferOptions = {}): Transfer {
     const run = async (): Promise<'complete' | 'not-modified'> => {
       const target = await relative(path);
       const slash = target.lastIndexOf('/');
@@ -247,7 +274,7 @@ export function androidBookFiles(
       const record = `${folder}/${recordNameOf(name)}`;
       const discardPartial = () => Promise.all([remove(part), remove(partRecord), remove(piece)]);
 
-      if (!(await permitted())) throw new DownloadError('permission-refused', 'storage permission refused');
+      await permitted(onAskingPermission);
       await makeFolder(folder);
       const received = await sizeOf(part);
       const plan: Plan = planRequest(received === null ? null : { received, record: await recordAt(partRecord) }, conditional ? await recordAt(record) : null);

@@ -9,7 +9,7 @@ import { DownloadError, type BookFiles, type ProgressListener, type TransferOutc
  * the storage failed otherwise; the transfer has ended and only a new attempt
  * can go on.
  */
-export type CopyStatus = 'waiting-for-network' | 'storage-full' | 'permission-refused' | 'could-not-download' | null;
+export type CopyStatus = 'waiting-for-network' | 'storage-full' | 'asking-permission' | 'permission-refused' | 'permission-blocked' | 'could-not-download' | null;
 
 export interface CopyWatcher {
   onProgress: ProgressListener;
@@ -150,7 +150,11 @@ export class CopyService {
       for (let attempt = 0; ; attempt++) {
         if (stopped && copy.watchers.size === 0) throw new DownloadError('cancelled', `nobody wants ${path}`);
         // A copy being replaced stays at the path until the new one is complete, so every resume must fetch past it.
-        const transfer = this.files.downloadToFile(url, path, report, { conditional: conditional && attempt === 0, replace });
+        const transfer = this.files.downloadToFile(url, path, report, {
+          conditional: conditional && attempt === 0,
+          replace,
+          onAskingPermission: (asking) => tell(asking ? 'asking-permission' : null),
+        });
         stopTransfer = () => transfer.cancel();
         try {
           const outcome = await transfer.done;
@@ -165,7 +169,7 @@ export class CopyService {
             restarted = true;
             continue;
           }
-          if (failure === 'storage-full' || failure === 'permission-refused') tell(failure);
+          if (failure === 'storage-full' || failure === 'permission-refused' || failure === 'permission-blocked') tell(failure);
           else if (failure !== 'network' && failure !== 'cancelled') tell('could-not-download');
           if (failure !== 'network' || copy.watchers.size === 0) throw error;
           console.error(error);

@@ -23,6 +23,8 @@ export interface TransferOptions {
   conditional?: boolean;
   /** Fetch the book although a copy lies at the path, which stays until the new one is complete; `conditional` implies it. */
   replace?: boolean;
+  /** Told true when the transfer is about to ask the student for a permission, and false once answered. */
+  onAskingPermission?: (asking: boolean) => void;
 }
 
 export interface Transfer {
@@ -78,6 +80,8 @@ export type DownloadFailure =
   | 'storage-full'
   /** The storage permission the transfer needs was refused. */
   | 'permission-refused'
+  /** It was refused with "Don't ask again": only the phone's settings can give it now. */
+  | 'permission-blocked'
   /** The server answered with an error status, or with a body that is not the book. */
   | 'refused'
   /** The server's answer to a resume cannot continue the partial, which is gone: worth one new start from byte 0. */

@@ -49,8 +49,13 @@ function loadedOnFirstUse(load: () => Promise<BookFiles>): BookFiles {
 
 const onAndroid = Capacitor.getPlatform() === 'android';
 
+/** The storage permission is asked for once the interstitial shown over the new book screen has closed. */
+const permissionMoment = () => import('../ads').then((ads) => ads.fullScreenAdGone()).catch((error: unknown) => console.error(error));
+
 const platformFiles = loadedOnFirstUse(() =>
-  onAndroid ? import('./android').then((m) => m.androidBookFiles()) : import('./web').then((m) => m.webBookFiles()),
+  onAndroid
+    ? import('./android').then((m) => m.androidBookFiles(undefined, undefined, undefined, { permissionMoment }))
+    : import('./web').then((m) => m.webBookFiles()),
 );
 
 /** The one copy service of the app, shared by every book screen. */
