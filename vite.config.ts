@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
+import { adUnitsFilePlugin } from './scripts/adUnitsFile.ts';
 
 /**
  * Ionic's React package builds some wrappers (router outlet, tab bar, icon)
@@ -46,7 +47,7 @@ function annotationIcons(): Plugin {
 // Android WebView, so asset URLs stay relative.
 export default defineConfig({
   base: './',
-  plugins: [react(), contentPolicyPlugin(), ionicWrappersArePure(), annotationIcons()],
+  plugins: [react(), contentPolicyPlugin(), ionicWrappersArePure(), annotationIcons(), adUnitsFilePlugin()],
   build: {
     outDir: 'dist',
     // Older Android WebViews on cheap phones: keep the syntax conservative.

@@ -1,18 +1,20 @@
 import { isAndroid } from '../platform/device';
+import { androidAdUnits } from './adUnitSettings';
 
 // The maker's AdMob units for Android. Release builds may set their own
-// through the build settings; on other platforms every ad uses the ad
-// network's published sample unit.
-
-const makerPublisher = '7305914862093157';
+// through the build settings, and builds with the ad network's sample
+// application id use its sample units (VITE_ADMOB_SAMPLE_UNITS=true); on other
+// platforms every ad uses the ad network's published sample unit.
 
 export const sampleAdUnit = 'ca-app-pub-3940256099942544/2934735716';
 
+const units = androidAdUnits(import.meta.env);
+
 /** Banner of the home and book screens. */
-export const bannerUnitA: string = import.meta.env.VITE_ADMOB_BANNER_A || `ca-app-pub-${makerPublisher}/4816203957`;
+export const bannerUnitA: string = units.bannerA;
 /** Banner of the ads explanation screen. */
-export const bannerUnitB: string = import.meta.env.VITE_ADMOB_BANNER_B || `ca-app-pub-${makerPublisher}/6029417385`;
-export const interstitialUnit: string = import.meta.env.VITE_ADMOB_INTERSTITIAL || `ca-app-pub-${makerPublisher}/1937562840`;
+export const bannerUnitB: string = units.bannerB;
+export const interstitialUnit: string = units.interstitial;
 
 /** The unit for an ad created now: `androidUnit` on Android, the sample unit elsewhere. */
 export function adUnitFor(androidUnit: string): string {
