@@ -35,4 +35,20 @@ describe('the share action on Android', () => {
     await settle();
     expect(log).toHaveBeenCalledTimes(1);
   });
+
+  it('takes a chooser backed out of after the app was stopped as a share that went through, logging nothing', async () => {
+    // With the chooser over the whole screen Android stops the activity, and the plugin then resolves a cancel.
+    plugin.current = new SharePluginStandIn();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    shareApp();
+    plugin.current.appStopped();
+    plugin.current.cancel();
+    await settle();
+    expect(log).not.toHaveBeenCalled();
+    // The next chooser starts afresh: backed out of without a stop, it is rejected again.
+    shareApp();
+    plugin.current.cancel();
+    await settle();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
 });

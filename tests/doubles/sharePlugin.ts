@@ -13,6 +13,7 @@ export interface SendIntent {
 export class SharePluginStandIn implements ShareSheet {
   readonly intents: SendIntent[] = [];
   private open: { resolve(result: { activityType: string }): void; reject(error: Error): void } | null = null;
+  private stopped = false;
 
   // SharePlugin.java share: refused while a chooser is up, and without anything to
   // share; the text goes out as EXTRA_TEXT with type text/plain, and the title,
@@ -22,6 +23,8 @@ export class SharePluginStandIn implements ShareSheet {
     if (options.text === undefined && options.url === undefined) return Promise.reject(new Error('Must provide a URL or Message or files'));
     const text = options.text !== undefined && options.url?.startsWith('http') ? `${options.text} ${options.url}` : options.text ?? options.url;
     this.intents.push({ text, subject: options.title ?? '', type: 'text/plain' });
+    // SharePlugin.java share: `stopped` is cleared as each chooser starts.
+    this.stopped = false;
     return new Promise((resolve, reject) => { this.open = { resolve, reject }; });
   }
 
@@ -31,9 +34,22 @@ export class SharePluginStandIn implements ShareSheet {
     this.open = null;
   }
 
-  /** The user backs out of the chooser; SharePlugin.java activityResult rejects. */
+  /**
+   * The app's activity was stopped while the chooser was up (SharePlugin.java handleOnStop sets `stopped`):
+   * the chooser covered it wholly, or the student went to another app from it.
+   */
+  appStopped(): void {
+    this.stopped = true;
+  }
+
+  /**
+   * The user backs out of the chooser. SharePlugin.java activityResult rejects a RESULT_CANCELED only while
+   * the app was not stopped meanwhile; after a stop it resolves, with an empty activityType where no app
+   * was chosen.
+   */
   cancel(): void {
-    this.open?.reject(new Error('Share canceled'));
+    if (this.stopped) this.open?.resolve({ activityType: '' });
+    else this.open?.reject(new Error('Share canceled'));
     this.open = null;
   }
 }

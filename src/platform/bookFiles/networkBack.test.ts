@@ -32,4 +32,30 @@ describe('the network coming back on Android', () => {
     network.capabilitiesChanged();
     expect(calls).toBe(1);
   });
+
+  it('takes an unvalidated network for none, and counts only its validation as the way back', async () => {
+    const network = networkPlugin(false);
+    let calls = 0;
+    networkPluginBack(async () => network.plugin)(() => { calls += 1; });
+    await settle();
+    // A Wi-Fi that has not reached the internet yet (a captive portal, a dead link) is reported not connected.
+    network.capabilitiesChanged(false, 'wifi');
+    expect(calls).toBe(0);
+    network.capabilitiesChanged(true, 'wifi');
+    expect(calls).toBe(1);
+  });
+
+  it('hears of a network that came back while the app was in the background when it returns', async () => {
+    const network = networkPlugin();
+    let calls = 0;
+    networkPluginBack(async () => network.plugin)(() => { calls += 1; });
+    await settle();
+    network.lost();
+    network.paused();
+    // In the background the plugin reports nothing.
+    network.capabilitiesChanged();
+    expect(calls).toBe(0);
+    network.resumed();
+    expect(calls).toBe(1);
+  });
 });
