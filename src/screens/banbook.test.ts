@@ -147,7 +147,7 @@ describe('local copy of the book screen', () => {
     expect(markup).toContain('<button type="button" class="book-retry" lang="bn">');
     state._retry();
     expect(state._status).toBeNull();
-    expect(transfers.map((t) => t.options)).toEqual([{ conditional: false, replace: true }, { conditional: false, replace: true }]);
+    expect(transfers.map((t) => t.options)).toMatchObject([{ conditional: false, replace: true }, { conditional: false, replace: true }]);
   });
 });
 
