@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { canTakeFocus, focusedElement, focusScreen, isolate } from './focus';
 
 // The one owner of the page stack and of what lies over it. The home screen
 // is the stack's root. Every layer above it, a pushed page or an overlay (the
@@ -10,9 +11,14 @@ import type { ReactElement } from 'react';
 // an overlay closes before the page under it is popped. A popstate that
 // reaches an entry with more layers than are open (the browser's Forward)
 // opens nothing: that entry is rewritten to the layers that are open.
+//
+// Focus follows the layers: a pushed page takes it at its heading, an overlay
+// holds it while the rest of the screen is inert, and closing either gives it
+// back to the control that opened it (or, where that is gone, to the screen
+// now on top). The page on top also gives the document its title.
 
 type Layer =
-  | { kind: 'page' }
+  | { kind: 'page'; opener: HTMLElement | null; title: PageTitle | null }
   | { kind: 'overlay'; close: () => void }
   /** A screen's own back step; a cancelled one is passed over. */
   | { kind: 'step'; onBack: (() => void) | null };
@@ -21,7 +27,15 @@ interface NavHistoryState {
   layers: number;
 }
 
+/** What the document is called while a page is on top. */
+export interface PageTitle {
+  text: string;
+  lang: string;
+}
+
 let nav: HTMLIonNavElement | null = null;
+/** The document's title while the home screen is on top. */
+let rootTitle: PageTitle | null = null;
 const layers: Layer[] = [];
 /** A push whose transition has not ended yet. */
 let pushing = false;
@@ -49,11 +63,46 @@ function setRootOnTop(value: boolean): void {
   for (const listener of topListeners) listener();
 }
 
-function popTopPage(): void {
+function containsDeep(container: Element, node: Node): boolean {
+  for (let at: Node | null = node; at; at = (at.getRootNode() as ShadowRoot).host ?? null) {
+    if (container.contains(at)) return true;
+  }
+  return false;
+}
+
+/** The page element on top of the stack, the one sliding in included. */
+function topScreen(): Element | null {
+  const pages = nav ? [...nav.children].filter((child) => child.classList.contains('ion-page')) : [];
+  return pages[pages.length - 1] ?? null;
+}
+
+/** Gives the focus back to `opener`, or, where it can no longer take it, to the screen on top. */
+function returnFocus(opener: HTMLElement | null): void {
+  if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
+  else {
+    const screen = topScreen();
+    if (screen) focusScreen(screen);
+  }
+}
+
+function showTitle(): void {
+  const top = layers.filter((layer) => layer.kind === 'page').at(-1);
+  const title = top?.title ?? rootTitle;
+  if (!title) return;
+  document.title = title.text;
+  document.querySelector('title')?.setAttribute('lang', title.lang);
+}
+
+function popTopPage(opener: HTMLElement | null): void {
   if (!nav) return;
+  showTitle();
   nav.pop().then(
-    // The root counts as on top once the last page above it has slid away.
-    () => setRootOnTop(pageCount() === 0),
+    () => {
+      // The root counts as on top once the last page above it has slid away.
+      setRootOnTop(pageCount() === 0);
+      // The focus went with the page, unless the student has moved it meanwhile.
+      if (!canTakeFocus(focusedElement())) returnFocus(opener);
+    },
     (error: unknown) => console.error(error),
   );
 }
@@ -74,7 +123,7 @@ function onPopState(event: PopStateEvent): void {
     passedOverOnly = false;
     if (layer.kind === 'overlay') layer.close();
     else if (layer.kind === 'step') layer.onBack?.();
-    else popTopPage();
+    else popTopPage(layer.opener);
   }
   // Back reached only cancelled steps: it goes on to what lies below them.
   if (passedOverOnly) history.back();
@@ -86,43 +135,89 @@ export function attachNav(element: HTMLIonNavElement | null): void {
   const first = nav === null;
   nav = element;
   if (first) {
+    const title = document.querySelector('title');
+    rootTitle = { text: document.title, lang: title?.getAttribute('lang') ?? document.documentElement.lang };
     history.replaceState({ layers: 0 } satisfies NavHistoryState, '');
     window.addEventListener('popstate', onPopState);
   }
 }
 
+/** Whether an overlay lies above `layer`. */
+function coveredByOverlay(layer: Layer): boolean {
+  const at = layers.indexOf(layer);
+  return at >= 0 && layers.slice(at + 1).some((above) => above.kind === 'overlay');
+}
+
 /**
- * Pushes a page onto the stack with the platform's page transition. Answers
- * false, and pushes nothing, while an earlier push is still under way (a
- * double tap opens one page) or history is still settling.
+ * Pushes a page onto the stack with the platform's page transition; while it
+ * is on top, the document carries `title` where one is given. Answers false,
+ * and pushes nothing, while an earlier push is still under way (a double tap
+ * opens one page) or history is still settling.
  */
-export function pushPage(page: () => ReactElement): boolean {
+export function pushPage(page: () => ReactElement, title: PageTitle | null = null): boolean {
   if (!nav || pushing || entryBeingDropped) return false;
   pushing = true;
-  layers.push({ kind: 'page' });
+  const layer: Layer = { kind: 'page', opener: focusedElement(), title };
+  layers.push(layer);
   addEntry();
   setRootOnTop(false);
+  showTitle();
+  // The new page takes the focus as soon as it has slid in, before the page
+  // it covers is hidden, unless an overlay (an interstitial) opened over it
+  // meanwhile: that one has the focus, and gives it to the page when it goes.
+  let focused = false;
+  const enter = (event: Event) => {
+    if (focused || !(event.target instanceof Element) || event.target !== topScreen()) return;
+    focused = true;
+    if (layers.includes(layer) && !coveredByOverlay(layer)) focusScreen(event.target);
+  };
+  window.addEventListener('ionViewDidEnter', enter, { capture: true });
+  const done = () => {
+    pushing = false;
+    window.removeEventListener('ionViewDidEnter', enter, { capture: true });
+  };
   nav.push(page).then(
-    () => { pushing = false; },
+    () => {
+      done();
+      const screen = topScreen();
+      if (!focused && screen) enter({ target: screen } as unknown as Event);
+    },
     (error: unknown) => {
-      pushing = false;
+      done();
       console.error(error);
     },
   );
   return true;
 }
 
+export interface OverlayOptions {
+  /** The overlay's element: everything else is inert while it is open. */
+  element?: Element;
+  /** The control that opened it, where the focus has already left that control. */
+  opener?: HTMLElement | null;
+}
+
 /**
  * Puts an overlay that has just opened on top, with its own history entry,
- * so that Back closes it by calling `close`. Returns the call to make when it
- * has closed by other means (its own close control, a tap beside it), which
- * takes its entry back; after Back has closed it, that call does nothing.
+ * so that Back closes it by calling `close`. Returns the call to make once it
+ * has closed, whether by Back or by other means (its own close control, a tap
+ * beside it): it takes the entry back where Back has not, gives the rest of
+ * the screen back and returns the focus to the control that opened it.
  */
-export function openOverlay(close: () => void): () => void {
+export function openOverlay(close: () => void, { element, opener = focusedElement() }: OverlayOptions = {}): () => void {
   const layer: Layer = { kind: 'overlay', close };
+  const release = element ? isolate(element) : () => {};
   layers.push(layer);
   addEntry();
+  let ended = false;
   return () => {
+    if (!ended) {
+      ended = true;
+      release();
+      // The focus is returned only where it was in the overlay, or lost with it.
+      const now = focusedElement();
+      if (!canTakeFocus(now) || (element && containsDeep(element, now))) returnFocus(opener);
+    }
     const at = layers.lastIndexOf(layer);
     if (at < 0) return;
     layers.splice(at, 1);

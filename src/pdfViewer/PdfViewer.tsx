@@ -15,10 +15,12 @@ export interface PdfViewerProps {
   path: string;
   /** Called once for each failed attempt to open the file. */
   onLoadFailure: (reason: unknown) => void;
+  /** The id of the element that names the book: the reading area's accessible name. */
+  labelledBy?: string;
 }
 
 /** Continuous vertical pages of a stored PDF, fitted to the width and zoomable, with the reader's controls. */
-export function PdfViewer({ files, path, onLoadFailure }: PdfViewerProps) {
+export function PdfViewer({ files, path, onLoadFailure, labelledBy }: PdfViewerProps) {
   const [opened, setOpened] = useState<BookDocument | null>(null);
   const [failed, setFailed] = useState(false);
   const onFailure = useRef(onLoadFailure);
@@ -49,15 +51,23 @@ export function PdfViewer({ files, path, onLoadFailure }: PdfViewerProps) {
       </div>
     );
   }
-  if (!opened) return <div className="pdf-viewer" aria-busy="true" aria-label="Book" />;
-  return <ReaderView book={opened} path={path} />;
+  if (!opened) return <div className="pdf-viewer" aria-busy="true" />;
+  return <ReaderView book={opened} path={path} labelledBy={labelledBy} />;
 }
 
 /** How long the place must stay unchanged before it is written down. */
 const placeSaveDelay = 500;
 
-function ReaderView({ book, path }: { book: BookDocument; path: string }) {
+/** The control that opens each panel, which has the focus again when the panel closes. */
+const openerOf: Record<Exclude<Panel, null>, string> = {
+  search: '.pdf-toolbar [aria-label="Search"]',
+  chapters: '.pdf-toolbar [aria-label="Chapters"]',
+  goto: '.pdf-page-indicator',
+};
+
+function ReaderView({ book, path, labelledBy }: { book: BookDocument; path: string; labelledBy?: string }) {
   const container = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const [reader, setReader] = useState<Reader | null>(null);
   const [, changed] = useReducer((n: number) => n + 1, 0);
   const [toolsShown, setToolsShown] = useState(false);
@@ -109,13 +119,24 @@ function ReaderView({ book, path }: { book: BookDocument; path: string }) {
 
   // An open panel is a step that Back closes before it leaves the book.
   const panelStep = useRef<BackStepHandle | null>(null);
+  const closedPanel = useRef<Panel>(null);
   const openPanel = (next: Panel) => {
+    if (next === null && panel !== null) closedPanel.current = panel;
     panelStep.current?.cancel();
-    panelStep.current = next ? pushBackStep(() => { panelStep.current = null; setPanel(null); }) : null;
+    panelStep.current = next ? pushBackStep(() => { panelStep.current = null; closedPanel.current = next; setPanel(null); }) : null;
     setPanel(next);
     if (next !== 'search' && reader?.find.status !== 'idle') reader?.endSearch();
   };
   useEffect(() => () => panelStep.current?.cancel(), []);
+  // A panel that closed took the focus with it: it goes back to the control that opened the panel.
+  useEffect(() => {
+    const closed = closedPanel.current;
+    if (panel !== null || closed === null) return;
+    closedPanel.current = null;
+    const active = document.activeElement;
+    if (active && active !== document.body && root.current?.contains(active)) return;
+    root.current?.querySelector<HTMLElement>(openerOf[closed])?.focus({ preventScroll: true });
+  }, [panel]);
 
   const toggleNight = () => {
     setNight(!night);
@@ -124,12 +145,14 @@ function ReaderView({ book, path }: { book: BookDocument; path: string }) {
 
   const caption = reader ? pageCaption(reader.page, reader.labels, reader.count) : '';
   return (
-    <div className={night ? 'pdf-viewer pdf-night' : 'pdf-viewer'} data-zoom={(reader?.zoom ?? 1).toFixed(3)}>
-      <div className="pdf-scroller" ref={container} role="document" aria-label="Book">
+    <div className={night ? 'pdf-viewer pdf-night' : 'pdf-viewer'} data-zoom={(reader?.zoom ?? 1).toFixed(3)} ref={root}>
+      {/* The one tab stop of the pages: arrow keys scroll the book from here. */}
+      <div className="pdf-scroller" ref={container} role="document" tabIndex={0} aria-labelledby={labelledBy} aria-label={labelledBy ? undefined : 'Book'}>
         <div className="pdfViewer" />
       </div>
-      {reader && panel === null && toolsShown && (
-        <Toolbar reader={reader} night={night} onNight={toggleNight} onOpen={openPanel} />
+      {/* Always in the tab order after the pages; drawn while shown by a tap or while the keyboard is in it. */}
+      {reader && panel === null && (
+        <Toolbar reader={reader} night={night} onNight={toggleNight} onOpen={openPanel} shown={toolsShown} />
       )}
       {reader && panel === 'search' && <SearchBar reader={reader} onClose={() => openPanel(null)} />}
       {reader && panel === 'chapters' && <ChapterList reader={reader} onClose={() => openPanel(null)} />}

@@ -1,6 +1,10 @@
-// The reader's controls: a small toolbar over the page that a tap shows, and
-// the panels it opens. They cover the page only while in use.
-import { useEffect, useState, type FormEvent } from 'react';
+// The reader's controls: a small toolbar over the page that a tap shows (and
+// the keyboard, on reaching it), and the panels it opens. They cover the page
+// only while in use. The chapter list and go-to are dialogs that hold the
+// focus; the search bar stays beside the book, whose hits the student reads.
+// Escape closes each of them, as Back does.
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { holdFocus, isolate } from '../app/focus';
 import { MaterialIcon, type MaterialIconName } from '../widgets/icons';
 import { chaptersOf, currentChapter, type Chapter } from './outline';
 import { pageOfLabel } from './pageLabels';
@@ -19,7 +23,27 @@ function IconButton({ label, glyph, onClick, pressed }: { label: string; glyph: 
   );
 }
 
-export function Toolbar({ reader, night, onNight, onOpen }: { reader: Reader; night: boolean; onNight: () => void; onOpen: (panel: Panel) => void }) {
+/**
+ * Makes the element behind `ref` a dialog for as long as it is shown: the
+ * rest of the screen is inert, Tab stays among its controls, Escape closes it.
+ */
+function useDialog(onClose: () => void) {
+  const ref = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const element = ref.current!;
+    const release = isolate(element);
+    const stop = holdFocus(element, () => close.current());
+    return () => {
+      stop();
+      release();
+    };
+  }, []);
+  return ref;
+}
+
+export function Toolbar({ reader, night, onNight, onOpen, shown }: { reader: Reader; night: boolean; onNight: () => void; onOpen: (panel: Panel) => void; shown: boolean }) {
   const [hasChapters, setHasChapters] = useState(false);
   useEffect(() => {
     let live = true;
@@ -27,7 +51,7 @@ export function Toolbar({ reader, night, onNight, onOpen }: { reader: Reader; ni
     return () => { live = false; };
   }, [reader]);
   return (
-    <div className="pdf-toolbar" role="toolbar" aria-label="Reading tools">
+    <div className={shown ? 'pdf-toolbar' : 'pdf-toolbar pdf-toolbar-away'} role="toolbar" aria-label="Reading tools">
       {hasChapters && <IconButton label="Chapters" glyph={glyphs.chapters} onClick={() => onOpen('chapters')} />}
       <IconButton label="Search" glyph={glyphs.search} onClick={() => onOpen('search')} />
       <IconButton label="Night mode" glyph={glyphs.night} pressed={night} onClick={onNight} />
@@ -46,8 +70,13 @@ export function SearchBar({ reader, onClose }: { reader: Reader; onClose: () => 
     onClose();
   };
   const canStep = reader.find.status === 'found' && reader.find.total > 0;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    close();
+  };
   return (
-    <form className="pdf-panel pdf-search" role="search" aria-label="Search in the book" onSubmit={submit}>
+    <form className="pdf-panel pdf-search" role="search" aria-label="Search in the book" onSubmit={submit} onKeyDown={onKeyDown}>
       <input type="search" aria-label="Search text" placeholder="Search" enterKeyHint="search" autoFocus value={query} onChange={(e) => setQuery(e.target.value)} />
       <span className="pdf-search-count" role="status">{findSummary(reader.find)}</span>
       <button type="button" className="pdf-tool" aria-label="Previous match" disabled={!canStep} onClick={() => reader.search(reader.find.query, true)}>
@@ -75,13 +104,16 @@ export function GoToPage({ reader, onClose }: { reader: Reader; onClose: () => v
     reader.goToPage(page);
   };
   const hint = reader.labels ? 'Page as printed, e.g. iv or 12' : `Page 1 to ${reader.count}`;
+  const dialog = useDialog(onClose);
   return (
-    <form className="pdf-panel pdf-goto" aria-label="Go to page" onSubmit={submit}>
-      <input aria-label="Page" placeholder={hint} autoFocus value={value} onChange={(e) => { setValue(e.target.value); setRefused(null); }} />
-      <button type="submit" className="pdf-text-button">Go</button>
-      <IconButton label="Close" glyph={glyphs.close} onClick={onClose} />
-      {refused !== null && <p className="pdf-goto-error" role="alert">No page “{refused}” in this book</p>}
-    </form>
+    <div className="pdf-panel pdf-goto" role="dialog" aria-label="Go to page" ref={dialog}>
+      <form className="pdf-panel-form" onSubmit={submit}>
+        <input aria-label="Page" placeholder={hint} autoFocus value={value} onChange={(e) => { setValue(e.target.value); setRefused(null); }} />
+        <button type="submit" className="pdf-text-button">Go</button>
+        <IconButton label="Close" glyph={glyphs.close} onClick={onClose} />
+        {refused !== null && <p className="pdf-goto-error" role="alert">No page “{refused}” in this book</p>}
+      </form>
+    </div>
   );
 }
 
@@ -93,27 +125,45 @@ export function ChapterList({ reader, onClose }: { reader: Reader; onClose: () =
     return () => { live = false; };
   }, [reader]);
   const current = chapters ? currentChapter(chapters, reader.page) : null;
+  const dialog = useDialog(onClose);
+  // The focus goes to the chapter being read, or the first one, once the list is there.
+  useEffect(() => {
+    if (chapters === null) return;
+    const list = dialog.current!;
+    (list.querySelector<HTMLElement>('.pdf-chapter[aria-current="true"]') ?? list.querySelector<HTMLElement>('.pdf-chapter:not(:disabled)') ?? list.querySelector<HTMLElement>('.pdf-tool'))?.focus();
+  }, [chapters]);
   const go = (chapter: Chapter) => {
     onClose();
     reader.goToDestination(chapter.dest);
   };
   const list = (items: Chapter[]) => (
     <ul>
-      {items.map((chapter, i) => (
+      {items.map((chapter, i) => {
+        const page = chapter.page === null ? null : reader.labels?.[chapter.page - 1] ?? String(chapter.page);
+        return (
         <li key={i}>
-          <button type="button" className="pdf-chapter" aria-current={chapter === current ? 'true' : undefined} disabled={chapter.page === null} onClick={() => go(chapter)}>
+          <button
+            type="button"
+            className="pdf-chapter"
+            // Read as the title and its page, not the two run together.
+            aria-label={page === null ? chapter.title : `${chapter.title}, page ${page}`}
+            aria-current={chapter === current ? 'true' : undefined}
+            disabled={chapter.page === null}
+            onClick={() => go(chapter)}
+          >
             <span className="pdf-chapter-title">{chapter.title}</span>
-            {chapter.page !== null && <span className="pdf-chapter-page">{reader.labels?.[chapter.page - 1] ?? chapter.page}</span>}
+            {page !== null && <span className="pdf-chapter-page" aria-hidden="true">{page}</span>}
           </button>
           {chapter.children.length > 0 && list(chapter.children)}
         </li>
-      ))}
+        );
+      })}
     </ul>
   );
   return (
-    <div className="pdf-panel pdf-chapters" role="dialog" aria-label="Chapters">
+    <div className="pdf-panel pdf-chapters" role="dialog" aria-labelledby="pdf-chapters-heading" ref={dialog}>
       <div className="pdf-panel-head">
-        <span>Chapters</span>
+        <h2 id="pdf-chapters-heading">Chapters</h2>
         <IconButton label="Close chapters" glyph={glyphs.close} onClick={onClose} />
       </div>
       <nav aria-label="Chapter list">{chapters === null ? null : chapters.length ? list(chapters) : <p>This book has no chapter list.</p>}</nav>

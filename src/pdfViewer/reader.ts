@@ -113,6 +113,11 @@ export class Reader {
       this.cleanUpWhenIdle();
       div.classList.toggle('pdf-page-failed', !!error && (error as Error).name !== 'RenderingCancelledException');
     }, { signal });
+    // The text layers are there to be found and selected, not to be tabbed
+    // through page by page; the reading area is the one stop for the book.
+    eventBus.on('textlayerrendered', ({ source }: { source: { textLayer?: { div: HTMLElement } | null } }) => {
+      source.textLayer?.div.removeAttribute('tabindex');
+    }, { signal });
     eventBus.on('updateviewarea', ({ location }: { location: { pageNumber: number; top: number } }) => {
       const page = this.pageAtMiddle();
       if (page !== this.page) {

@@ -11,6 +11,13 @@ import { useScreenState } from '../app/screenState';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 import { downloadStatusTexts, oldWebViewText, retryText } from '../data/texts';
 import { keepScreenOn } from '../platform/keepAwake';
+import { subject } from '../data/lists';
+import type { PageTitle } from '../app/navigation';
+
+/** The book's title, as the document's title and the reading area's name while its screen is on top. */
+export function bookTitleOf(bookIndex: number): PageTitle {
+  return { text: subject[bookIndex], lang: bookIndex === 0 ? 'en' : 'bn' };
+}
 
 const downloadNote = '\u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u099a\u09cd\u099b\u09c7\u0964 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b6\u09c7\u09b7\u09c7 \u098f\u099f\u09bf \u09ab\u09cb\u09a8\u09c7\u09b0 \u09ae\u09c7\u09ae\u09b0\u09bf\u09a4\u09c7 \u09a5\u09be\u0995\u09ac\u09c7 \u098f\u09ac\u0982 \u09aa\u09b0\u09ac\u09b0\u09cd\u09a4\u09c0\u09a4\u09c7 \u0987\u09a8\u09cd\u099f\u09be\u09b0\u09a8\u09c7\u099f \u099b\u09be\u09dc\u09be\u0987 \u09b2\u09cb\u09a1 \u09b9\u09ac\u09c7 \u09af\u09a6\u09bf \u09a8\u09be \u09a1\u09bf\u09b2\u09bf\u099f \u0995\u09b0\u09be \u09b9\u09df\u0964';
 
@@ -222,7 +229,7 @@ export class _BanBookState extends BannerScreenState {
         builder={() =>
           this._canShowPdf ? (
             <Suspense fallback={<WaitingIndicator />}>
-              <PdfViewer key={this._copiesMade} files={this.files} path={this.tempPath} onLoadFailure={this._onViewerLoadFailure} />
+              <PdfViewer key={this._copiesMade} files={this.files} path={this.tempPath} onLoadFailure={this._onViewerLoadFailure} labelledBy={this._titleId} />
             </Suspense>
           ) : (
             <WaitingIndicator />
@@ -230,6 +237,23 @@ export class _BanBookState extends BannerScreenState {
         }
       />
     );
+  }
+
+  /** The id of the screen's heading, which names the reading area too. */
+  get _titleId(): string {
+    return `book-title-${this.bookIndex}`;
+  }
+
+  /**
+   * What the progress region says: the per cent in steps of ten, which a
+   * screen reader can follow, and 100 when the copy is complete. A stored
+   * copy that opens at once says nothing.
+   */
+  _spokenProgress(): string {
+    const transferred = this._totalBytes >= 0 || this._receivedBytes > 0;
+    if (!transferred) return '';
+    if (this.percentage === 100) return '100 %';
+    return this._totalKnown ? `${Math.floor(Math.max(this.percentage, 0) / 10) * 10} %` : '';
   }
 
   _progressView(): ReactNode {
@@ -240,7 +264,10 @@ export class _BanBookState extends BannerScreenState {
         <div className="book-progress-percent">{known ? `${this.percentage} %` : megabytesOf(this._receivedBytes)}</div>
         {/* Where the total is unknown the line above already gives the bytes. */}
         {known && this._totalBytes >= 0 && <div className="book-progress-bytes">{transferredOf(this._receivedBytes, this._totalBytes)}</div>}
-        {this._status && <p className="book-progress-status" lang="bn" role="status">{statusTexts[this._status]}</p>}
+        {/* Read out as it appears; the failure, which ends the download, at once. */}
+        {this._status && (
+          <p className="book-progress-status" lang="bn" role={this._status === 'could-not-download' ? 'alert' : 'status'}>{statusTexts[this._status]}</p>
+        )}
         {this._status === 'could-not-download' && (
           <button type="button" className="book-retry" lang="bn" onClick={this._retry}>{retryText}</button>
         )}
@@ -340,6 +367,9 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
     <IonPage className="book-screen" data-book-index={bookIndex}>
       <AppBar leading={<BackButton />} height={40} />
       <IonContent scrollY={false}>
+        {/* The app bar has no title here; the screen still says which book it is. */}
+        <h1 className="visually-hidden" id={state._titleId} lang={bookTitleOf(bookIndex).lang}>{bookTitleOf(bookIndex).text}</h1>
+        <p className="visually-hidden" role="status" aria-live="polite" aria-label="Download progress">{state._spokenProgress()}</p>
         <div className="book-body">
           {state._viewerUnsupported ? (
             <p className="book-unsupported" lang="bn" role="alert">{oldWebViewText}</p>

@@ -28,7 +28,7 @@ import { BannerScreenState } from '../widgets/bannerSlot';
 import { MaterialIcon } from '../widgets/icons';
 import { deletionTexts } from '../data/texts';
 import { useLongPress } from '../widgets/longPress';
-import { BanBook } from './banbook';
+import { BanBook, bookTitleOf } from './banbook';
 
 /** Failed interstitial loads in a row that are still retried. */
 const interstitialRetryBound = 3;
@@ -192,7 +192,7 @@ export class _MyHomePageState extends BannerScreenState {
    * over it. A tap while an earlier push is under way opens nothing more.
    */
   openBook(bookIndex: number): void {
-    if (!pushPage(() => <BanBook bookIndex={bookIndex} />)) return;
+    if (!pushPage(() => <BanBook bookIndex={bookIndex} />, bookTitleOf(bookIndex))) return;
     this._showInterstitialAd();
     this._startLaterInterstitialCycle();
   }
@@ -234,10 +234,20 @@ function BookCard({ bookIndex, mark, deleting, onTap, onDelete }: BookCardProps)
   const lang = bookIndex === 0 ? 'en' : 'bn';
   const deletable = mark !== null && !deleting;
   const press = useLongPress(deletable ? () => onDelete(bookIndex) : null);
+  // Once the copy is deleted (or being deleted) its button goes, with the
+  // focus it had back from the question: the focus stays on the card, on the
+  // book's own row.
+  const deleteFocused = useRef(false);
+  const row = useRef<HTMLIonItemElement>(null);
+  useEffect(() => {
+    if (deletable || !deleteFocused.current) return;
+    deleteFocused.current = false;
+    if (document.activeElement === document.body) row.current?.shadowRoot?.querySelector<HTMLElement>('.item-native')?.focus();
+  }, [deletable]);
   return (
     <IonCard className="book-card">
       <div className="book-press" {...press}>
-        <IonItem button detail={false} lines="none" onClick={() => onTap(bookIndex)} data-book-index={bookIndex}>
+        <IonItem ref={row} button detail={false} lines="none" onClick={() => onTap(bookIndex)} data-book-index={bookIndex}>
           <IonAvatar slot="start" className="book-avatar" aria-hidden="true">
             <img src={launcherImage} alt="" />
           </IonAvatar>
@@ -254,7 +264,15 @@ function BookCard({ bookIndex, mark, deleting, onTap, onDelete }: BookCardProps)
       </div>
       {/* The long press's way for a screen reader or a keyboard: shown while it has the focus. */}
       {deletable && (
-        <button type="button" className="book-delete" aria-label="Delete stored copy" title="Delete stored copy" onClick={() => onDelete(bookIndex)}>
+        <button
+          type="button"
+          className="book-delete"
+          aria-label="Delete stored copy"
+          title="Delete stored copy"
+          onClick={() => onDelete(bookIndex)}
+          onFocus={() => { deleteFocused.current = true; }}
+          onBlur={() => { deleteFocused.current = false; }}
+        >
           <MaterialIcon icon="delete" />
         </button>
       )}
@@ -302,12 +320,28 @@ function useScrollbarFade() {
 function useDrawerLayer() {
   const rootOnTop = useSyncExternalStore(subscribeTopPage, rootIsOnTop);
   const closed = useRef<(() => void) | null>(null);
+  const menu = useRef<HTMLIonMenuElement | null>(null);
+  // The toolkit's menu pulls any focus outside it back in while it is open,
+  // also into a page pushed over it from the ads card; that pull waits while
+  // a page covers the drawer.
+  useEffect(() => {
+    const trap = (menu.current as { handleFocus?: EventListener } | null)?.handleFocus;
+    if (!trap || rootOnTop || !closed.current) return;
+    document.removeEventListener('focus', trap, true);
+    return () => {
+      if (closed.current) document.addEventListener('focus', trap, true);
+    };
+  }, [rootOnTop]);
   return {
     swipeGesture: rootOnTop,
     onIonWillOpen: (event: CustomEvent) => {
-      const menu = event.target as HTMLIonMenuElement;
+      menu.current = event.target as HTMLIonMenuElement;
+      const opened = menu.current;
       closed.current?.();
-      closed.current = openOverlay(() => void menu.close());
+      // The menu has taken the focus from its button already; the focus goes back there.
+      const button = document.querySelector('#home-screen ion-menu-button');
+      const opener = button?.shadowRoot?.querySelector('button') ?? null;
+      closed.current = openOverlay(() => void opened.close(), { element: opened, opener });
     },
     onIonDidClose: () => {
       closed.current?.();

@@ -39,7 +39,7 @@ export function AppBar({ leading, title, height }: { leading: ReactNode; title?:
     <IonHeader>
       <IonToolbar className="app-bar" style={height ? ({ '--min-height': `${height}px`, height: `${height}px` } as CSSProperties) : undefined}>
         <IonButtons slot="start">{leading}</IonButtons>
-        {title !== undefined && <IonTitle className="app-bar-title">{title}</IonTitle>}
+        {title !== undefined && <IonTitle className="app-bar-title" role="heading" aria-level={1}>{title}</IonTitle>}
         <IonButtons slot="end">
           <ShareButton />
         </IonButtons>

@@ -2,6 +2,8 @@
 // toolkit's alert, so neither weighs on the home screen's start.
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { openOverlay } from '../app/navigation';
+import { focusedElement } from '../app/focus';
 import { bengaliMegabytes } from '../data/storedMarks';
 import { deletionTexts } from '../data/texts';
 
@@ -23,7 +25,11 @@ export async function confirmDeletion(bytes: number, afterDownload = false): Pro
     ],
   });
   alert.lang = 'bn';
+  // Back answers no, as a tap beside the question or Escape does.
+  const opener = focusedElement();
   await alert.present();
+  const closed = openOverlay(() => void alert.dismiss(undefined, 'cancel'), { element: alert, opener });
   const { role } = await alert.onDidDismiss();
+  closed();
   return role === 'destructive';
 }

@@ -1,5 +1,5 @@
 import { IonCard, IonContent, IonItem, IonLabel } from '@ionic/react';
-import { AdsDisclaimer } from '../screens/addisclaimer';
+import { AdsDisclaimer, disclaimerTitle } from '../screens/addisclaimer';
 import { AwesomeIcon, MaterialIcon, type AwesomeFace } from './icons';
 import launcherImage from '../images/ic_launcher_round.png';
 import { drawerLinks } from '../data/links';
@@ -68,14 +68,14 @@ export function MyDrawer() {
   ];
   return (
     <IonContent className="drawer-content">
-      <header className="drawer-header">
+      <div className="drawer-header">
         <img src={launcherImage} alt="" width={120} height={120} />
-      </header>
+      </div>
       <DrawerCard
         icon={{ face: 'solid', codePoint: 0xf0a1 }}
         color="#03a9f4"
         title="Why So Many Ads?"
-        onTap={() => void pushPage(() => <AdsDisclaimer />)}
+        onTap={() => void pushPage(() => <AdsDisclaimer />, { text: disclaimerTitle, lang: 'bn' })}
       />
       <div className="drawer-links" role="list" aria-label="Links">
         {entryTitles.map((title, index) => (

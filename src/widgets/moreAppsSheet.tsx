@@ -43,7 +43,7 @@ export function showMoreAppsSheet(): void {
         aria-label="More apps"
         onWillPresent={(event) => {
           const sheet = event.target as HTMLIonModalElement;
-          closed = openOverlay(() => void sheet.dismiss());
+          closed = openOverlay(() => void sheet.dismiss(), { element: sheet });
         }}
         // Its entry goes as soon as it starts to close, before anything can be opened over the screen again.
         onWillDismiss={() => closed?.()}

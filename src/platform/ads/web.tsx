@@ -1,4 +1,5 @@
 import '../../widgets/ads.css';
+import { holdFocus } from '../../app/focus';
 import { openOverlay } from '../../app/navigation';
 import { anchoredAdaptiveBannerSize } from './size';
 import type {
@@ -101,7 +102,6 @@ class WebInterstitial implements InterstitialAd {
       return;
     }
     this.state = 'showing';
-    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
     const overlay = document.createElement('div');
     overlay.className = 'sample-interstitial';
@@ -119,16 +119,20 @@ class WebInterstitial implements InterstitialAd {
     const dismiss = () => {
       if (this.state !== 'showing') return;
       this.tearDown();
-      previousFocus?.focus();
       this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
     };
     close.addEventListener('click', dismiss);
+    // The ad holds the focus on its one control until it goes; Escape closes
+    // it as its close button does.
+    holdFocus(overlay, dismiss);
     overlay.append(image, close);
     document.body.append(overlay);
     this.overlay = overlay;
     // Back closes the ad, and reports it dismissed, before it reaches the
-    // page beneath, as a native full-screen ad does by itself.
-    this.dropEntry = openOverlay(dismiss);
+    // page beneath, as a native full-screen ad does by itself. The app
+    // beneath is out of reach meanwhile; the focus then goes to the screen
+    // the ad covered.
+    this.dropEntry = openOverlay(dismiss, { element: overlay });
     close.focus();
   }
 
