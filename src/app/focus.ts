@@ -57,18 +57,31 @@ export function isolate(element: Element): () => void {
   };
 }
 
-/** The controls inside `container` that Tab stops at, in order. */
+/**
+ * The controls inside `container` that Tab stops at, in order, the inner
+ * buttons of the toolkit's controls included (a control's own shadow tree
+ * comes before the content given to it).
+ */
 function tabStops(container: Element): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>(focusable)].filter((element) => element.checkVisibility());
+  const stops: HTMLElement[] = [];
+  const walk = (parent: Element | ShadowRoot) => {
+    for (const child of parent.children) {
+      if (child instanceof HTMLElement && child.matches(focusable) && child.checkVisibility()) stops.push(child);
+      if (child.shadowRoot) walk(child.shadowRoot);
+      walk(child);
+    }
+  };
+  walk(container);
+  return stops;
 }
 
 /**
  * Keeps Tab and Shift+Tab among the controls of `container`, and calls
- * `onEscape` on Escape. Returns the call that stops it.
+ * `onEscape`, where given, on Escape. Returns the call that stops it.
  */
-export function holdFocus(container: HTMLElement, onEscape: () => void): () => void {
+export function holdFocus(container: HTMLElement, onEscape?: () => void): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
+    if (event.key === 'Escape' && onEscape) {
       event.preventDefault();
       event.stopPropagation();
       onEscape();
@@ -80,7 +93,8 @@ export function holdFocus(container: HTMLElement, onEscape: () => void): () => v
       event.preventDefault();
       return;
     }
-    const at = stops.indexOf(focusedElement() as HTMLElement);
+    const now = focusedElement();
+    const at = now ? stops.indexOf(now) : -1;
     const last = stops.length - 1;
     if (event.shiftKey ? at <= 0 : at === last || at < 0) {
       event.preventDefault();

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { canTakeFocus, focusedElement, focusScreen, isolate } from './focus';
+import { canTakeFocus, focusedElement, focusScreen, holdFocus, isolate } from './focus';
 
 // The one owner of the page stack and of what lies over it. The home screen
 // is the stack's root. Every layer above it, a pushed page or an overlay (the
@@ -61,6 +61,13 @@ function setRootOnTop(value: boolean): void {
   if (value === rootOnTop) return;
   rootOnTop = value;
   for (const listener of topListeners) listener();
+}
+
+function both(first: () => void, second: () => void): () => void {
+  return () => {
+    first();
+    second();
+  };
 }
 
 function containsDeep(container: Element, node: Node): boolean {
@@ -191,7 +198,7 @@ export function pushPage(page: () => ReactElement, title: PageTitle | null = nul
 }
 
 export interface OverlayOptions {
-  /** The overlay's element: everything else is inert while it is open. */
+  /** The overlay's element: everything else is inert while it is open, and Tab stays inside it. */
   element?: Element;
   /** The control that opened it, where the focus has already left that control. */
   opener?: HTMLElement | null;
@@ -206,7 +213,7 @@ export interface OverlayOptions {
  */
 export function openOverlay(close: () => void, { element, opener = focusedElement() }: OverlayOptions = {}): () => void {
   const layer: Layer = { kind: 'overlay', close };
-  const release = element ? isolate(element) : () => {};
+  const release = element instanceof HTMLElement ? both(isolate(element), holdFocus(element)) : () => {};
   layers.push(layer);
   addEntry();
   let ended = false;

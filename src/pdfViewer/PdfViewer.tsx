@@ -150,10 +150,8 @@ function ReaderView({ book, path, labelledBy }: { book: BookDocument; path: stri
       <div className="pdf-scroller" ref={container} role="document" tabIndex={0} aria-labelledby={labelledBy} aria-label={labelledBy ? undefined : 'Book'}>
         <div className="pdfViewer" />
       </div>
-      {/* Always in the tab order after the pages; drawn while shown by a tap or while the keyboard is in it. */}
-      {reader && panel === null && (
-        <Toolbar reader={reader} night={night} onNight={toggleNight} onOpen={openPanel} shown={toolsShown} />
-      )}
+      {/* In the tab order after the pages, but for while a panel is open; drawn while shown by a tap or while the keyboard is in it. */}
+      {reader && <Toolbar reader={reader} night={night} onNight={toggleNight} onOpen={openPanel} shown={toolsShown} hidden={panel !== null} />}
       {reader && panel === 'search' && <SearchBar reader={reader} onClose={() => openPanel(null)} />}
       {reader && panel === 'chapters' && <ChapterList reader={reader} onClose={() => openPanel(null)} />}
       {reader && panel === 'goto' && <GoToPage reader={reader} onClose={() => openPanel(null)} />}

@@ -43,7 +43,18 @@ function useDialog(onClose: () => void) {
   return ref;
 }
 
-export function Toolbar({ reader, night, onNight, onOpen, shown }: { reader: Reader; night: boolean; onNight: () => void; onOpen: (panel: Panel) => void; shown: boolean }) {
+interface ToolbarProps {
+  reader: Reader;
+  night: boolean;
+  onNight: () => void;
+  onOpen: (panel: Panel) => void;
+  /** Shown by a tap; otherwise drawn only while the keyboard is in it. */
+  shown: boolean;
+  /** Out of the way while a panel is open. */
+  hidden: boolean;
+}
+
+export function Toolbar({ reader, night, onNight, onOpen, shown, hidden }: ToolbarProps) {
   const [hasChapters, setHasChapters] = useState(false);
   useEffect(() => {
     let live = true;
@@ -51,7 +62,7 @@ export function Toolbar({ reader, night, onNight, onOpen, shown }: { reader: Rea
     return () => { live = false; };
   }, [reader]);
   return (
-    <div className={shown ? 'pdf-toolbar' : 'pdf-toolbar pdf-toolbar-away'} role="toolbar" aria-label="Reading tools">
+    <div className={shown ? 'pdf-toolbar' : 'pdf-toolbar pdf-toolbar-away'} role="toolbar" aria-label="Reading tools" hidden={hidden}>
       {hasChapters && <IconButton label="Chapters" glyph={glyphs.chapters} onClick={() => onOpen('chapters')} />}
       <IconButton label="Search" glyph={glyphs.search} onClick={() => onOpen('search')} />
       <IconButton label="Night mode" glyph={glyphs.night} pressed={night} onClick={onNight} />

@@ -115,8 +115,15 @@ export class Reader {
     }, { signal });
     // The text layers are there to be found and selected, not to be tabbed
     // through page by page; the reading area is the one stop for the book.
+    // PDF.js also focuses a jump's page, which would take the focus from the
+    // control that made the jump: it stays there.
     eventBus.on('textlayerrendered', ({ source }: { source: { textLayer?: { div: HTMLElement } | null } }) => {
       source.textLayer?.div.removeAttribute('tabindex');
+    }, { signal });
+    container.addEventListener('focusin', (event) => {
+      if (!(event.target as Element).classList.contains('textLayer')) return;
+      const from = event.relatedTarget;
+      (from instanceof HTMLElement && from.isConnected ? from : container).focus({ preventScroll: true });
     }, { signal });
     eventBus.on('updateviewarea', ({ location }: { location: { pageNumber: number; top: number } }) => {
       const page = this.pageAtMiddle();

@@ -1,5 +1,4 @@
 import '../../widgets/ads.css';
-import { holdFocus } from '../../app/focus';
 import { openOverlay } from '../../app/navigation';
 import { anchoredAdaptiveBannerSize } from './size';
 import type {
@@ -122,9 +121,10 @@ class WebInterstitial implements InterstitialAd {
       this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
     };
     close.addEventListener('click', dismiss);
-    // The ad holds the focus on its one control until it goes; Escape closes
-    // it as its close button does.
-    holdFocus(overlay, dismiss);
+    // Escape closes the ad as its close button does.
+    overlay.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') dismiss();
+    });
     overlay.append(image, close);
     document.body.append(overlay);
     this.overlay = overlay;
