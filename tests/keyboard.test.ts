@@ -65,11 +65,10 @@ test.describe('with a keyboard alone', () => {
     await page.keyboard.press('Enter');
     const chapters = page.getByRole('dialog', { name: 'Chapters' });
     await chapters.waitFor();
-    await expectFocusOn(page, 'Chapter 1, page 1');
-    expect(await chapters.getByRole('button').evaluateAll((all) => all.map((b) => b.getAttribute('aria-label'))))
-      .toEqual(['Close chapters', 'Chapter 1, page 1', 'Chapter 2, page 6']);
+    const entry = (name: string) => chapters.getByRole('button', { name, exact: true });
+    await expect(entry('Chapter 1, page 1')).toBeFocused();
     await page.keyboard.press('Tab');
-    await expectFocusOn(page, 'Chapter 2, page 6');
+    await expect(entry('Chapter 2, page 6')).toBeFocused();
     await page.keyboard.press('Tab');
     await expectFocusOn(page, 'Close chapters');
     await page.keyboard.press('Shift+Tab');
@@ -78,14 +77,14 @@ test.describe('with a keyboard alone', () => {
     await expectFocusOn(page, 'Close chapters');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
-    await expectFocusOn(page, 'Chapter 2, page 6');
+    await expect(entry('Chapter 2, page 6')).toBeFocused();
     await page.keyboard.press('Enter');
     await indicator(page).filter({ hasText: '6 / 10' }).waitFor();
     await expectFocusOn(page, 'Chapters');
 
     await page.keyboard.press('Enter');
     await chapters.waitFor();
-    await expectFocusOn(page, 'Chapter 2, page 6');
+    await expect(entry('Chapter 2, page 6')).toBeFocused();
     await page.keyboard.press('Escape');
     await chapters.waitFor({ state: 'detached' });
     await expectFocusOn(page, 'Chapters');

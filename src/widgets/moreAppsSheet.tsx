@@ -40,9 +40,11 @@ export function showMoreAppsSheet(): void {
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         handle={false}
-        aria-label="More apps"
         onWillPresent={(event) => {
           const sheet = event.target as HTMLIonModalElement;
+          // The name goes on the toolkit's dialog itself: on its host, outside
+          // the dialog, it would be read as a second, stray element.
+          sheet.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', 'More apps');
           closed = openOverlay(() => void sheet.dismiss(), { element: sheet });
         }}
         // Its entry goes as soon as it starts to close, before anything can be opened over the screen again.
