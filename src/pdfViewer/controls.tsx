@@ -153,10 +153,18 @@ export function ChapterList({ reader, onClose }: { reader: Reader; onClose: () =
         const page = chapter.page === null ? null : reader.labels?.[chapter.page - 1] ?? String(chapter.page);
         return (
         <li key={i}>
-          <button type="button" className="pdf-chapter" aria-current={chapter === current ? 'true' : undefined} disabled={chapter.page === null} onClick={() => go(chapter)}>
-            {/* Read as "Chapter 1, page 1", not as the two run together. */}
-            <span className="pdf-chapter-title">{chapter.title}{page !== null && <span className="pdf-spoken">,</span>}</span>
-            {page !== null && <span className="pdf-chapter-page"><span className="pdf-spoken">page </span>{page}</span>}
+          <button
+            type="button"
+            className="pdf-chapter"
+            // Read as "Chapter 1, page 1", not as the two run together; the
+            // page is drawn beside the title from data-page.
+            aria-label={page === null ? undefined : `${chapter.title}, page ${page}`}
+            data-page={page ?? undefined}
+            aria-current={chapter === current ? 'true' : undefined}
+            disabled={chapter.page === null}
+            onClick={() => go(chapter)}
+          >
+            <span className="pdf-chapter-title">{chapter.title}</span>
           </button>
           {chapter.children.length > 0 && list(chapter.children)}
         </li>
