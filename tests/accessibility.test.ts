@@ -102,6 +102,35 @@ test.describe('accessibility', () => {
     expect(await accessibleButtons(page)).toEqual(expect.arrayContaining(['Back', 'Share']));
   });
 
+  test('draws a focus ring on every control the keyboard reaches on the home and book screens', async () => {
+    const { page } = await harness.open();
+    await stored(page, 2, await readerBook({ pages: 3, outline: [{ title: 'Chapter 1', page: 1 }] }));
+    /** The focused control's ring, as drawn on the control itself or on the toolkit's inner button. */
+    const ring = () => page.evaluate(() => {
+      let element = document.activeElement;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+      if (!element || element === document.body) return null;
+      const style = getComputedStyle(element);
+      const host = (element.getRootNode() as ShadowRoot).host;
+      return { control: host?.tagName ?? element.className, outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+    });
+    const rings: { control: string; outline: string; width: number }[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      rings.push((await ring())!);
+    }
+    await page.locator('.home-screen ion-item[data-book-index="2"]').focus();
+    await page.keyboard.press('Enter');
+    await firstPageRendered(page);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const drawn = await ring();
+      if (drawn) rings.push(drawn);
+    }
+    expect(rings.map((r) => r.control)).toEqual(expect.arrayContaining(['ION-MENU-BUTTON', 'ION-BUTTON', 'ION-ITEM', 'book-delete', 'pdf-scroller', 'pdf-tool', 'pdf-page-indicator']));
+    for (const drawn of rings) expect(drawn, drawn.control).toMatchObject({ outline: 'solid', width: 2 });
+  });
+
   test('the book screen is named after its book, and says its download politely in steps of ten', async () => {
     const index = 7;
     const book = await readerBook({ pages: 30, text: { 1: 'x'.repeat(400) } });
