@@ -173,21 +173,21 @@ export function pushPage(page: () => ReactElement, title: PageTitle | null = nul
   // it covers is hidden, unless an overlay (an interstitial) opened over it
   // meanwhile: that one has the focus, and gives it to the page when it goes.
   let focused = false;
-  const enter = (event: Event) => {
-    if (focused || !(event.target instanceof Element) || event.target !== topScreen()) return;
+  const focusNewPage = (screen: Element | null) => {
+    if (focused || !screen || screen !== topScreen()) return;
     focused = true;
-    if (layers.includes(layer) && !coveredByOverlay(layer)) focusScreen(event.target);
+    if (layers.includes(layer) && !coveredByOverlay(layer)) focusScreen(screen);
   };
-  window.addEventListener('ionViewDidEnter', enter, { capture: true });
+  const entered = (event: Event) => focusNewPage(event.target instanceof Element ? event.target : null);
+  window.addEventListener('ionViewDidEnter', entered, { capture: true });
   const done = () => {
     pushing = false;
-    window.removeEventListener('ionViewDidEnter', enter, { capture: true });
+    window.removeEventListener('ionViewDidEnter', entered, { capture: true });
   };
   nav.push(page).then(
     () => {
       done();
-      const screen = topScreen();
-      if (!focused && screen) enter({ target: screen } as unknown as Event);
+      focusNewPage(topScreen());
     },
     (error: unknown) => {
       done();
@@ -199,7 +199,7 @@ export function pushPage(page: () => ReactElement, title: PageTitle | null = nul
 
 export interface OverlayOptions {
   /** The overlay's element: everything else is inert while it is open, and Tab stays inside it. */
-  element?: Element;
+  element?: HTMLElement;
   /** The control that opened it, where the focus has already left that control. */
   opener?: HTMLElement | null;
 }
@@ -213,7 +213,7 @@ export interface OverlayOptions {
  */
 export function openOverlay(close: () => void, { element, opener = focusedElement() }: OverlayOptions = {}): () => void {
   const layer: Layer = { kind: 'overlay', close };
-  const release = element instanceof HTMLElement ? both(isolate(element), holdFocus(element)) : () => {};
+  const release = element ? both(isolate(element), holdFocus(element)) : () => {};
   layers.push(layer);
   addEntry();
   let ended = false;
