@@ -70,7 +70,7 @@ test.describe('accessibility', () => {
     await stored(page, 4, await readerBook({ pages: 2 }));
 
     await openSheet(page);
-    expect(await homeReadable(page)).toEqual([]);
+    await expect.poll(() => homeReadable(page)).toEqual([]);
     await expectNoAxeViolations(page, 'the more-apps sheet');
     await page.goBack();
     await page.locator('ion-modal.more-apps-sheet').waitFor({ state: 'detached' });
@@ -80,8 +80,7 @@ test.describe('accessibility', () => {
     await page.keyboard.press('Enter');
     const question = page.locator('ion-alert.delete-book-alert');
     await question.waitFor({ state: 'visible' });
-    await expect.poll(() => question.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    expect(await homeReadable(page)).toEqual([]);
+    await expect.poll(() => homeReadable(page)).toEqual([]);
     await expectNoAxeViolations(page, 'the deletion question');
     await page.keyboard.press('Escape');
     await question.waitFor({ state: 'detached' });

@@ -25,10 +25,10 @@ export async function confirmDeletion(bytes: number, afterDownload = false): Pro
     ],
   });
   alert.lang = 'bn';
-  // Back answers no, as a tap beside the question or Escape does.
-  const opener = focusedElement();
+  // Back answers no, as a tap beside the question or Escape does. The
+  // screen below is out of reach from the moment the question starts to show.
+  const closed = openOverlay(() => void alert.dismiss(undefined, 'cancel'), { element: alert, opener: focusedElement() });
   await alert.present();
-  const closed = openOverlay(() => void alert.dismiss(undefined, 'cancel'), { element: alert, opener });
   const { role } = await alert.onDidDismiss();
   closed();
   return role === 'destructive';
