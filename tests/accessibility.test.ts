@@ -6,6 +6,7 @@ import { bookPaths } from '../src/data/bookPaths.ts';
 import { subject } from '../src/data/lists.ts';
 import { expectNoAxeViolations } from './support/axe.ts';
 import { firstPageRendered, openBook, store, storedPathOf } from './support/bookScreen.ts';
+import { couldNotDownloadText } from './support/expectedTexts.ts';
 import { accessibleButtons } from './support/focus.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { readerBook } from './support/readerBooks.ts';
@@ -169,6 +170,16 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('document', { name: subject[index] })).toHaveCount(1);
     harness.books.behave();
     harness.books.replaceBook(bookPaths[index], null);
+  });
+
+  test('says at once when a book could not be downloaded, with no axe findings on that line and its retry button', async () => {
+    const index = 9;
+    harness.books.misbehave('not-found', bookPaths[index]);
+    const { page } = await harness.open();
+    await openBook(page, index);
+    await page.getByRole('alert').filter({ hasText: couldNotDownloadText }).waitFor();
+    await expectNoAxeViolations(page, 'the book screen after a failed download');
+    harness.books.behave();
   });
 
   test('the viewer with its toolbar and each panel: no axe findings, and a dialog panel leaves the rest unread', async () => {
