@@ -183,6 +183,8 @@ test.describe('with a keyboard alone', () => {
 
     await page.keyboard.press('Enter');
     await question.waitFor({ state: 'visible' });
+    // Risen, with the focus in it, before it is answered.
+    await expect.poll(() => focusInside(page, 'ion-alert')).toBe(true);
     await tabTo(page, deletionTexts.confirm);
     await page.keyboard.press('Enter');
     await question.waitFor({ state: 'detached' });
