@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { firstPageRendered, openBook } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
@@ -5,6 +6,15 @@ let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 test.beforeEach(() => { harness.books.behave(); });
+
+/** The viewer's module and the PDF.js worker a page has asked for, each with whether before its first paint. */
+const viewerCode = (page: Page) => page.evaluate(() => {
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+  return performance.getEntriesByType('resource')
+    .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime }))
+    .filter((e) => /\/(pdfViewer|worker)-[\w-]+\.js$/.test(e.path))
+    .map((e) => ({ file: /\/(pdfViewer|worker)-/.exec(e.path)![1], beforePaint: e.at < fcp }));
+});
 
 test.describe('book screen look', () => {
   test('draws the progress view with its sizes, colours, fonts and the Bengali note', async () => {
@@ -52,10 +62,14 @@ test.describe('book screen look', () => {
     expect(await page.locator('.book-screen').getByRole('button', { name: 'Share' }).isVisible()).toBe(true);
   });
 
-  test('keeps PDF.js out of what the home screen loads', async () => {
+  test('keeps PDF.js out of the home screen\'s first paint, has it loaded and its worker started while the screen is idle, and the first opening uses them', async () => {
     const { page } = await harness.open();
-    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
-    expect(loaded.filter((name) => /pdf/i.test(name))).toEqual([]);
+    await expect.poll(async () => (await viewerCode(page)).map((c) => c.file).sort()).toEqual(['pdfViewer', 'worker']);
+    expect((await viewerCode(page)).filter((c) => c.beforePaint)).toEqual([]);
+    await openBook(page, 5);
+    await firstPageRendered(page);
+    // Neither was asked for again: the opening took the module and the worker started before.
+    expect((await viewerCode(page)).length).toBe(2);
   });
 });
 

@@ -9,6 +9,7 @@ import { localPathOf, megabytesOf, percentOf, transferredOf } from '../data/loca
 import { bookCopies, bookFiles, type BookFiles, type CopyRequest, type CopyService, type CopyStatus, type StorageDirectory, type TransferOptions } from '../platform/bookFiles';
 import { useScreenState } from '../app/screenState';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
+import type { PdfViewerProps } from '../pdfViewer/PdfViewer';
 import { downloadStatusTexts, oldWebViewText, retryText } from '../data/texts';
 import { keepScreenOn } from '../platform/keepAwake';
 import { subject } from '../data/lists';
@@ -24,9 +25,40 @@ const downloadNote = '\u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u0
 /** The line under the per cent that says why the download does not go on. */
 const statusTexts: Record<Exclude<CopyStatus, null>, string> = downloadStatusTexts;
 
-/** The viewer and PDF.js load only with the first book screen, never with the home screen. */
-const loadViewer = () => import('../pdfViewer');
-const PdfViewer = lazy(() => loadViewer().then((m) => ({ default: m.PdfViewer })));
+type ViewerModule = typeof import('../pdfViewer');
+
+/** The viewer's module once it has loaded: the screen then shows it without suspending first. */
+let viewerModule: ViewerModule | null = null;
+let viewerLoading: Promise<ViewerModule> | null = null;
+
+/**
+ * The viewer and PDF.js are never part of the home screen's start: they load
+ * while the home screen is idle after it is drawn (warmUpBookScreen), or with
+ * the first book screen, whichever comes first.
+ */
+function loadViewer(): Promise<ViewerModule> {
+  viewerLoading ??= import('../pdfViewer').then(
+    (module) => (viewerModule = module),
+    (error: unknown) => {
+      // A failed load (a chunk that could not be read) is tried again by the next screen.
+      viewerLoading = null;
+      throw error;
+    },
+  );
+  return viewerLoading;
+}
+const LazyPdfViewer = lazy(() => loadViewer().then((m) => ({ default: m.PdfViewer })));
+
+/**
+ * Loads the viewer's code and starts the PDF.js worker, so that the first
+ * opening of a book finds them ready as every later one does.
+ */
+export function warmUpBookScreen(): Promise<void> {
+  // A WebView that cannot run PDF.js is told so by the book screen; its code
+  // would not even compile there.
+  if (missingViewerFeatures().length > 0) return Promise.resolve();
+  return loadViewer().then((viewer) => { viewer.warmUp(); });
+}
 
 /** The wait between a complete copy and the viewer. */
 const viewerDelayMs = 200;
@@ -229,7 +261,7 @@ export class _BanBookState extends BannerScreenState {
         builder={() =>
           this._canShowPdf ? (
             <Suspense fallback={<WaitingIndicator />}>
-              <PdfViewer key={this._copiesMade} files={this.files} path={this.tempPath} onLoadFailure={this._onViewerLoadFailure} labelledBy={this._titleId} />
+              <PdfViewerOnceLoaded key={this._copiesMade} files={this.files} path={this.tempPath} onLoadFailure={this._onViewerLoadFailure} labelledBy={this._titleId} />
             </Suspense>
           ) : (
             <WaitingIndicator />
@@ -329,6 +361,12 @@ function Waiting({ delayMs, onDelayEnd, builder }: WaitingProps) {
   return <>{builder()}</>;
 }
 
+/** The viewer, drawn at once where its code has loaded, through the lazy component otherwise. */
+function PdfViewerOnceLoaded(props: PdfViewerProps) {
+  const Viewer = viewerModule?.PdfViewer ?? LazyPdfViewer;
+  return <Viewer {...props} />;
+}
+
 function WaitingIndicator() {
   return (
     <div className="book-waiting" role="progressbar" aria-label="Opening the book">
@@ -348,7 +386,7 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
   // and the document opens as soon as the copy is complete, so neither lies on
   // the way from the wait's end to the first page.
   useEffect(() => {
-    void loadViewer().then((viewer) => viewer.warmUp(), (error: unknown) => console.error(error));
+    void warmUpBookScreen().catch((error: unknown) => console.error(error));
   }, []);
   // The screen is a user of its book's document from the moment the copy is
   // complete until it goes or fetches the book again.

@@ -28,7 +28,7 @@ import { BannerScreenState } from '../widgets/bannerSlot';
 import { MaterialIcon } from '../widgets/icons';
 import { deletionTexts } from '../data/texts';
 import { useLongPress } from '../widgets/longPress';
-import { BanBook, bookTitleOf } from './banbook';
+import { BanBook, bookTitleOf, warmUpBookScreen } from './banbook';
 
 /** Failed interstitial loads in a row that are still retried. */
 const interstitialRetryBound = 3;
@@ -372,10 +372,35 @@ function useStoredStates(state: _MyHomePageState) {
   }, [state]);
 }
 
+/**
+ * Once the home screen has been drawn and the browser is idle, the book
+ * screen's viewer loads and PDF.js's worker starts, so that the first tap on
+ * a card finds them ready, as every later one does. Never before the first
+ * paint: the frame after the first render has been drawn by the time a task
+ * queued from its animation frame runs.
+ */
+function useBookScreenWarmUp() {
+  useEffect(() => {
+    let idle: number | undefined;
+    let queued: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      queued = window.setTimeout(() => {
+        idle = requestIdleCallback(() => void warmUpBookScreen().catch((error: unknown) => console.error(error)), { timeout: 2000 });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(queued);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, []);
+}
+
 export function MyHomePage() {
   const state = useScreenState(() => new _MyHomePageState());
   const onScroll = useScrollbarFade();
   useStoredStates(state);
+  useBookScreenWarmUp();
   const books = Array.from({ length: subject.length }, (_, i) => i);
   return (
     <>
