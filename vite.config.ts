@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
 import { adUnitsFilePlugin } from './scripts/adUnitsFile.ts';
+import { firstLookPlugin } from './scripts/firstLook.ts';
 
 /**
  * Ionic's React package builds some wrappers (router outlet, tab bar, icon)
@@ -47,7 +48,7 @@ function annotationIcons(): Plugin {
 // Android WebView, so asset URLs stay relative.
 export default defineConfig({
   base: './',
-  plugins: [react(), contentPolicyPlugin(), ionicWrappersArePure(), annotationIcons(), adUnitsFilePlugin()],
+  plugins: [react(), contentPolicyPlugin(), firstLookPlugin(), ionicWrappersArePure(), annotationIcons(), adUnitsFilePlugin()],
   build: {
     outDir: 'dist',
     // Older Android WebViews on cheap phones: keep the syntax conservative.

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { bookPaths } from '../src/data/bookPaths.ts';
-import { benchHome } from './bench/home.ts';
+import { benchHome, benchHomeThrottled } from './bench/home.ts';
 import { startBookHost } from './bookHost.ts';
 import { buildApp } from './buildApp.ts';
 import { chromiumArgs, chromiumVersion, ensureChromium } from './chromium.ts';
@@ -17,7 +17,7 @@ import { startStaticServer } from './staticServer.ts';
 import { benchDigest } from './bench/digest.ts';
 import { benchDownload } from './bench/download.ts';
 import { processTree, rssOf } from './bench/processMemory.ts';
-import { benchViewer } from './bench/viewer.ts';
+import { benchFirstOpening, benchViewer } from './bench/viewer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cache = join(root, '.cache');
@@ -32,6 +32,12 @@ const range = (values: number[]) => `${Math.round(Math.min(...values))}-${Math.r
 const mb = (bytes: number) => bytes / 1_000_000;
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+
+/** The sections to run: all, or those named on the command line (`npm run bench -- home opening`). */
+const sections = ['download', 'stored', 'home', 'reader', 'opening', 'digest'] as const;
+const named = process.argv.slice(2);
+for (const name of named) if (!(sections as readonly string[]).includes(name)) throw new Error(`no bench section ${name}; there are ${sections.join(', ')}`);
+const wanted = (section: (typeof sections)[number]) => named.length === 0 || named.includes(section);
 
 
 /**
@@ -132,66 +138,76 @@ const app = await startStaticServer(dist);
 try {
   console.log(`\n${chromiumVersion(chromiumPath)}; book: ${fmt(mb(size))} MB, 400 pages; medians of ${runs}\n`);
 
-  await benchDownload({
-    host,
-    path: bookPaths[bookIndex],
-    size,
-    runs,
-    scratch,
-    hasCurl: has('curl'),
-    openHome: () => openHome(app.origin),
-    tapUntil,
-  });
+  if (wanted('download')) {
+    await benchDownload({
+      host,
+      path: bookPaths[bookIndex],
+      size,
+      runs,
+      scratch,
+      hasCurl: has('curl'),
+      openHome: () => openHome(app.origin),
+      tapUntil,
+    });
+  }
 
-  // A stored book: tap to first rendered page, and memory while it opens.
-  const { context, page, pid } = await openHome(app.origin);
-  const browserPid = pid();
-  await tapBook(page);
-  await page.locator(firstPage).waitFor({ timeout: 120_000 });
-  await leave(page);
-  const coldPage = await context.newPage();
-  await coldPage.goto(app.origin + '/');
-  await coldPage.locator('.home-screen .book-card').first().waitFor();
-  await page.close();
-  const firstTimes: number[] = [];
-  let coldTime = 0;
-  for (let i = 0; i <= runs; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const elapsed = await tapToFirstPage(coldPage);
-    if (i === 0) coldTime = elapsed;
-    else firstTimes.push(elapsed);
-    await leave(coldPage);
-  }
-  const peaks: number[] = [];
-  const baselines: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const pids = processTree(browserPid);
-    baselines.push(rssOf(pids));
-    peaks.push(await peakDuring(() => rssOf(pids), async () => { await tapToFirstPage(coldPage); }));
-    await leave(coldPage);
-  }
-  console.log(`\nfirst page    app, stored    ${fmt(median(firstTimes), 0)} ms tap to first page (range ${range(firstTimes)}; 200 ms of it is the screen's wait); first opening in a fresh page ${fmt(coldTime, 0)} ms`);
-  if (has('pdftoppm')) {
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const started = performance.now();
-      execFileSync('pdftoppm', ['-f', '1', '-l', '1', '-scale-to-x', '1081', '-scale-to-y', '-1', bookFile, join(scratch, 'page')]);
-      times.push(performance.now() - started);
+  if (wanted('stored')) {
+    // A stored book: tap to first rendered page, and memory while it opens.
+    const { context, page, pid } = await openHome(app.origin);
+    const browserPid = pid();
+    await tapBook(page);
+    await page.locator(firstPage).waitFor({ timeout: 120_000 });
+    await leave(page);
+    const coldPage = await context.newPage();
+    await coldPage.goto(app.origin + '/');
+    await coldPage.locator('.home-screen .book-card').first().waitFor();
+    await page.close();
+    const firstTimes: number[] = [];
+    let coldTime = 0;
+    for (let i = 0; i <= runs; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const elapsed = await tapToFirstPage(coldPage);
+      if (i === 0) coldTime = elapsed;
+      else firstTimes.push(elapsed);
+      await leave(coldPage);
     }
-    const poppler = median(times);
-    console.log(`              pdftoppm       ${fmt(poppler, 0)} ms page 1 at 1081 px   ratio app/pdftoppm ${fmt(median(firstTimes) / poppler, 1)} (without the wait ${fmt((median(firstTimes) - 200) / poppler, 1)})`);
-  } else {
-    console.log('              pdftoppm is not installed (apt-get install -y poppler-utils): no comparison');
+    const peaks: number[] = [];
+    const baselines: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const pids = processTree(browserPid);
+      baselines.push(rssOf(pids));
+      peaks.push(await peakDuring(() => rssOf(pids), async () => { await tapToFirstPage(coldPage); }));
+      await leave(coldPage);
+    }
+    console.log(`\nfirst page    app, stored    ${fmt(median(firstTimes), 0)} ms tap to first page (range ${range(firstTimes)}; 200 ms of it is the screen's wait); first opening in a fresh page ${fmt(coldTime, 0)} ms`);
+    if (has('pdftoppm')) {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const started = performance.now();
+        execFileSync('pdftoppm', ['-f', '1', '-l', '1', '-scale-to-x', '1081', '-scale-to-y', '-1', bookFile, join(scratch, 'page')]);
+        times.push(performance.now() - started);
+      }
+      const poppler = median(times);
+      console.log(`              pdftoppm       ${fmt(poppler, 0)} ms page 1 at 1081 px   ratio app/pdftoppm ${fmt(median(firstTimes) / poppler, 1)} (without the wait ${fmt((median(firstTimes) - 200) / poppler, 1)})`);
+    } else {
+      console.log('              pdftoppm is not installed (apt-get install -y poppler-utils): no comparison');
+    }
+    console.log(`memory        browser RSS    peak ${fmt(mb(median(peaks)))} MB, ${fmt(mb(median(peaks) - median(baselines)))} MB above the home screen (median of 3), beside a ${fmt(mb(size))} MB file`);
+    await context.close();
   }
-  console.log(`memory        browser RSS    peak ${fmt(mb(median(peaks)))} MB, ${fmt(mb(median(peaks) - median(baselines)))} MB above the home screen (median of 3), beside a ${fmt(mb(size))} MB file`);
-  await context.close();
 
-  await benchHome({ chromiumPath, origin: app.origin, bookOrigin: host.origin, dist, scratch, runs });
+  const homeSetup = { chromiumPath, origin: app.origin, bookOrigin: host.origin, dist, scratch, runs };
+  if (wanted('home')) {
+    await benchHome(homeSetup);
+    await benchHomeThrottled(homeSetup);
+  }
 
-  await benchViewer({ chromiumPath, appOrigin: app.origin, booksDir, bookOrigin: host.origin, scratch });
+  const viewerSetup = { chromiumPath, appOrigin: app.origin, booksDir, bookOrigin: host.origin, scratch };
+  if (wanted('reader')) await benchViewer(viewerSetup);
+  if (wanted('opening')) await benchFirstOpening(viewerSetup);
 
-  await benchDigest({ chromiumPath, size, runs });
+  if (wanted('digest')) await benchDigest({ chromiumPath, size, runs });
 } finally {
   await Promise.all([app.close(), host.close()]);
   rmSync(dist, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import { bookPaths } from '../../src/data/bookPaths.ts';
 import { localPathOf, temporaryNameOf } from '../../src/data/localCopy.ts';
 import { webStorageDirectory } from '../../src/platform/bookFiles/web.ts';
 import { chromiumArgs } from '../chromium.ts';
+import { throttleCpu } from './viewer.ts';
 
 export interface HomeBenchSetup {
   chromiumPath: string;
@@ -35,11 +36,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const range = (values: number[]) => `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))}`;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-// Runs in the page before its own scripts: notes when the first card appears.
+// Runs in the page before its own scripts: notes when the first card appears
+// (the first look written into the page, or the app's), and when the app's own does.
 const watchFirstCard = `
   new MutationObserver((_, observer) => {
-    if (document.querySelector('.home-screen .book-card')) {
-      window.__firstCard = performance.now();
+    if (!window.__firstCard && document.querySelector('.home-screen .book-card')) window.__firstCard = performance.now();
+    if (document.querySelector('#root .home-screen .book-card')) {
+      window.__appCard = performance.now();
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true });
@@ -155,4 +158,35 @@ export async function benchHome(setup: HomeBenchSetup): Promise<void> {
   const marks = stored.map((s) => s.marks).filter((m): m is number => m !== null);
   console.log(`              stored books   first card ${ms(stored.map((s) => s.firstCard))} with twenty stored files to look at, ${ms(empty.map((s) => s.firstCard))} with none; ` +
     (marks.length ? `every card's mark at ${ms(marks)}` : 'no marks shown'));
+}
+
+/** How much slower than this machine's a phone's CPU is taken to be. */
+const cpuRates = [1, 4, 6];
+const throttledRuns = 3;
+
+/**
+ * The home screen's start in a fresh profile with the CPU throttled 1x, 4x
+ * and 6x: first contentful paint, the first card on screen, and the moment
+ * the app's own screen has taken over from the first look written into the
+ * page at build time.
+ */
+export async function benchHomeThrottled(setup: HomeBenchSetup): Promise<void> {
+  const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${range(values)})`;
+  const fcp: Record<number, number> = {};
+  console.log(`\nhome screen   fresh profile, CPU throttled (the page's main thread only); medians of ${throttledRuns}`);
+  for (const rate of cpuRates) {
+    const starts: Start[] = [];
+    const app: number[] = [];
+    for (let i = 0; i < throttledRuns; i++) {
+      const { context, page } = await freshProfile(setup);
+      await throttleCpu(page, rate);
+      starts.push(await measureStart(page, () => page.goto(setup.origin + '/')));
+      app.push(await page.evaluate(() => (window as unknown as { __appCard: number }).__appCard));
+      await context.close();
+    }
+    fcp[rate] = median(starts.map((s) => s.fcp));
+    console.log(`  CPU ${rate}x     first contentful paint ${ms(starts.map((s) => s.fcp))}, first card ${ms(starts.map((s) => s.firstCard))}, the app's own first card ${ms(app)}   ratio FCP/1x ${(fcp[rate] / fcp[1]).toFixed(2)}`);
+  }
+  const ok = (value: boolean) => (value ? 'within' : 'OVER');
+  console.log(`  budget at 4x: first contentful paint ${fcp[4].toFixed(0)} ms <= 400 ms: ${ok(fcp[4] <= 400)}; <= 2 x the unthrottled ${fcp[1].toFixed(0)} ms = ${(2 * fcp[1]).toFixed(0)} ms: ${ok(fcp[4] <= 2 * fcp[1])}`);
 }

@@ -121,11 +121,12 @@ function barePdfJs(scratch: string): string {
 <body style="margin:0"><script type="module">
 import { getDocument, GlobalWorkerOptions, PDFDataRangeTransport, PDFWorker } from './pdf.mjs';
 GlobalWorkerOptions.workerSrc = './pdf.worker.mjs';
-const worker = new PDFWorker();
+let shared = null;
+const sharedWorker = () => (shared ??= new PDFWorker());
 async function file() {
   return (await (await navigator.storage.getDirectory()).getFileHandle('book.pdf')).getFile();
 }
-async function open() {
+async function open(worker = sharedWorker()) {
   const f = await file();
   const transport = new PDFDataRangeTransport(f.size, null);
   transport.requestDataRange = (begin, end) => f.slice(begin, end).arrayBuffer().then((b) => transport.onDataRange(begin, new Uint8Array(b)));
@@ -148,13 +149,24 @@ window.bare = {
     const response = await fetch(url);
     await response.body.pipeTo(await handle.createWritable());
   },
-  async warm() { await worker.promise; },
+  async warm() { await sharedWorker().promise; },
   async firstPage() {
     const started = performance.now();
     const doc = await open();
     await draw(doc, 1, document.createElement('canvas'));
     const elapsed = performance.now() - started;
     await doc.close();
+    return elapsed;
+  },
+  // With a worker of its own started at the call: what an opening costs when nothing was started before it.
+  async firstPageColdWorker() {
+    const started = performance.now();
+    const worker = new PDFWorker();
+    const doc = await open(worker);
+    await draw(doc, 1, document.createElement('canvas'));
+    const elapsed = performance.now() - started;
+    await doc.close();
+    worker.destroy();
     return elapsed;
   },
   async pages(from, to) {
@@ -169,30 +181,36 @@ window.bareReady = true;
   return dir;
 }
 
-/**
- * Taps the book's card and gives the times from the tap until the viewer is
- * shown (the wait is over) and until page 1 is drawn, measured in the page.
- */
-async function tapToFirstPage(page: Page): Promise<{ shown: number; drawn: number }> {
+/** The times from a tap on a card until the book screen is there, the viewer is shown (the wait is over) and page 1 is drawn. */
+interface Opening {
+  screen: number;
+  shown: number;
+  drawn: number;
+}
+
+/** Taps the book's card with a finger and gives the times of its opening, measured in the page. */
+async function tapToFirstPage(page: Page): Promise<Opening> {
   await page.evaluate(() => {
-    const w = window as unknown as { __first: Promise<{ shown: number; drawn: number }> };
+    const w = window as unknown as { __first: Promise<Opening> };
     w.__first = new Promise((resolve) => {
       let tap = 0;
+      let screen = 0;
       let shown = 0;
       document.addEventListener('click', () => { tap = performance.now(); }, { capture: true, once: true });
       const observer = new MutationObserver(() => {
         if (!tap) return;
+        if (!screen && document.querySelector('.book-screen')) screen = performance.now() - tap;
         if (!shown && document.querySelector('.book-screen .pdf-viewer')) shown = performance.now() - tap;
         if (document.querySelector('.book-screen .pdf-page[data-page="1"][data-rendered]')) {
           observer.disconnect();
-          resolve({ shown, drawn: performance.now() - tap });
+          resolve({ screen, shown, drawn: performance.now() - tap });
         }
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
   });
-  await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
-  return page.evaluate(() => (window as unknown as { __first: Promise<{ shown: number; drawn: number }> }).__first);
+  await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
+  return page.evaluate(() => (window as unknown as { __first: Promise<Opening> }).__first);
 }
 
 async function leave(page: Page): Promise<void> {
@@ -209,19 +227,24 @@ async function scrollTo(page: Page, n: number): Promise<void> {
   await page.locator(`.book-screen .pdf-page[data-page="${n}"][data-rendered]`).waitFor({ timeout: 60_000 });
 }
 
-export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
-  setupOf = setup;
+/** The photographed book on the book host, made on the first run; gives its size. */
+async function photographedBook(setup: ViewerBenchSetup): Promise<number> {
   const bookFile = join(setup.booksDir, bookPaths[bookIndex]);
-  const { context: maker } = await phoneBrowser(setup.scratch);
   if (!existsSync(bookFile)) {
+    const { context: maker } = await phoneBrowser(setup.scratch);
     console.log('\nGenerating the photographed sample book (once)...');
     const page = maker.pages()[0] ?? (await maker.newPage());
     await page.goto(setup.appOrigin + '/');
     const jpegs = await photographs(page);
     await writeOnce(bookFile, () => jpegSamplePdf(jpegs, pages));
+    await maker.close();
   }
-  await maker.close();
-  const size = statSync(bookFile).size;
+  return statSync(bookFile).size;
+}
+
+export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
+  setupOf = setup;
+  const size = await photographedBook(setup);
   const bookUrl = setup.bookOrigin + bookPaths[bookIndex];
   const bare = await startStaticServer(barePdfJs(setup.scratch));
 
@@ -255,7 +278,7 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(setup.appOrigin + '/');
     await page.locator('.home-screen .book-card').first().waitFor();
-    await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
+    await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
     await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 300_000 });
     await leave(page);
     const appFirst: number[] = [];
@@ -280,7 +303,7 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     await leave(page);
     await page.waitForTimeout(500);
     const base = memory();
-    await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
+    await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
     await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor();
     const at: Record<number, number> = {};
     const scroll = await peakDuring(memory, async () => {
@@ -393,6 +416,98 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     console.log(`flick         app ${share.toFixed(1)} % of ${flick.frames} frames with a blank page at 120 px a frame   budget 2 %: ${verdict(share <= 2)}`);
     await context.close();
   } finally {
+    await bare.close();
+  }
+}
+
+/** How much slower than this machine's a phone's CPU is taken to be: none, and a cheap phone's four to six times. */
+const cpuRates = [1, 4, 6];
+const openingRuns = 3;
+/** How long the home screen is on show before the tap, as when a student looks for the book. */
+const homeShownMs = 1000;
+
+/** Slows the page's main thread `rate` times (Chromium's CPU throttling); its workers run at full speed. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+type BareWindow = { bareReady?: boolean; bare: { store(u: string): Promise<void>; warm(): Promise<void>; firstPage(): Promise<number>; firstPageColdWorker(): Promise<number> } };
+
+/**
+ * The first opening of a stored book after the app starts, beside a later
+ * opening in the same page, on a CPU throttled 1x, 4x and 6x; the anchor is
+ * bare PDF.js opening the same stored file to page 1 in a fresh page under the
+ * same throttling, with its worker started at the call and started before.
+ */
+export async function benchFirstOpening(setup: ViewerBenchSetup): Promise<void> {
+  setupOf = setup;
+  const size = await photographedBook(setup);
+  const bookUrl = setup.bookOrigin + bookPaths[bookIndex];
+  const bare = await startStaticServer(barePdfJs(setup.scratch));
+  const { context: bareContext } = await phoneBrowser(setup.scratch);
+  const { context } = await phoneBrowser(setup.scratch);
+  try {
+    const storing = await bareContext.newPage();
+    await storing.goto(bare.origin + '/');
+    await storing.waitForFunction(() => (window as unknown as BareWindow).bareReady);
+    await storing.evaluate((url) => (window as unknown as BareWindow).bare.store(url), bookUrl);
+    await storing.close();
+    const downloading = await context.newPage();
+    await downloading.goto(setup.appOrigin + '/');
+    await downloading.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
+    await downloading.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 300_000 });
+    await downloading.close();
+
+    console.log(`\nfirst opening ${mb(size)} MB stored book at 412 x 915, DPR 2.625, in a fresh page of the app after ${homeShownMs} ms on the home screen, beside a later opening in that page; medians of ${openingRuns}`);
+    console.log('              CPU throttling slows the page\'s main thread only: the PDF.js worker (parsing, image decoding) and the browser\'s other processes run at full speed');
+    const figures: Record<number, { first: Opening; later: Opening; cold: number; warm: number }> = {};
+    for (const rate of cpuRates) {
+      const first: Opening[] = [];
+      const later: Opening[] = [];
+      const cold: number[] = [];
+      const warm: number[] = [];
+      for (let run = 0; run < openingRuns; run++) {
+        const barePage = await bareContext.newPage();
+        await throttleCpu(barePage, rate);
+        await barePage.goto(bare.origin + '/');
+        await barePage.waitForFunction(() => (window as unknown as BareWindow).bareReady);
+        cold.push(await barePage.evaluate(() => (window as unknown as BareWindow).bare.firstPageColdWorker()));
+        await barePage.evaluate(() => (window as unknown as BareWindow).bare.warm());
+        warm.push(await barePage.evaluate(() => (window as unknown as BareWindow).bare.firstPage()));
+        await barePage.close();
+
+        const page = await context.newPage();
+        await throttleCpu(page, rate);
+        await page.goto(setup.appOrigin + '/');
+        await page.locator('.home-screen .book-card').first().waitFor();
+        await page.waitForTimeout(homeShownMs);
+        first.push(await orNaN(tapToFirstPage(page), { screen: NaN, shown: NaN, drawn: NaN }, 60));
+        await leave(page);
+        await page.waitForTimeout(homeShownMs);
+        later.push(await orNaN(tapToFirstPage(page), { screen: NaN, shown: NaN, drawn: NaN }, 60));
+        await page.close();
+      }
+      const med = (openings: Opening[]): Opening => ({
+        screen: median(openings.map((o) => o.screen)),
+        shown: median(openings.map((o) => o.shown)),
+        drawn: median(openings.map((o) => o.drawn)),
+      });
+      const f = med(first);
+      const l = med(later);
+      figures[rate] = { first: f, later: l, cold: median(cold), warm: median(warm) };
+      const steps = (o: Opening) => `book screen ${ms(o.screen)}, viewer shown ${ms(o.shown)}, page 1 ${ms(o.drawn)}`;
+      console.log(`  CPU ${rate}x     app first opening: ${steps(f)}`);
+      console.log(`              app later opening: ${steps(l)}   ratio first/later ${(f.drawn / l.drawn).toFixed(2)}`);
+      console.log(`              bare PDF.js page 1: ${ms(median(cold))} starting its worker, ${ms(median(warm))} with it started before   ratio app first/(200 ms wait + bare) ${(f.drawn / (200 + median(cold))).toFixed(2)}`);
+    }
+    const at4 = figures[4];
+    const anchor = 200 + 1.2 * at4.cold;
+    console.log(`  budget at 4x: first opening tap to page 1 ${ms(at4.first.drawn)} <= 200 ms + 1.2 x bare PDF.js ${ms(at4.cold)} = ${ms(anchor)}: ${verdict(at4.first.drawn <= anchor)}; ` +
+      `<= 1.25 x a later opening ${ms(at4.later.drawn)} = ${ms(1.25 * at4.later.drawn)}: ${verdict(at4.first.drawn <= 1.25 * at4.later.drawn)}`);
+  } finally {
+    await context.close();
+    await bareContext.close();
     await bare.close();
   }
 }

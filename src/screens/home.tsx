@@ -1,4 +1,5 @@
 import './home.css';
+import './homeFirstLook.css';
 import {
   IonAvatar,
   IonCard,
@@ -29,6 +30,7 @@ import { MaterialIcon } from '../widgets/icons';
 import { deletionTexts } from '../data/texts';
 import { useLongPress } from '../widgets/longPress';
 import { BanBook, bookTitleOf, warmUpBookScreen } from './banbook';
+import { firstLookId, homeTitle } from './homeFirstLook';
 
 /** Failed interstitial loads in a row that are still retried. */
 const interstitialRetryBound = 3;
@@ -396,17 +398,48 @@ function useBookScreenWarmUp() {
   }, []);
 }
 
+/** How long the first look waits at most for the screen to be drawn; past it, the screen shows as it is. */
+const takeoverLimitMs = 5000;
+
+/**
+ * Takes over from the first look that the build wrote into the page: once
+ * this screen is on show, its toolkit components have drawn themselves and
+ * the fonts are in, the first look, which has the same boxes, goes in the
+ * frame after, so the hand-over shows no change.
+ */
+function useFirstLookTakeover() {
+  useEffect(() => {
+    const look = document.getElementById(firstLookId);
+    if (!look) return;
+    const started = performance.now();
+    let frame = 0;
+    const drawn = () => {
+      const screen = document.getElementById('home-screen');
+      if (!screen || screen.classList.contains('ion-page-invisible') || document.fonts.status !== 'loaded') return false;
+      const parts = screen.querySelectorAll('ion-header, ion-toolbar, ion-title, ion-buttons, ion-content, ion-card, ion-item, ion-avatar, ion-label, ion-fab, ion-fab-button');
+      return parts.length > 0 && Array.from(parts).every((part) => part.classList.contains('hydrated'));
+    };
+    const check = () => {
+      if (drawn() || performance.now() - started > takeoverLimitMs) frame = requestAnimationFrame(() => look.remove());
+      else frame = requestAnimationFrame(check);
+    };
+    frame = requestAnimationFrame(check);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+}
+
 export function MyHomePage() {
   const state = useScreenState(() => new _MyHomePageState());
   const onScroll = useScrollbarFade();
   useStoredStates(state);
   useBookScreenWarmUp();
+  useFirstLookTakeover();
   const books = Array.from({ length: subject.length }, (_, i) => i);
   return (
     <>
       <HomeDrawer />
       <IonPage id="home-screen" className="home-screen">
-        <AppBar leading={<DrawerButton />} title={<span lang="bn">সূচিপত্র</span>} />
+        <AppBar leading={<DrawerButton />} title={<span lang="bn">{homeTitle}</span>} />
         <IonContent scrollY={false}>
           <div
             className="book-list scrollbar-8"

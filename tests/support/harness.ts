@@ -84,6 +84,8 @@ export async function startHarness(): Promise<Harness> {
       page.on('pageerror', (error) => console.error('page error:', error.message));
       await page.goto(app.origin + '/');
       await page.locator('.home-screen .book-card').first().waitFor();
+      // The first look written into the page lies over the app until the app has taken over.
+      await page.locator('#first-look').waitFor({ state: 'detached' });
       return { context, page };
     },
     async close() {
