@@ -25,7 +25,7 @@ const layout = (page: Page) => page.evaluate(() => {
   const look = document.getElementById('first-look');
   const all = (inLook: string, inApp: string) =>
     Array.from(look ? look.querySelectorAll(inLook) : document.querySelectorAll(`.home-screen ${inApp}`));
-  const box = (element: Element) => {
+  const box = (element: Element | Range) => {
     const { x, y, width, height } = element.getBoundingClientRect();
     return [x, y, width, height];
   };

@@ -40,7 +40,7 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 // (the first look written into the page, or the app's), and when the app's own does.
 const watchFirstCard = `
   new MutationObserver((_, observer) => {
-    if (!window.__firstCard && document.querySelector('.home-screen .book-card')) window.__firstCard = performance.now();
+    if (!window.__firstCard && document.querySelector('.first-look-card, .home-screen .book-card')) window.__firstCard = performance.now();
     if (document.querySelector('#root .home-screen .book-card')) {
       window.__appCard = performance.now();
       observer.disconnect();

@@ -57,7 +57,10 @@ export function warmUpBookScreen(): Promise<void> {
   // A WebView that cannot run PDF.js is told so by the book screen; its code
   // would not even compile there.
   if (missingViewerFeatures().length > 0) return Promise.resolve();
-  return loadViewer().then((viewer) => { viewer.warmUp(); });
+  return loadViewer().then((viewer) => {
+    viewer.warmUp();
+    return viewer.rehearse();
+  });
 }
 
 /** The wait between a complete copy and the viewer. */
