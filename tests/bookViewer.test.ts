@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { firstPageRendered, openBook } from './support/bookScreen.ts';
+import { firstPageRendered, openBook, sampleBook, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
@@ -15,6 +15,10 @@ const viewerCode = (page: Page) => page.evaluate(() => {
     .filter((e) => /\/(pdfViewer|worker)-[\w-]+\.js$/.test(e.path))
     .map((e) => ({ file: /\/(pdfViewer|worker)-/.exec(e.path)![1], beforePaint: e.at < fcp }));
 });
+
+/** The code, styles and fonts a page has asked for. */
+const loadedFiles = (page: Page) => page.evaluate(() =>
+  performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((path) => /\.(m?js|css|woff2)$/.test(path)));
 
 test.describe('book screen look', () => {
   test('draws the progress view with its sizes, colours, fonts and the Bengali note', async () => {
@@ -62,14 +66,25 @@ test.describe('book screen look', () => {
     expect(await page.locator('.book-screen').getByRole('button', { name: 'Share' }).isVisible()).toBe(true);
   });
 
-  test('keeps PDF.js out of the home screen\'s first paint, has it loaded and its worker started while the screen is idle, and the first opening uses them', async () => {
+  test('keeps PDF.js out of the home screen\'s first paint, has it loaded and its worker started while the screen is idle, and the first opening loads nothing more', async () => {
     const { page } = await harness.open();
     await expect.poll(async () => (await viewerCode(page)).map((c) => c.file).sort()).toEqual(['pdfViewer', 'worker']);
     expect((await viewerCode(page)).filter((c) => c.beforePaint)).toEqual([]);
+    // The viewer's rehearsal is over, and with it the loading of what the first opening uses.
+    await page.locator('.pdf-rehearsal').waitFor({ state: 'detached' });
+    let before: string[] = [];
+    await expect.poll(async () => {
+      const now = await loadedFiles(page);
+      const settled = now.length === before.length;
+      before = now;
+      return settled && await page.evaluate(() => document.fonts.check('700 26px Lato'));
+    }, { intervals: [500] }).toBe(true);
+    // A book on the phone, as the student's first tap of the day finds it.
+    await store(page, storedPathOf(harness.books.origin, 5), sampleBook(5));
     await openBook(page, 5);
     await firstPageRendered(page);
-    // Neither was asked for again: the opening took the module and the worker started before.
-    expect((await viewerCode(page)).length).toBe(2);
+    // The opening asked for no code and no font: it found all of it loaded, and the worker started.
+    expect(await loadedFiles(page)).toEqual(before);
   });
 });
 

@@ -5,8 +5,10 @@
 // before the student's first tap, so the first opening of a book costs what
 // every later one does.
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { prepareScreenLock } from '../platform/keepAwake';
 import { BundledDataFactory, bundledFolders } from './bundledData';
 import { documentLimits, warmUp } from './documents';
+import { places } from './place';
 import { Reader } from './reader';
 
 /** A page of 200 by 100 points: a line of text in a standard font and a small picture, as a book page has. */
@@ -39,9 +41,19 @@ const rehearsalLimitMs = 10_000;
 
 let rehearsal: Promise<void> | null = null;
 
-/** Opens and draws the rehearsal book once; later calls share the first one. */
+/**
+ * Opens and draws the rehearsal book once; later calls share the first one.
+ * It also has loaded what else the viewer first uses: the store of reading
+ * places (its plugin's code), the screen lock and the book screen's Lato.
+ */
 export function rehearse(): Promise<void> {
-  rehearsal ??= run().catch((error: unknown) => console.error('the viewer\'s rehearsal failed', error));
+  rehearsal ??= Promise.all([
+    run(),
+    places.night(),
+    prepareScreenLock(),
+    window.document.fonts.load('700 26px Lato'),
+    window.document.fonts.load('400 14px Lato'),
+  ]).then(() => {}, (error: unknown) => console.error('the viewer\'s rehearsal failed', error));
   return rehearsal;
 }
 

@@ -46,6 +46,10 @@ export function screenKeeper(lock: () => Promise<ScreenLock>) {
     return queue;
   };
   return {
+    /** Loads the platform's lock ahead of the first hold, so that hold does not wait for its code. */
+    prepare(): Promise<void> {
+      return platform().then(() => {}, (error: unknown) => console.error(error));
+    },
     /** Holds the screen on; the returned function lets it go. */
     keepOn(): () => void {
       holders += 1;
@@ -67,3 +71,6 @@ const keeper = screenKeeper(() =>
 
 /** Holds the screen on while the app is in front; the returned function lets it go. */
 export const keepScreenOn = (): (() => void) => keeper.keepOn();
+
+/** Loads the screen lock's code before the first book is opened. */
+export const prepareScreenLock = (): Promise<void> => keeper.prepare();
