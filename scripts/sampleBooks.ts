@@ -3,6 +3,7 @@
 // first start into a cache folder and never committed.
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { concatTransformationMatrix, drawObject, PDFDocument, PDFHexString, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from 'pdf-lib';
 import { bookPaths } from '../src/data/bookPaths.ts';
 
@@ -117,4 +118,76 @@ export async function encryptedSamplePdf(title: string): Promise<Uint8Array> {
   context.trailerInfo.Encrypt = context.register(context.obj({ Filter: 'Standard', V: 1, R: 2, Length: 40, P: -4, O: hex(1), U: hex(2) }));
   context.trailerInfo.ID = context.obj([hex(3), hex(3)]);
   return doc.save({ useObjectStreams: false });
+}
+
+/**
+ * A PDF written object by object: `bodies[i]` is object i + 1 (a dictionary,
+ * or a stream given as its dictionary and bytes), object 1 the catalogue.
+ */
+function rawPdf(bodies: (string | { dict: string; data: Uint8Array })[]): Uint8Array {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  let length = parts[0].length;
+  const offsets: number[] = [];
+  const add = (part: Buffer) => {
+    parts.push(part);
+    length += part.length;
+  };
+  bodies.forEach((body, i) => {
+    offsets.push(length);
+    if (typeof body === 'string') add(Buffer.from(`${i + 1} 0 obj\n${body}\nendobj\n`, 'latin1'));
+    else {
+      add(Buffer.from(`${i + 1} 0 obj\n<< ${body.dict} /Length ${body.data.length} >>\nstream\n`, 'latin1'));
+      add(Buffer.from(body.data));
+      add(Buffer.from('\nendstream\nendobj\n', 'latin1'));
+    }
+  });
+  const xref = [`xref\n0 ${bodies.length + 1}\n0000000000 65535 f \n`, ...offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`)];
+  add(Buffer.from(`${xref.join('')}trailer\n<< /Size ${bodies.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`, 'latin1'));
+  return Buffer.concat(parts);
+}
+
+/**
+ * A valid file of `count` small pages, each a grey square, all drawn by one
+ * shared content stream: a few dozen bytes per page, so that a file of 200 000
+ * pages is some megabytes. The pages hang from the root in groups, as a
+ * writer of long files would build its page tree.
+ */
+export function manyPagesPdf(count: number): Uint8Array {
+  const group = 500;
+  const groups = Math.ceil(count / group);
+  // 1 catalogue, 2 root, 3 content, then the groups, then the pages.
+  const firstGroup = 4;
+  const firstPage = firstGroup + groups;
+  const bodies: (string | { dict: string; data: Uint8Array })[] = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Count ${count} /Kids [${Array.from({ length: groups }, (_, g) => `${firstGroup + g} 0 R`).join(' ')}] >>`,
+    { dict: '', data: Buffer.from('0.6 g 20 20 160 160 re f', 'latin1') },
+  ];
+  for (let g = 0; g < groups; g++) {
+    const pages = Array.from({ length: Math.min(group, count - g * group) }, (_, i) => `${firstPage + g * group + i} 0 R`);
+    bodies.push(`<< /Type /Pages /Parent 2 0 R /Count ${pages.length} /Kids [${pages.join(' ')}] >>`);
+  }
+  for (let n = 0; n < count; n++) bodies.push(`<< /Type /Page /Parent ${firstGroup + Math.floor(n / group)} 0 R /MediaBox [0 0 200 200] /Contents 3 0 R >>`);
+  return rawPdf(bodies);
+}
+
+/**
+ * Three pages, of which page 2 fills the whole page `repeats` times over: one
+ * cheap operation to read, a whole canvas of pixels to paint each time, so
+ * that no phone draws it in reasonable time. The content stream is
+ * compressed, so the file stays small.
+ */
+export function heavyPagePdf(repeats: number): Uint8Array {
+  const plain = (n: number) => ({ dict: '', data: Buffer.from(`BT /F1 28 Tf 40 780 Td (Page ${n}) Tj ET 0.2 g 40 60 515 40 re f`, 'latin1') });
+  const heavy = deflateSync(Buffer.from('0.9 g\n' + '0 0 595 842 re f\n'.repeat(repeats), 'latin1'));
+  const page = (contents: number) => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 9 0 R >> >> /Contents ${contents} 0 R >>`;
+  return rawPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Count 3 /Kids [3 0 R 4 0 R 5 0 R] >>',
+    page(6), page(7), page(8),
+    plain(1),
+    { dict: '/Filter /FlateDecode', data: heavy },
+    plain(3),
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ]);
 }

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { firstPageRendered, leaveBook, openBook, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { heavyPagePdf, manyPagesPdf } from '../scripts/sampleBooks.ts';
 import { bookWithHugeImage, readerBook, type BookOptions } from './support/readerBooks.ts';
 
 let harness: Harness;
@@ -288,6 +289,46 @@ test.describe('memory and hostile files', () => {
     const pixel = await page.locator('.book-screen .pdf-page[data-page="2"] canvas').first().evaluate((c: HTMLCanvasElement) =>
       Array.from(c.getContext('2d')!.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data));
     expect(pixel).toEqual([255, 255, 255, 255]);
+  });
+
+  test('gives up a page that takes too long to draw, shows that it could not be shown, and draws the pages after it', async () => {
+    // Page 2 paints its whole canvas 300 000 times: minutes of drawing.
+    const { page } = await readerOn(heavyPagePdf(300_000));
+    const heavy = page.locator('.book-screen .pdf-page[data-page="2"]');
+    await heavy.and(page.locator('.pdf-page-failed')).waitFor({ timeout: 30_000 });
+    expect(await heavy.evaluate((div) => getComputedStyle(div, '::before').content)).toBe('"This page could not be shown."');
+    await scrollToPage(page, 3);
+    await page.locator('.book-screen .pdf-page[data-page="3"][data-rendered]:not(.pdf-page-failed)').waitFor();
+    await indicator(page).filter({ hasText: '3 / 3' }).waitFor();
+    // Back at the page, the reader does not try it again.
+    await scrollToPage(page, 2);
+    await page.waitForTimeout(300);
+    expect(await heavy.evaluate((div) => div.classList.contains('pdf-page-failed') && !div.querySelector('canvas'))).toBe(true);
+  });
+
+  test('opens a book of many thousands of pages, jumps to its last page and scrolls on from there', async () => {
+    const count = 20_000;
+    const { page } = await readerOn(manyPagesPdf(count));
+    await indicator(page).filter({ hasText: `1 / ${count}` }).waitFor();
+    // Only pages near the view are in the document.
+    expect(await page.locator('.book-screen .pdf-page').count()).toBeLessThan(1000);
+    await indicator(page).click();
+    const field = page.getByRole('textbox', { name: 'Page' });
+    await field.fill(String(count));
+    await field.press('Enter');
+    await page.locator(`.book-screen .pdf-page[data-page="${count}"][data-rendered]`).waitFor();
+    await indicator(page).filter({ hasText: `${count} / ${count}` }).waitFor();
+    // Scrolling back page after page, also past the first of the pages the viewer was given with the last one.
+    for (let n = count - 440; n >= count - 470; n -= 1) {
+      await page.locator(`.book-screen .pdf-page[data-page="${n}"]`).waitFor({ state: 'attached' });
+      await scrollToPage(page, n);
+      await page.locator(`.book-screen .pdf-page[data-page="${n}"][data-rendered]`).waitFor();
+    }
+    await indicator(page).filter({ hasText: `${count - 470} / ${count}` }).waitFor();
+    // Back returns to where the jump started.
+    await page.goBack();
+    await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor();
+    await indicator(page).filter({ hasText: `1 / ${count}` }).waitFor();
   });
 });
 

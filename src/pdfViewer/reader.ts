@@ -6,7 +6,7 @@
 // zoom relative to fit-width by pinch, double tap and ctrl+wheel, the place
 // kept, and Back after a jump.
 import { AnnotationMode, PixelsPerInch, TouchManager, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { EventBus, FindState, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import { EventBus, FindState, PDFFindController, PDFLinkService, PDFViewer, RenderingStates } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { pushBackStep, type BackStepHandle } from '../app/navigation';
 import type { Place } from './place';
 import { clampZoom, doubleTapTarget, maxCanvasDim, maxCanvasPixels, wheelZoom } from './zoom';
@@ -17,8 +17,37 @@ const pageGap = 8;
 const pinchDrawingDelay = 400;
 const doubleTapMs = 300;
 const doubleTapSlop = 30;
+/**
+ * Drawn pages kept beyond those in view, on either side: the viewer's own
+ * buffer keeps ten, each a canvas the size of the screen or more, held again
+ * by the compositor and the GPU process.
+ */
+const pagesKeptAround = 2;
 /** How long the view must rest before PDF.js's document-wide caches are emptied. */
 const idleCleanupMs = 5000;
+/**
+ * A page still drawing after this long is given up: it shows that it could
+ * not be shown, and the pages after it are drawn. Time while its drawing
+ * waits for a page nearer the view does not count.
+ */
+export const drawingTimeoutMs = 5000;
+
+/** What the reader needs of one of PDF.js's page views. */
+interface PageView {
+  id: number;
+  div: HTMLDivElement;
+  renderingState: number;
+  cancelRendering(): void;
+}
+
+/**
+ * The viewer builds a page view for every page it is given, and touches each
+ * at every zoom: a longer book is given to it a window of this many pages at
+ * a time, moved on as the reader nears one of its ends.
+ */
+export const windowPages = 500;
+/** How near an end of the window the reader may come before it moves. */
+const windowMargin = 50;
 
 export type FindStatus = 'idle' | 'pending' | 'found' | 'not-found' | 'no-text';
 
@@ -38,9 +67,49 @@ export interface ReaderEvents {
   onPlace(place: Place): void;
 }
 
+/**
+ * The pages `start + 1` to `start + length` of `document`, as a document of
+ * `length` pages of its own for the viewer.
+ */
+function windowOf(document: PDFDocumentProxy, start: number, length: number): PDFDocumentProxy {
+  if (start === 0 && length === document.numPages) return document;
+  return new Proxy(document, {
+    get(target, key) {
+      if (key === 'numPages') return length;
+      if (key === 'getPage') return (n: number) => target.getPage(start + n);
+      if (key === 'getPageIndex') return async (ref: { num: number; gen: number }) => (await target.getPageIndex(ref)) - start;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** Links on a page go through the reader, which may first have to bring the page they lead to into the viewer's window. */
+class BookLinkService extends PDFLinkService {
+  reader: Reader | null = null;
+
+  override goToDestination(dest: string | unknown[]): Promise<void> {
+    return this.reader ? this.reader.goToDestination(dest) : super.goToDestination(dest);
+  }
+
+  override goToPage(val: number | string): void {
+    if (this.reader && typeof val === 'number') this.reader.goToPage(val);
+    else super.goToPage(val);
+  }
+
+  /** The link service's own jump, to a place among the pages the viewer has. */
+  jumpToDestination(dest: string | unknown[]): Promise<void> {
+    return super.goToDestination(dest);
+  }
+
+  jumpToPage(page: number): void {
+    super.goToPage(page);
+  }
+}
+
 export class Reader {
   readonly eventBus = new EventBus();
-  readonly linkService: PDFLinkService;
+  readonly linkService: BookLinkService;
   readonly findController: PDFFindController;
   readonly viewer: PDFViewer;
   readonly count: number;
@@ -54,7 +123,15 @@ export class Reader {
   private hasText: Promise<boolean> | null = null;
   private lastWidth = 0;
   private scaled = false;
+  private quietJump = false;
   private idle: ReturnType<typeof setTimeout> | undefined;
+  private readonly drawing = new Map<PageView, ReturnType<typeof setTimeout>>();
+  private readonly givenUp = new Set<number>();
+  /** Pages of the book before the viewer's window, and pages in it. */
+  private start = 0;
+  private readonly length: number;
+  /** Where the reader goes once the viewer has the pages of a new window. */
+  private arrival: { place: Place | null; then: () => void } | null;
 
   constructor(
     private readonly container: HTMLDivElement,
@@ -65,7 +142,9 @@ export class Reader {
     const { eventBus } = this;
     const signal = this.abort.signal;
     this.count = document.numPages;
-    this.linkService = new PDFLinkService({ eventBus });
+    this.length = Math.min(this.count, windowPages);
+    this.arrival = { place, then() {} };
+    this.linkService = new BookLinkService({ eventBus });
     this.findController = new PDFFindController({ eventBus, linkService: this.linkService });
     this.viewer = new PDFViewer({
       container,
@@ -93,23 +172,41 @@ export class Reader {
     } as unknown as Parameters<PDFLinkService['setHistory']>[0]);
 
     eventBus.on('pagesinit', () => {
-      for (let i = 0; i < this.count; i++) {
+      for (let i = 0; i < this.length; i++) {
         const div = this.viewer.getPageView(i).div as HTMLDivElement;
         div.classList.add('pdf-page');
-        div.dataset.page = String(i + 1);
+        div.dataset.page = String(this.start + i + 1);
       }
+      if (this.labels) this.viewer.setPageLabels(this.labels.slice(this.start, this.start + this.length));
       this.lastWidth = container.clientWidth;
-      this.setZoom(place?.zoom ?? 1);
-      if (place) this.goTo(place);
+      // Until the reader is where it goes, the view's changes are the viewer's own.
+      const arrival = this.arrival;
+      // A new window's viewer starts without a scale.
+      this.scaled = false;
+      this.setZoom(arrival?.place?.zoom ?? this.zoom);
+      if (arrival?.place) this.goTo(arrival.place);
+      if (this.arrival === arrival) this.arrival = null;
+      arrival?.then();
+    }, { signal });
+    eventBus.on('pagerender', ({ source, pageNumber }: { source: unknown; pageNumber: number }) => {
+      const view = this.viewer.getPageView(pageNumber - 1) as unknown as PageView;
+      // The part in view drawn sharp on its own canvas gives up with its page.
+      if (source !== view) return;
+      if (this.givenUp.has(this.start + pageNumber)) queueMicrotask(() => this.giveUp(view));
+      else this.watchDrawing(view);
     }, { signal });
     eventBus.on('pagerendered', ({ pageNumber, isDetailView, error }: { pageNumber: number; isDetailView: boolean; error: unknown }) => {
-      const div = this.viewer.getPageView(pageNumber - 1).div as HTMLDivElement;
+      const view = this.viewer.getPageView(pageNumber - 1) as unknown as PageView;
+      const div = view.div;
       // The part in view drawn sharp on its own canvas, at zooms where the page's canvas is capped.
       if (isDetailView) {
         div.dataset.detailRendered = 'true';
         return;
       }
+      clearTimeout(this.drawing.get(view));
+      this.drawing.delete(view);
       div.dataset.rendered = 'true';
+      this.releaseFarPages();
       this.cleanUpWhenIdle();
       div.classList.toggle('pdf-page-failed', !!error && (error as Error).name !== 'RenderingCancelledException');
     }, { signal });
@@ -126,12 +223,15 @@ export class Reader {
       (from instanceof HTMLElement && from.isConnected ? from : container).focus({ preventScroll: true });
     }, { signal });
     eventBus.on('updateviewarea', ({ location }: { location: { pageNumber: number; top: number } }) => {
+      if (this.arrival) return;
       const page = this.pageAtMiddle();
       if (page !== this.page) {
         this.page = page;
         events.onChange();
       }
-      events.onPlace({ page: location.pageNumber, top: location.top, zoom: this.zoom });
+      events.onPlace({ page: this.start + location.pageNumber, top: location.top, zoom: this.zoom });
+      this.releaseFarPages();
+      if (this.nearWindowEnd(page)) void this.showWindow(page, this.place());
     }, { signal });
     eventBus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount: { current: number; total: number } }) => {
       this.find = { ...this.find, current: matchesCount.current, total: matchesCount.total };
@@ -190,14 +290,44 @@ export class Reader {
     resized.observe(container);
     signal.addEventListener('abort', () => resized.disconnect());
 
-    this.viewer.setDocument(document);
-    this.linkService.setDocument(document);
+    this.linkService.reader = this;
+    this.setWindow(this.count > this.length && place ? this.windowStartFor(place.page) : 0);
     void document.getPageLabels().then((labels) => {
       if (signal.aborted || !labels) return;
       this.labels = labels;
-      this.viewer.setPageLabels(labels);
+      if (this.viewer.pagesCount) this.viewer.setPageLabels(labels.slice(this.start, this.start + this.length));
       events.onChange();
     }, () => {});
+  }
+
+  /** Gives the viewer the window of pages after the first `start`. */
+  private setWindow(start: number): void {
+    this.start = start;
+    const pages = windowOf(this.document, start, this.length);
+    this.viewer.setDocument(pages);
+    this.linkService.setDocument(pages);
+  }
+
+  /** Where the window starts that has `page` (1-based, of the book) in its middle. */
+  private windowStartFor(page: number): number {
+    return Math.max(0, Math.min(this.count - this.length, page - 1 - Math.floor(this.length / 2)));
+  }
+
+  /** Whether `page` lies outside the window, or near an end of it that more pages follow. */
+  private nearWindowEnd(page: number): boolean {
+    if (this.length === this.count) return false;
+    const inWindow = page - this.start;
+    return inWindow < 1 || inWindow > this.length
+      || (inWindow <= windowMargin && this.start > 0)
+      || (inWindow > this.length - windowMargin && this.start + this.length < this.count);
+  }
+
+  /** Moves the window to have `page` in its middle, and goes to `place` there; resolves once there. */
+  private showWindow(page: number, place: Place | null): Promise<void> {
+    return new Promise((resolve) => {
+      this.arrival = { place, then: resolve };
+      this.setWindow(this.windowStartFor(page));
+    });
   }
 
   /**
@@ -208,7 +338,19 @@ export class Reader {
     const middle = this.container.scrollTop + this.container.clientHeight / 2;
     const { views } = (this.viewer as unknown as { _getVisiblePages(): { views: { id: number; y: number; view: { div: HTMLElement } }[] } })._getVisiblePages();
     const under = views.find(({ y, view }) => middle >= y && middle < y + view.div.offsetHeight + pageGap);
-    return under?.id ?? views[0]?.id ?? this.page;
+    const id = under?.id ?? views[0]?.id;
+    return id === undefined ? this.page : this.start + id;
+  }
+
+  /** Lets go of the canvases and page objects of drawn pages far from those in view. */
+  private releaseFarPages(): void {
+    const { ids } = (this.viewer as unknown as { _getVisiblePages(): { ids: Set<number> } })._getVisiblePages();
+    if (!ids.size) return;
+    const first = Math.min(...ids) - pagesKeptAround;
+    const last = Math.max(...ids) + pagesKeptAround;
+    for (const view of this.viewer.getCachedPageViews() as unknown as Set<PageView & { destroy(): void }>) {
+      if ((view.id < first || view.id > last) && view.renderingState !== RenderingStates.INITIAL) view.destroy();
+    }
   }
 
   /**
@@ -219,6 +361,30 @@ export class Reader {
   private cleanUpWhenIdle(): void {
     clearTimeout(this.idle);
     this.idle = setTimeout(() => void this.document.cleanup().catch(() => {}), idleCleanupMs);
+  }
+
+  /** Gives up drawing `view` once it has drawn for too long. */
+  private watchDrawing(view: PageView): void {
+    clearTimeout(this.drawing.get(view));
+    this.drawing.set(view, setTimeout(() => {
+      this.drawing.delete(view);
+      if (view.renderingState === RenderingStates.PAUSED) this.watchDrawing(view);
+      else if (view.renderingState === RenderingStates.RUNNING) this.giveUp(view);
+    }, drawingTimeoutMs));
+  }
+
+  /**
+   * Stops drawing a page for good in this reader: it shows the placeholder,
+   * counts as done for the rendering queue, which goes on to the next page,
+   * and is not tried again at another zoom.
+   */
+  private giveUp(view: PageView): void {
+    this.givenUp.add(this.start + view.id);
+    view.cancelRendering();
+    view.renderingState = RenderingStates.FINISHED;
+    view.div.classList.add('pdf-page-failed');
+    view.div.dataset.rendered = 'true';
+    this.viewer.update();
   }
 
   /** The page scale at which page 1 fills the view's width. */
@@ -258,19 +424,26 @@ export class Reader {
   /** Where the reader is now. */
   place(): Place {
     const location = (this.viewer as unknown as { _location: { pageNumber: number; top: number } | null })._location;
-    return { page: location?.pageNumber ?? this.page, top: location?.top ?? null, zoom: this.zoom };
+    return { page: location ? this.start + location.pageNumber : this.page, top: location?.top ?? null, zoom: this.zoom };
   }
 
   private goTo({ page, top, zoom }: Place): void {
+    const target = Math.min(this.count, Math.max(1, page));
+    if (this.nearWindowEnd(target)) {
+      void this.showWindow(target, { page: target, top, zoom });
+      return;
+    }
     this.setZoom(zoom);
     this.viewer.scrollPageIntoView({
-      pageNumber: Math.min(this.count, Math.max(1, page)),
+      pageNumber: target - this.start,
       destArray: top === null ? undefined : [null, { name: 'XYZ' }, null, top, null],
       allowNegativeOffset: true,
     });
   }
 
   private noteBackStep(): void {
+    // The jump that follows a move of the window has its back step already.
+    if (this.quietJump) return;
     const from = this.place();
     this.backSteps.push(pushBackStep(() => {
       this.backSteps.pop();
@@ -280,12 +453,44 @@ export class Reader {
 
   /** Goes to a 1-based page, as a jump that Back returns from. */
   goToPage(page: number): void {
-    this.linkService.goToPage(page);
+    if (page < 1 || page > this.count) return;
+    if (!this.nearWindowEnd(page)) {
+      this.linkService.jumpToPage(page - this.start);
+      return;
+    }
+    this.noteBackStep();
+    void this.showWindow(page, { page, top: null, zoom: this.zoom });
   }
 
-  /** Goes to an outline destination, as a jump that Back returns from. */
-  goToDestination(dest: unknown): void {
-    void this.linkService.goToDestination(dest as string | unknown[]);
+  /** Goes to a destination (of the outline or a link), as a jump that Back returns from. */
+  async goToDestination(dest: unknown): Promise<void> {
+    const target = dest as string | unknown[];
+    if (this.length < this.count) {
+      const page = await this.pageOf(target);
+      if (page !== null && this.nearWindowEnd(page)) {
+        this.noteBackStep();
+        await this.showWindow(page, null);
+        this.quietJump = true;
+      }
+    }
+    try {
+      await this.linkService.jumpToDestination(target);
+    } finally {
+      this.quietJump = false;
+    }
+  }
+
+  /** The 1-based page of the book that a destination leads to, or null. */
+  private async pageOf(dest: string | unknown[]): Promise<number | null> {
+    try {
+      const explicit = typeof dest === 'string' ? await this.document.getDestination(dest) : dest;
+      const ref = explicit?.[0];
+      if (Number.isInteger(ref)) return (ref as number) + 1;
+      if (ref && typeof ref === 'object') return (await this.document.getPageIndex(ref as { num: number; gen: number })) + 1;
+    } catch {
+      // Leads nowhere in this book: the link service says so.
+    }
+    return null;
   }
 
   /** Starts a search, or moves to the next (or previous) hit of the same one. */
@@ -361,6 +566,7 @@ export class Reader {
 
   destroy(): void {
     clearTimeout(this.idle);
+    for (const timer of this.drawing.values()) clearTimeout(timer);
     for (const step of this.backSteps) step.cancel();
     this.abort.abort();
     this.touch.destroy();
