@@ -312,7 +312,7 @@ test.describe('memory and hostile files', () => {
     await indicator(page).filter({ hasText: `1 / ${count}` }).waitFor();
     // Only pages near the view are in the document.
     expect(await page.locator('.book-screen .pdf-page').count()).toBeLessThan(1000);
-    await indicator(page).click();
+    await indicator(page).tap();
     const field = page.getByRole('textbox', { name: 'Page' });
     await field.fill(String(count));
     await field.press('Enter');
