@@ -83,9 +83,16 @@ function splitter(profile: string): () => Split {
   }
   if (!pid) throw new Error(`no browser for ${profile}`);
   const kindCache = new Map<number, (typeof kinds)[number]>();
+  // Walking all of /proc at every sample would load a busy machine: the tree is found anew twice a second.
+  let tree: number[] = [];
+  let found = 0;
   return () => {
+    if (performance.now() - found > 500) {
+      tree = processTree(pid);
+      found = performance.now();
+    }
     const split: Split = { total: 0, renderer: 0, gpu: 0, browser: 0, other: 0 };
-    for (const p of processTree(pid)) {
+    for (const p of tree) {
       let kind = kindCache.get(p);
       if (!kind) kindCache.set(p, (kind = kindOf(p)));
       const rss = rssOfProcess(p);

@@ -4,9 +4,9 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { BookFiles } from '../platform/bookFiles';
 import { keepScreenOn } from '../platform/keepAwake';
 import { pushBackStep, type BackStepHandle } from '../app/navigation';
-import { documentFor, type BookDocument } from './documents';
+import { documentFor, renewDocument, type BookDocument } from './documents';
 import { places, type Place } from './place';
-import { Reader } from './reader';
+import { Reader, type Renewable } from './reader';
 import { ChapterList, GoToPage, SearchBar, Toolbar, type Panel } from './controls';
 import { pageCaption } from './pageLabels';
 
@@ -55,6 +55,17 @@ export function PdfViewer({ files, path, onLoadFailure, labelledBy }: PdfViewerP
   return <ReaderView book={opened} path={path} labelledBy={labelledBy} />;
 }
 
+/** The reader's way to a fresh opening of the book's file at `path`. */
+function renewableOf(path: string, book: BookDocument): Renewable {
+  return {
+    bytesRead: book.bytesRead,
+    async renew() {
+      const renewed = await renewDocument(path, book);
+      return renewed && { document: renewed.book.document, renewable: renewableOf(path, renewed.book), retire: renewed.retire };
+    },
+  };
+}
+
 /** How long the place must stay unchanged before it is written down. */
 const placeSaveDelay = 500;
 
@@ -98,7 +109,7 @@ function ReaderView({ book, path, labelledBy }: { book: BookDocument; path: stri
           clearTimeout(timer);
           timer = setTimeout(save, placeSaveDelay);
         },
-      }, place);
+      }, place, renewableOf(path, book));
       setReader(opened);
     });
     return () => {

@@ -24,6 +24,9 @@ export const documentLimits = {
 };
 
 class BookRangeTransport extends PDFDataRangeTransport {
+  /** Bytes handed to PDF.js, which keeps every one of them as long as the document is open. */
+  received = 0;
+
   constructor(
     private readonly source: BookSource,
     private readonly onReadError: (error: unknown) => void,
@@ -32,7 +35,10 @@ class BookRangeTransport extends PDFDataRangeTransport {
   }
 
   override requestDataRange(begin: number, end: number): void {
-    this.source.read(begin, end).then((chunk) => this.onDataRange(begin, chunk), this.onReadError);
+    this.source.read(begin, end).then((chunk) => {
+      this.received += chunk.byteLength;
+      this.onDataRange(begin, chunk);
+    }, this.onReadError);
   }
 }
 
@@ -47,15 +53,18 @@ export function warmUp(): PDFWorker {
 interface Loading {
   document: Promise<PDFDocumentProxy>;
   destroy(): void;
+  bytesRead(): number;
 }
 
 function load(source: BookSource): Loading {
   let destroy = () => {};
+  let bytesRead = () => 0;
   const document = new Promise<PDFDocumentProxy>((resolve, reject) => {
     const transport = new BookRangeTransport(source, (error) => {
       reject(error);
       void task.destroy();
     });
+    bytesRead = () => transport.received;
     const task = getDocument({
       range: transport,
       worker: warmUp(),
@@ -76,17 +85,20 @@ function load(source: BookSource): Loading {
     task.promise.then(resolve, reject);
     destroy = () => void task.destroy();
   });
-  return { document, destroy };
+  return { document, destroy, bytesRead: () => bytesRead() };
 }
 
 interface OpenBook extends Loading {
   version: string;
+  source: BookSource;
 }
 
 /** A stored book's document, with the version of the file it was read from. */
 export interface BookDocument {
   document: PDFDocumentProxy;
   version: string;
+  /** How much of the file the document holds in memory. */
+  bytesRead(): number;
 }
 
 const open = new Map<string, OpenBook>();
@@ -104,18 +116,45 @@ export function documentFor(files: BookFiles, path: string): Promise<BookDocumen
     let book = open.get(path);
     if (!book || book.version !== source.version) {
       book?.destroy();
-      book = { version: source.version, ...load(source) };
+      book = { version: source.version, source, ...load(source) };
       open.set(path, book);
     }
-    const { version } = book;
+    const { version, bytesRead } = book;
     return book.document.then((document) => {
       // What the viewer asks for before it draws page 1; both answers are kept
       // by PDF.js, so asking now, during the screen's wait, takes them off the
       // way to the first page.
       void document.getPage(1).catch(() => {});
       void document.getOptionalContentConfig().catch(() => {});
-      return { document, version };
+      return { document, version, bytesRead };
     });
+  });
+  queue = result.catch(() => {});
+  return result;
+}
+
+/**
+ * A fresh opening of the file of `path`, in place of the document `book` that
+ * has read much of it: PDF.js keeps every byte it has read until its document
+ * closes. `retire` closes the old document, once the reader has moved over.
+ * Null where the document is not the one kept for `path`, or another screen
+ * shares it.
+ */
+export function renewDocument(path: string, book: BookDocument): Promise<{ book: BookDocument; retire(): void } | null> {
+  const result = queue.then(async () => {
+    const current = open.get(path);
+    if (!current || users.get(path) !== 1 || current.version !== book.version || (await current.document) !== book.document) return null;
+    const fresh: OpenBook = { version: current.version, source: current.source, ...load(current.source) };
+    open.set(path, fresh);
+    try {
+      const document = await fresh.document;
+      return { book: { document, version: fresh.version, bytesRead: fresh.bytesRead }, retire: () => current.destroy() };
+    } catch {
+      // The file opened before: keep to the document that has it.
+      fresh.destroy();
+      if (open.get(path) === fresh) open.set(path, current);
+      return null;
+    }
   });
   queue = result.catch(() => {});
   return result;

@@ -48,6 +48,19 @@ interface PageView {
 export const windowPages = 500;
 /** How near an end of the window the reader may come before it moves. */
 const windowMargin = 50;
+/**
+ * PDF.js keeps every byte of the file that it has read until its document
+ * closes: past this many, the reader moves on to a fresh opening of the file.
+ */
+export const renewAfterBytes = 32 * 1024 * 1024;
+
+/** The book's file, as the reader may open it afresh. */
+export interface Renewable {
+  /** How much of the file the current document holds. */
+  bytesRead(): number;
+  /** A fresh document of the file, and a way to close the old one; null where that cannot be. */
+  renew(): Promise<{ document: PDFDocumentProxy; renewable: Renewable; retire(): void } | null>;
+}
 
 export type FindStatus = 'idle' | 'pending' | 'found' | 'not-found' | 'no-text';
 
@@ -133,12 +146,17 @@ export class Reader {
   /** Where the reader goes once the viewer has the pages of a new window. */
   private arrival: { place: Place | null; then: () => void } | null;
 
+  private current: PDFDocumentProxy;
+  private renewing = false;
+
   constructor(
     private readonly container: HTMLDivElement,
-    readonly document: PDFDocumentProxy,
+    document: PDFDocumentProxy,
     private readonly events: ReaderEvents,
     place: Place | null,
+    private renewable: Renewable | null = null,
   ) {
+    this.current = document;
     const { eventBus } = this;
     const signal = this.abort.signal;
     this.count = document.numPages;
@@ -207,6 +225,7 @@ export class Reader {
       this.drawing.delete(view);
       div.dataset.rendered = 'true';
       this.releaseFarPages();
+      this.renewWhenFull();
       this.cleanUpWhenIdle();
       div.classList.toggle('pdf-page-failed', !!error && (error as Error).name !== 'RenderingCancelledException');
     }, { signal });
@@ -231,7 +250,7 @@ export class Reader {
       }
       events.onPlace({ page: this.start + location.pageNumber, top: location.top, zoom: this.zoom });
       this.releaseFarPages();
-      if (this.nearWindowEnd(page)) void this.showWindow(page, this.place());
+      if (this.nearWindowEnd(page)) void this.showWindow(this.windowStartFor(page), this.place());
     }, { signal });
     eventBus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount: { current: number; total: number } }) => {
       this.find = { ...this.find, current: matchesCount.current, total: matchesCount.total };
@@ -292,12 +311,43 @@ export class Reader {
 
     this.linkService.reader = this;
     this.setWindow(this.count > this.length && place ? this.windowStartFor(place.page) : 0);
-    void document.getPageLabels().then((labels) => {
+    void this.current.getPageLabels().then((labels) => {
       if (signal.aborted || !labels) return;
       this.labels = labels;
       if (this.viewer.pagesCount) this.viewer.setPageLabels(labels.slice(this.start, this.start + this.length));
       events.onChange();
     }, () => {});
+  }
+
+  /** The open document of the book. */
+  get document(): PDFDocumentProxy {
+    return this.current;
+  }
+
+  /**
+   * Once the document holds much of the file, moves the reader to a fresh
+   * one at the same place and closes the old one; not during a search, whose
+   * hits would go with it.
+   */
+  private renewWhenFull(): void {
+    const renewable = this.renewable;
+    if (!renewable || this.renewing || this.find.status !== 'idle' || renewable.bytesRead() < renewAfterBytes) return;
+    this.renewing = true;
+    void renewable.renew().then(async (fresh) => {
+      if (!fresh) {
+        this.renewable = null;
+        return;
+      }
+      if (this.abort.signal.aborted) {
+        fresh.retire();
+        return;
+      }
+      const place = this.place();
+      this.current = fresh.document;
+      this.renewable = fresh.renewable;
+      await this.showWindow(this.start, place);
+      fresh.retire();
+    }, () => { this.renewable = null; }).finally(() => { this.renewing = false; });
   }
 
   /** Gives the viewer the window of pages after the first `start`. */
@@ -322,11 +372,11 @@ export class Reader {
       || (inWindow > this.length - windowMargin && this.start + this.length < this.count);
   }
 
-  /** Moves the window to have `page` in its middle, and goes to `place` there; resolves once there. */
-  private showWindow(page: number, place: Place | null): Promise<void> {
+  /** Gives the viewer the window after the first `start` pages, and goes to `place` there; resolves once there. */
+  private showWindow(start: number, place: Place | null): Promise<void> {
     return new Promise((resolve) => {
       this.arrival = { place, then: resolve };
-      this.setWindow(this.windowStartFor(page));
+      this.setWindow(start);
     });
   }
 
@@ -430,7 +480,7 @@ export class Reader {
   private goTo({ page, top, zoom }: Place): void {
     const target = Math.min(this.count, Math.max(1, page));
     if (this.nearWindowEnd(target)) {
-      void this.showWindow(target, { page: target, top, zoom });
+      void this.showWindow(this.windowStartFor(target), { page: target, top, zoom });
       return;
     }
     this.setZoom(zoom);
@@ -459,7 +509,7 @@ export class Reader {
       return;
     }
     this.noteBackStep();
-    void this.showWindow(page, { page, top: null, zoom: this.zoom });
+    void this.showWindow(this.windowStartFor(page), { page, top: null, zoom: this.zoom });
   }
 
   /** Goes to a destination (of the outline or a link), as a jump that Back returns from. */
@@ -469,7 +519,7 @@ export class Reader {
       const page = await this.pageOf(target);
       if (page !== null && this.nearWindowEnd(page)) {
         this.noteBackStep();
-        await this.showWindow(page, null);
+        await this.showWindow(this.windowStartFor(page), null);
         this.quietJump = true;
       }
     }
