@@ -147,7 +147,7 @@ function rawPdf(bodies: (string | { dict: string; data: Uint8Array })[]): Uint8A
 }
 
 /**
- * A valid file of `count` small pages, each a grey square, all drawn by one
+ * A valid file of `count` pages, each a grey square, all drawn by one
  * shared content stream: a few dozen bytes per page, so that a file of 200 000
  * pages is some megabytes. The pages hang from the root in groups, as a
  * writer of long files would build its page tree.
@@ -167,7 +167,7 @@ export function manyPagesPdf(count: number): Uint8Array {
     const pages = Array.from({ length: Math.min(group, count - g * group) }, (_, i) => `${firstPage + g * group + i} 0 R`);
     bodies.push(`<< /Type /Pages /Parent 2 0 R /Count ${pages.length} /Kids [${pages.join(' ')}] >>`);
   }
-  for (let n = 0; n < count; n++) bodies.push(`<< /Type /Page /Parent ${firstGroup + Math.floor(n / group)} 0 R /MediaBox [0 0 200 200] /Contents 3 0 R >>`);
+  for (let n = 0; n < count; n++) bodies.push(`<< /Type /Page /Parent ${firstGroup + Math.floor(n / group)} 0 R /MediaBox [0 0 595 842] /Contents 3 0 R >>`);
   return rawPdf(bodies);
 }
 

@@ -307,6 +307,8 @@ test.describe('memory and hostile files', () => {
   });
 
   test('opens a book of many thousands of pages, jumps to its last page and scrolls on from there', async () => {
+    // The file takes a while to generate and store under load.
+    test.slow();
     const count = 20_000;
     const { page } = await readerOn(manyPagesPdf(count));
     await indicator(page).filter({ hasText: `1 / ${count}` }).waitFor();

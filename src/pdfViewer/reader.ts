@@ -46,6 +46,8 @@ interface PageView {
  * a time, moved on as the reader nears one of its ends.
  */
 export const windowPages = 500;
+/** How long the still picture of the view may stay up while the pages of a new window are drawn. */
+const coverMs = 2000;
 /** How near an end of the window the reader may come before it moves. */
 const windowMargin = 50;
 /**
@@ -374,10 +376,44 @@ export class Reader {
 
   /** Gives the viewer the window after the first `start` pages, and goes to `place` there; resolves once there. */
   private showWindow(start: number, place: Place | null): Promise<void> {
+    const uncover = this.cover();
     return new Promise((resolve) => {
-      this.arrival = { place, then: resolve };
+      this.arrival = {
+        place,
+        then: () => {
+          resolve();
+          this.eventBus.on('pagerendered', uncover, { once: true, signal: this.abort.signal });
+          setTimeout(uncover, coverMs);
+        },
+      };
       this.setWindow(start);
     });
+  }
+
+  /**
+   * Lays a still picture of the pages in view over them, as the viewer
+   * builds its pages anew; gives what takes it away.
+   */
+  private cover(): () => void {
+    const { container } = this;
+    const box = container.getBoundingClientRect();
+    const ratio = window.devicePixelRatio || 1;
+    const still = container.ownerDocument.createElement('canvas');
+    still.className = 'pdf-cover';
+    still.width = Math.round(box.width * ratio);
+    still.height = Math.round(box.height * ratio);
+    const context = still.getContext('2d');
+    if (!context) return () => {};
+    for (const canvas of container.querySelectorAll<HTMLCanvasElement>('.pdf-page .canvasWrapper > canvas')) {
+      const at = canvas.getBoundingClientRect();
+      if (!canvas.width || at.bottom < box.top || at.top > box.bottom) continue;
+      context.drawImage(canvas, (at.left - box.left) * ratio, (at.top - box.top) * ratio, at.width * ratio, at.height * ratio);
+    }
+    container.after(still);
+    return () => {
+      still.remove();
+      still.width = still.height = 0;
+    };
   }
 
   /**
