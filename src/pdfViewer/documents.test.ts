@@ -16,7 +16,7 @@ vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => ({
 }));
 vi.mock('./worker?worker', () => ({ default: class {} }));
 
-const { documentFor, releaseDocument, retainDocument } = await import('./documents.ts');
+const { documentFor, releaseDocument, renewDocument, retainDocument } = await import('./documents.ts');
 
 /** Stored files whose version the test changes, as a replaced copy would. */
 function storedFiles() {
@@ -68,4 +68,24 @@ describe('open documents', () => {
     expect(tasks[2].destroyed).toBe(true);
   });
 
+  it('are opened afresh for the one screen of a book, the old one closing once retired, and never while two screens share one', async () => {
+    const { files } = storedFiles();
+    retainDocument('/a.pdf');
+    retainDocument('/a.pdf');
+    const shared = await documentFor(files, '/a.pdf');
+    expect(await renewDocument('/a.pdf', shared)).toBeNull();
+    releaseDocument('/a.pdf');
+    const renewed = (await renewDocument('/a.pdf', shared))!;
+    expect(renewed.book.document).not.toBe(shared.document);
+    expect(tasks.map((t) => t.destroyed)).toEqual([false, false]);
+    // The book screen built anew finds the fresh document.
+    expect((await documentFor(files, '/a.pdf')).document).toBe(renewed.book.document);
+    renewed.retire();
+    expect(tasks.map((t) => t.destroyed)).toEqual([true, false]);
+    // A document that is no longer the book's is not renewed again.
+    expect(await renewDocument('/a.pdf', shared)).toBeNull();
+    releaseDocument('/a.pdf');
+    await settled();
+    expect(tasks.map((t) => t.destroyed)).toEqual([true, true]);
+  });
 });

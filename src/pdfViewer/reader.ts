@@ -199,12 +199,12 @@ export class Reader {
       }
       if (this.labels) this.viewer.setPageLabels(this.labels.slice(this.start, this.start + this.length));
       this.lastWidth = container.clientWidth;
-      // Until the reader is where it goes, the view's changes are the viewer's own.
       const arrival = this.arrival;
       // A new window's viewer starts without a scale.
       this.scaled = false;
       this.setZoom(arrival?.place?.zoom ?? this.zoom);
       if (arrival?.place) this.goTo(arrival.place);
+      // Until the reader is where it goes, the view's changes are the viewer's own.
       if (this.arrival === arrival) this.arrival = null;
       arrival?.then();
     }, { signal });
@@ -333,7 +333,7 @@ export class Reader {
    */
   private renewWhenFull(): void {
     const renewable = this.renewable;
-    if (!renewable || this.renewing || this.find.status !== 'idle' || renewable.bytesRead() < renewAfterBytes) return;
+    if (!renewable || this.renewing || this.arrival || this.find.status !== 'idle' || renewable.bytesRead() < renewAfterBytes) return;
     this.renewing = true;
     void renewable.renew().then(async (fresh) => {
       if (!fresh) {
@@ -377,10 +377,13 @@ export class Reader {
   /** Gives the viewer the window after the first `start` pages, and goes to `place` there; resolves once there. */
   private showWindow(start: number, place: Place | null): Promise<void> {
     const uncover = this.cover();
+    // A move not yet made when this one starts ends with it.
+    const earlier = this.arrival;
     return new Promise((resolve) => {
       this.arrival = {
         place,
         then: () => {
+          earlier?.then();
           resolve();
           this.eventBus.on('pagerendered', uncover, { once: true, signal: this.abort.signal });
           setTimeout(uncover, coverMs);
