@@ -3,8 +3,8 @@
 // the last with the browser's memory split by process, beside bare PDF.js
 // (one page at a time, cleaned up after each) and PDF.js's viewer components
 // with their defaults, on the same stored file in the same run; then a file
-// of 200 000 tiny pages and a page that repeats a heavy fill two million
-// times. Prints figures; asserts nothing.
+// of 200 000 pages of a few bytes each, and a page that repeats a heavy fill
+// two million times. Prints figures; asserts nothing.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -442,7 +442,7 @@ export async function benchMemory(setup: MemoryBenchSetup): Promise<void> {
     console.log(`              budget peak +400 MB: app +${mb(app.peak.total)} MB ${verdict(app.peak.total <= 400e6)} (bare PDF.js +${mb(bare.peak.total)}, viewer components +${mb(components.peak.total)})`);
     console.log(`              budget page ${pages} <= 1.1 x page 150: app ${ratio.toFixed(2)} ${verdict(ratio <= 1.1)} (bare PDF.js ${(bare.at[pages].total / bare.at[150].total).toFixed(2)}, viewer components ${(components.at[pages].total / components.at[150].total).toFixed(2)})`);
 
-    console.log(`\nmany pages    a valid file of ${manyCount.toLocaleString('en')} tiny pages (${mb(statSync(join(setup.booksDir, bookPaths[manyPages])).size)} MB)`);
+    console.log(`\nmany pages    a valid file of ${manyCount.toLocaleString('en')} pages of a few bytes each (${mb(statSync(join(setup.booksDir, bookPaths[manyPages])).size)} MB)`);
     const many = await appManyPages(setup);
     const manyAnchor = await componentsManyPages(setup, anchors.origin, urlOf(manyPages));
     console.log(`              app: page 1 drawn ${ms(many.first)} after the tap; longest task ${ms(many.duringOpen)} from the tap, ${ms(many.after)} in the 5 s after page 1; last page ${many.last ? 'drawn' : 'NOT drawn'} after a jump; renderer +${mb(many.renderer)} MB (all processes +${mb(many.total)})`);
