@@ -227,7 +227,6 @@ export class Reader {
       this.drawing.delete(view);
       div.dataset.rendered = 'true';
       this.releaseFarPages();
-      this.renewWhenFull();
       this.cleanUpWhenIdle();
       div.classList.toggle('pdf-page-failed', !!error && (error as Error).name !== 'RenderingCancelledException');
     }, { signal });
@@ -328,8 +327,10 @@ export class Reader {
 
   /**
    * Once the document holds much of the file, moves the reader to a fresh
-   * one at the same place and closes the old one; not during a search, whose
-   * hits would go with it.
+   * one at the same place and closes the old one: while the view rests, as
+   * the viewer's pages are built anew under a still picture of them and a
+   * scroll under way would stop; not during a search, whose hits would go
+   * with it.
    */
   private renewWhenFull(): void {
     const renewable = this.renewable;
@@ -449,7 +450,10 @@ export class Reader {
    */
   private cleanUpWhenIdle(): void {
     clearTimeout(this.idle);
-    this.idle = setTimeout(() => void this.document.cleanup().catch(() => {}), idleCleanupMs);
+    this.idle = setTimeout(() => {
+      void this.document.cleanup().catch(() => {});
+      this.renewWhenFull();
+    }, idleCleanupMs);
   }
 
   /** Gives up drawing `view` once it has drawn for too long. */
