@@ -2,7 +2,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { localPathOf } from '../../data/localCopy.ts';
 import { _BanBookState } from '../../screens/banbook.tsx';
-import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../../tests/doubles/androidPhone.ts';
+import { AndroidPhone, externalFilesDirectory } from '../../../tests/doubles/androidPhone.ts';
+import { folder, host, part, pdf, record, stored, url, type Book } from '../../../tests/doubles/bookServer.ts';
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
 import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
@@ -23,47 +24,7 @@ vi.mock('../../widgets/confirmDeletion.ts', () => ({ confirmDeletion: vi.fn(asyn
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const url = 'https://books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
 const tempPath = localPathOf(externalFilesDirectory, url);
-const folder = 'https:/books.example.org/quorlin_books/tarvolen';
-const stored = `${folder}/ICT-%20Class-11-12.pdf`;
-const part = `${folder}/ICT-_20Class-11-12.pdf.part`;
-const record = `${folder}/ICT-_20Class-11-12.pdf.json`;
-
-/** A small PDF-shaped body: the header, filler, and the end marker. */
-function pdf(length: number, seed = 0): Uint8Array {
-  const bytes = new Uint8Array(length);
-  for (let i = 0; i < length; i++) bytes[i] = 0x30 + ((i * 7 + seed) % 40);
-  bytes.set(Buffer.from('%PDF-'), 0);
-  bytes.set(Buffer.from('%%EOF\n'), length - 6);
-  return bytes;
-}
-
-interface Book {
-  body: Uint8Array;
-  etag: string;
-}
-
-/** A static host as real ones answer: ETag, ranges with If-Range, conditional requests. */
-function host(book: Book, fault?: (method: string, headers: Record<string, string>) => Partial<BookResponse> | null) {
-  return (_url: string, method: 'GET' | 'HEAD', headers: Record<string, string>): BookResponse => {
-    const faulty = fault?.(method, headers);
-    const base = { ETag: book.etag, 'Accept-Ranges': 'bytes' };
-    if (headers['If-None-Match'] === book.etag) return { status: 304, headers: base, body: new Uint8Array(), ...faulty };
-    const range = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
-    if (range && (headers['If-Range'] === undefined || headers['If-Range'] === book.etag)) {
-      const start = Number(range[1]);
-      const body = book.body.subarray(start);
-      return {
-        status: 206,
-        headers: { ...base, 'Content-Length': String(body.length), 'Content-Range': `bytes ${start}-${book.body.length - 1}/${book.body.length}` },
-        body: method === 'HEAD' ? new Uint8Array() : body,
-        ...faulty,
-      };
-    }
-    return { status: 200, headers: { ...base, 'Content-Length': String(book.body.length) }, body: method === 'HEAD' ? new Uint8Array() : book.body, ...faulty };
-  };
-}
 
 function device(book: Book, { sdk = 34, fault, failures }: { sdk?: number; fault?: Parameters<typeof host>[1]; failures?: Partial<Record<keyof FilesystemApi, Error>> } = {}) {
   const phone = new AndroidPhone(sdk, host(book, fault));

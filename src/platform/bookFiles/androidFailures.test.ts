@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { localPathOf } from '../../data/localCopy.ts';
 import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../../tests/doubles/androidPhone.ts';
+import { folder, host, part, pdf, stored, url } from '../../../tests/doubles/bookServer.ts';
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
 import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
@@ -13,38 +14,6 @@ import { CopyService, type CopyStatus } from './copyService.ts';
 import type { DownloadError } from './definitions.ts';
 
 vi.spyOn(console, 'error').mockImplementation(() => {});
-
-const url = 'https://books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
-const folder = 'https:/books.example.org/quorlin_books/tarvolen';
-const stored = `${folder}/ICT-%20Class-11-12.pdf`;
-const part = `${folder}/ICT-_20Class-11-12.pdf.part`;
-
-function pdf(length: number, seed = 0): Uint8Array {
-  const bytes = new Uint8Array(length);
-  for (let i = 0; i < length; i++) bytes[i] = 0x30 + ((i * 7 + seed) % 40);
-  bytes.set(Buffer.from('%PDF-'), 0);
-  bytes.set(Buffer.from('%%EOF\n'), length - 6);
-  return bytes;
-}
-
-/** A static host with ranges and If-Range, serving `book()` as it is at each request; `fault` overrides its answers. */
-function host(book: () => { body: Uint8Array; etag: string }, fault?: (method: string, headers: Record<string, string>) => Partial<BookResponse> | null) {
-  return (_url: string, method: 'GET' | 'HEAD', headers: Record<string, string>): BookResponse => {
-    const { body, etag } = book();
-    const faulty = fault?.(method, headers);
-    const range = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
-    if (range && (headers['If-Range'] === undefined || headers['If-Range'] === etag)) {
-      const rest = body.subarray(Number(range[1]));
-      return {
-        status: 206,
-        headers: { ETag: etag, 'Content-Length': String(rest.length), 'Content-Range': `bytes ${range[1]}-${body.length - 1}/${body.length}` },
-        body: method === 'HEAD' ? new Uint8Array() : rest,
-        ...faulty,
-      };
-    }
-    return { status: 200, headers: { ETag: etag, 'Content-Length': String(body.length) }, body: method === 'HEAD' ? new Uint8Array() : body, ...faulty };
-  };
-}
 
 function phoneWith(server: AndroidPhone['server'], bookUrl = url) {
   const phone = new AndroidPhone(34, server);

@@ -1,0 +1,47 @@
+// The book a Node test's phone fetches, and the static host that serves it as
+// real ones answer: ETag, ranges with If-Range, conditional requests.
+import type { BookResponse } from './androidPhone.ts';
+
+export interface Book {
+  body: Uint8Array;
+  etag: string;
+}
+
+/** The first book's URL, and where its files lie below the storage directory. */
+export const url = 'https://books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
+export const folder = 'https:/books.example.org/quorlin_books/tarvolen';
+export const stored = `${folder}/ICT-%20Class-11-12.pdf`;
+export const part = `${folder}/ICT-_20Class-11-12.pdf.part`;
+export const record = `${folder}/ICT-_20Class-11-12.pdf.json`;
+
+/** A small PDF-shaped body: the header, filler, and the end marker. */
+export function pdf(length: number, seed = 0): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = 0x30 + ((i * 7 + seed) % 40);
+  bytes.set(Buffer.from('%PDF-'), 0);
+  bytes.set(Buffer.from('%%EOF\n'), length - 6);
+  return bytes;
+}
+
+/** Serves `book` (or the book as `book()` gives it at each request); `fault` overrides its answers. */
+export function host(book: Book | (() => Book), fault?: (method: string, headers: Record<string, string>) => Partial<BookResponse> | null) {
+  return (_url: string, method: 'GET' | 'HEAD', headers: Record<string, string>): BookResponse => {
+    const { body: whole, etag } = typeof book === 'function' ? book() : book;
+    const faulty = fault?.(method, headers);
+    const base = { ETag: etag, 'Accept-Ranges': 'bytes' };
+    const empty = new Uint8Array();
+    if (headers['If-None-Match'] === etag) return { status: 304, headers: base, body: empty, ...faulty };
+    const range = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
+    if (range && (headers['If-Range'] === undefined || headers['If-Range'] === etag)) {
+      const start = Number(range[1]);
+      const rest = whole.subarray(start);
+      return {
+        status: 206,
+        headers: { ...base, 'Content-Length': String(rest.length), 'Content-Range': `bytes ${start}-${whole.length - 1}/${whole.length}` },
+        body: method === 'HEAD' ? empty : rest,
+        ...faulty,
+      };
+    }
+    return { status: 200, headers: { ...base, 'Content-Length': String(whole.length) }, body: method === 'HEAD' ? empty : whole, ...faulty };
+  };
+}
