@@ -14,7 +14,7 @@ import { chromiumArgs } from '../chromium.ts';
 import { heavyPagePdf, jpegSamplePdf, manyPagesPdf, writeOnce } from '../sampleBooks.ts';
 import { startStaticServer } from '../staticServer.ts';
 import { processTree } from './processMemory.ts';
-import { photographs } from './viewer.ts';
+import { leave, photographs, scrollTo } from './viewer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
@@ -285,19 +285,6 @@ async function openFromHome(page: Page, index: number, timeout = 300_000): Promi
   await page.locator(drawn(1)).waitFor({ timeout });
 }
 
-async function leave(page: Page): Promise<void> {
-  await page.goBack();
-  await page.locator('.book-screen').waitFor({ state: 'detached' });
-}
-
-/** Scrolls the reader so that page `n` is at the top, and waits until it is drawn. */
-async function scrollTo(page: Page, n: number): Promise<void> {
-  await page.evaluate((n) => {
-    const scroller = document.querySelector('.book-screen .pdf-scroller')!;
-    scroller.scrollTop = (scroller.querySelector(`.pdf-page[data-page="${n}"]`) as HTMLElement).offsetTop;
-  }, n);
-  await page.locator(drawn(n)).waitFor({ timeout: 60_000 });
-}
 
 /** A home screen with book `index` stored (opened once and left), settled, and its memory then. */
 async function homeWithStored(setup: MemoryBenchSetup, index: number) {

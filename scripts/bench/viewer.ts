@@ -213,13 +213,14 @@ async function tapToFirstPage(page: Page): Promise<Opening> {
   return page.evaluate(() => (window as unknown as { __first: Promise<Opening> }).__first);
 }
 
-async function leave(page: Page): Promise<void> {
+/** Back from the book screen to the home screen. */
+export async function leave(page: Page): Promise<void> {
   await page.goBack();
   await page.locator('.book-screen').waitFor({ state: 'detached' });
 }
 
 /** Scrolls the reader so that page `n` is at the top, and waits until it is drawn. */
-async function scrollTo(page: Page, n: number): Promise<void> {
+export async function scrollTo(page: Page, n: number): Promise<void> {
   await page.evaluate((n) => {
     const scroller = document.querySelector('.book-screen .pdf-scroller')!;
     scroller.scrollTop = (scroller.querySelector(`.pdf-page[data-page="${n}"]`) as HTMLElement).offsetTop;
