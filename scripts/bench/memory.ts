@@ -5,7 +5,7 @@
 // with their defaults, on the same stored file in the same run; then a file
 // of 200 000 pages of a few bytes each, and a page that repeats a heavy fill
 // two million times. Prints figures; asserts nothing.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -13,7 +13,7 @@ import { bookPaths } from '../../src/data/bookPaths.ts';
 import { chromiumArgs } from '../chromium.ts';
 import { heavyPagePdf, jpegSamplePdf, manyPagesPdf, writeOnce } from '../sampleBooks.ts';
 import { startStaticServer } from '../staticServer.ts';
-import { processTree } from './processMemory.ts';
+import { browserPid, processTree } from './processMemory.ts';
 import { leave, photographs, scrollTo } from './viewer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -73,15 +73,7 @@ function kindOf(pid: number): (typeof kinds)[number] {
 
 /** Reads the split of the browser started on `profile`, finding its processes anew each time (renderers come and go). */
 function splitter(profile: string): () => Split {
-  let pid = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (cmdline.includes(`--user-data-dir=${profile}`) && !cmdline.some((a) => a.startsWith('--type='))) pid = Number(entry);
-    } catch { /* gone */ }
-  }
-  if (!pid) throw new Error(`no browser for ${profile}`);
+  const pid = browserPid(profile);
   const kindCache = new Map<number, (typeof kinds)[number]>();
   // Walking all of /proc at every sample would load a busy machine: the tree is found anew twice a second.
   let tree: number[] = [];

@@ -32,3 +32,15 @@ export function rssOf(pids: number[]): number {
   }
   return total;
 }
+
+/** The main process of the browser started on `profile`. */
+export function browserPid(profile: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (cmdline.includes(`--user-data-dir=${profile}`) && !cmdline.some((a) => a.startsWith('--type='))) return Number(entry);
+    } catch { /* gone */ }
+  }
+  throw new Error(`no browser for ${profile}`);
+}

@@ -2,7 +2,7 @@
 // (JPEG) pages at a phone's viewport, each figure beside its anchor measured
 // in the same run: bare PDF.js drawing the same pages of the same stored file
 // in the same browser. Prints figures; asserts nothing.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -10,7 +10,7 @@ import { bookPaths } from '../../src/data/bookPaths.ts';
 import { chromiumArgs } from '../chromium.ts';
 import { jpegSamplePdf, writeOnce } from '../sampleBooks.ts';
 import { startStaticServer } from '../staticServer.ts';
-import { processTree, rssOf } from './processMemory.ts';
+import { browserPid, processTree, rssOf } from './processMemory.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
@@ -42,15 +42,7 @@ export interface ViewerBenchSetup {
 
 /** Resident memory of the browser started on `profile` and all its processes. */
 function browserMemory(profile: string): () => number {
-  let pid = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (cmdline.includes(`--user-data-dir=${profile}`) && !cmdline.some((a) => a.startsWith('--type='))) pid = Number(entry);
-    } catch { /* gone */ }
-  }
-  if (!pid) throw new Error(`no browser for ${profile}`);
+  const pid = browserPid(profile);
   return () => rssOf(processTree(pid));
 }
 
