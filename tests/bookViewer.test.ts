@@ -35,10 +35,12 @@ test.describe('book screen look', () => {
       const bs = getComputedStyle(box);
       const ps = getComputedStyle(percent);
       const barStyle = getComputedStyle(bar);
+      // At this density a box of whole CSS pixels can measure a few hundred-thousandths off
+      const px = (n: number) => Math.round(n * 100) / 100;
       return {
-        box: [box.getBoundingClientRect().width, box.getBoundingClientRect().height, bs.marginTop, bs.marginBottom],
+        box: [px(box.getBoundingClientRect().width), px(box.getBoundingClientRect().height), bs.marginTop, bs.marginBottom],
         percent: [ps.fontFamily.replace(/"/g, ''), ps.fontSize, ps.fontWeight],
-        bar: [bar.getBoundingClientRect().height, barStyle.backgroundColor, barStyle.borderTopLeftRadius, barStyle.borderBottomRightRadius],
+        bar: [px(bar.getBoundingClientRect().height), barStyle.backgroundColor, barStyle.borderTopLeftRadius, barStyle.borderBottomRightRadius],
         value: getComputedStyle(value).backgroundColor,
         valueShare: value.getBoundingClientRect().width / bar.getBoundingClientRect().width,
         valueNow: Number(bar.getAttribute('aria-valuenow')),
@@ -59,7 +61,7 @@ test.describe('book screen look', () => {
       '\u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u099a\u09cd\u099b\u09c7\u0964 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b6\u09c7\u09b7\u09c7 \u098f\u099f\u09bf \u09ab\u09cb\u09a8\u09c7\u09b0 \u09ae\u09c7\u09ae\u09b0\u09bf\u09a4\u09c7 \u09a5\u09be\u0995\u09ac\u09c7 \u098f\u09ac\u0982 \u09aa\u09b0\u09ac\u09b0\u09cd\u09a4\u09c0\u09a4\u09c7 \u0987\u09a8\u09cd\u099f\u09be\u09b0\u09a8\u09c7\u099f \u099b\u09be\u09dc\u09be\u0987 \u09b2\u09cb\u09a1 \u09b9\u09ac\u09c7 \u09af\u09a6\u09bf \u09a8\u09be \u09a1\u09bf\u09b2\u09bf\u099f \u0995\u09b0\u09be \u09b9\u09df\u0964',
     ]);
     const bar = await page.locator('.book-screen ion-toolbar.app-bar').evaluate((el) => ({
-      height: el.getBoundingClientRect().height,
+      height: Math.round(el.getBoundingClientRect().height * 100) / 100,
       title: el.querySelector('ion-title')?.textContent ?? null,
     }));
     expect(bar).toEqual({ height: 40, title: null });

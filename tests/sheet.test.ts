@@ -21,7 +21,8 @@ test.describe('more-apps sheet', () => {
       const frame = modal.querySelector('.sheet-frame')!;
       const panel = modal.querySelector('.sheet-panel')!;
       const list = modal.querySelector('.bottomsheet')!;
-      const height = (el: Element) => el.getBoundingClientRect().height;
+      // Rounded to hundredths: at this density whole CSS pixels can measure a hair off
+      const height = (el: Element) => Math.round(el.getBoundingClientRect().height * 100) / 100;
       const heading = list.querySelector('.bottomsheet-heading')!;
       const rows = [...list.querySelectorAll('.publisher-row')];
       const items = [...list.children].map((el) => ['bottomsheet-gap', 'bottomsheet-heading', 'bottomsheet-divider', 'publisher-row'].find((name) => el.classList.contains(name)));
