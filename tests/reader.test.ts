@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { firstPageRendered, leaveBook, openBook, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { heavyPagePdf, manyPagesPdf } from '../scripts/sampleBooks.ts';
-import { bookWithHugeImage, readerBook, type BookOptions } from './support/readerBooks.ts';
+import { bookOfPhotographs, bookWithHugeImage, readerBook, type BookOptions } from './support/readerBooks.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -331,6 +331,36 @@ test.describe('memory and hostile files', () => {
     await page.goBack();
     await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor();
     await indicator(page).filter({ hasText: `1 / ${count}` }).waitFor();
+  });
+});
+
+test.describe('photographed pages', () => {
+  /** A JPEG of four coloured quarters, made by the browser's own encoder. */
+  const quarters = [[220, 40, 40], [40, 180, 60], [40, 60, 200], [230, 200, 40]];
+  const photograph = (page: Page) => page.evaluate(async (colours) => {
+    const canvas = new OffscreenCanvas(600, 850);
+    const g = canvas.getContext('2d')!;
+    colours.forEach(([r, gr, b], i) => {
+      g.fillStyle = `rgb(${r}, ${gr}, ${b})`;
+      g.fillRect((i % 2) * 300, Math.floor(i / 2) * 425, 300, 425);
+    });
+    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())];
+  }, quarters);
+
+  test('are drawn upright, whole and in their own colours', async () => {
+    const { page: blank } = await harness.open();
+    const book = await bookOfPhotographs(new Uint8Array(await photograph(blank)));
+    await blank.context().close();
+    const { page } = await readerOn(book);
+    await scrollToPage(page, 2);
+    for (const n of [1, 2]) {
+      const canvas = page.locator(`.book-screen .pdf-page[data-page="${n}"][data-rendered] canvas`).first();
+      const drawn = await canvas.evaluate((c: HTMLCanvasElement) => {
+        const g = c.getContext('2d')!;
+        return [0, 1, 2, 3].map((i) => Array.from(g.getImageData(Math.floor(c.width * (i % 2 ? 0.75 : 0.25)), Math.floor(c.height * (i < 2 ? 0.25 : 0.75)), 1, 1).data.slice(0, 3)));
+      });
+      drawn.forEach((rgb, i) => rgb.forEach((value, k) => expect(Math.abs(value - quarters[i][k]), `page ${n}, quarter ${i}`).toBeLessThanOrEqual(12)));
+    }
   });
 });
 

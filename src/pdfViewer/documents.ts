@@ -76,11 +76,11 @@ function load(source: BookSource): Loading {
       BinaryDataFactory: BundledDataFactory,
       ...bundledFolders,
       ...documentLimits,
-      // The browser's own decoder hands PDF.js images that, once drawn, stay in
-      // the renderer's cache of decoded images (of the browser process too):
-      // about 9 MB for each photographed page read, hundreds of megabytes for
-      // a book. PDF.js's decoder gives plain pixels that go with their page.
-      isImageDecoderSupported: false,
+      // JPEGs go to the browser's decoder, fast enough for a flick through
+      // photographed pages; the worker reaches it through bitmaps that go
+      // with their page (imageDecoding.ts), not through the frames that
+      // PDF.js would ask for, which stay cached once drawn.
+      isImageDecoderSupported: true,
     });
     task.promise.then(resolve, reject);
     destroy = () => void task.destroy();

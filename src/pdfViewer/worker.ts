@@ -1,3 +1,5 @@
-// The PDF.js worker, with what older WebViews lack installed first (imports run in order).
+// The PDF.js worker, with what older WebViews lack and its image decoder
+// installed first (imports run in order).
 import './polyfills';
+import './imageDecoding';
 import 'pdfjs-dist/legacy/build/pdf.worker.mjs';

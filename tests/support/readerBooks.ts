@@ -1,6 +1,6 @@
 // Small books made for the reader's tests with pdf-lib: text to search,
 // printed page labels and an outline written through its low-level objects,
-// and a page with an image far larger than any screen.
+// a page with an image far larger than any screen, and photographed pages.
 import { deflateSync } from 'node:zlib';
 import { concatTransformationMatrix, drawObject, PDFDocument, PDFHexString, PDFName, PDFNumber, popGraphicsState, pushGraphicsState, StandardFonts, type PDFDict, type PDFRef } from 'pdf-lib';
 
@@ -108,5 +108,13 @@ export async function bookWithHugeImage(side: number): Promise<Uint8Array> {
     const name = page.node.newXObject('Huge', image);
     page.pushOperators(pushGraphicsState(), concatTransformationMatrix(515, 0, 0, 515, 40, 200), drawObject(name), popGraphicsState());
   }
+  return doc.save();
+}
+
+/** A book of two pages, each one photograph drawn over the whole page. */
+export async function bookOfPhotographs(jpeg: Uint8Array): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const image = await doc.embedJpg(jpeg);
+  for (let n = 1; n <= 2; n++) doc.addPage([595, 842]).drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
   return doc.save();
 }
