@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { firstPageRendered, leaveBook, openBook, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
-import { heavyPagePdf, manyPagesPdf } from '../scripts/sampleBooks.ts';
+import { heavyPagePdf, largeSamplePdf, manyPagesPdf } from '../scripts/sampleBooks.ts';
+import { doubleTap as doubleTapOn } from './support/touch.ts';
 import { bookOfPhotographs, bookWithHugeImage, readerBook, type BookOptions } from './support/readerBooks.ts';
 
 let harness: Harness;
@@ -278,6 +279,32 @@ test.describe('memory and hostile files', () => {
     const drawn = await page.locator('.book-screen .pdf-page canvas').evaluateAll((all) => all.map((c) => Number(c.closest('.pdf-page')!.getAttribute('data-page'))));
     expect(Math.min(...drawn)).toBeGreaterThan(25);
     expect(drawn.length).toBeLessThanOrEqual(12);
+  });
+
+  test('moves to a fresh opening of a file it has read much of once the view rests, and every page still draws, at any zoom', async () => {
+    // 80 pages of about 260 KB each, of which the first 66 are read before the view rests.
+    const { page } = await readerOn(await largeSamplePdf(80));
+    const workers: import('@playwright/test').Worker[] = [];
+    page.on('worker', (worker) => workers.push(worker));
+    const drawn = (n: number) => page.locator(`.book-screen .pdf-page[data-page="${n}"][data-rendered]`);
+    for (let n = 2; n <= 66; n++) {
+      await scrollToPage(page, n);
+      await drawn(n).waitFor();
+    }
+    // The fresh opening runs in a PDF.js worker of its own.
+    await expect.poll(() => workers.length, { timeout: 15_000 }).toBe(1);
+    // The pages in view, drawn from the old opening, are drawn again at another zoom.
+    await doubleTapOn(page.locator('.book-screen .pdf-page[data-page="66"]'));
+    await expect.poll(() => zoomOf(page)).toBeGreaterThan(1.5);
+    await drawn(66).waitFor();
+    await doubleTapOn(page.locator('.book-screen .pdf-page[data-page="66"]'));
+    await expect.poll(() => zoomOf(page)).toBe(1);
+    // Pages read before, and pages never read, come from the fresh one.
+    for (const n of [10, 40, 79]) {
+      await scrollToPage(page, n);
+      await drawn(n).waitFor();
+    }
+    expect(await page.locator('.book-screen .pdf-page-failed').count()).toBe(0);
   });
 
   test('leaves out an image too large to decode and draws the rest of the page and the book', async () => {

@@ -7,14 +7,22 @@ vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => ({
   PDFDataRangeTransport: class {
     constructor(readonly length: number) {}
   },
-  PDFWorker: { create: () => ({}) },
+  PDFWorker: { create: ({ port }: { port: unknown }) => ({ port, destroy() {} }) },
   getDocument: (options: Record<string, unknown>) => {
     const task = { destroyed: false, options };
     tasks.push(task);
     return { promise: Promise.resolve({ numPages: 1, task, getPage: async () => ({}), getOptionalContentConfig: async () => ({}) }), destroy: async () => { task.destroyed = true; } };
   },
 }));
-vi.mock('./worker?worker', () => ({ default: class {} }));
+// Workers started for a document of their own, each counting its end.
+const workers: { terminated: boolean }[] = [];
+vi.mock('./worker?worker', () => ({
+  default: class {
+    terminated = false;
+    constructor() { workers.push(this); }
+    terminate() { this.terminated = true; }
+  },
+}));
 
 const { documentFor, releaseDocument, renewDocument, retainDocument } = await import('./documents.ts');
 
@@ -66,9 +74,11 @@ describe('open documents', () => {
     releaseDocument('/a.pdf');
     await settled();
     expect(tasks[2].destroyed).toBe(true);
+    // The shared worker stays for the next book.
+    expect(workers.map((w) => w.terminated)).toEqual([false]);
   });
 
-  it('are opened afresh for the one screen of a book, the old one closing once retired, and never while two screens share one', async () => {
+  it('are opened afresh, each in a worker that ends with it, for the one screen of a book, the old one closing once retired, and never while two screens share one', async () => {
     const { files } = storedFiles();
     retainDocument('/a.pdf');
     retainDocument('/a.pdf');
@@ -82,10 +92,24 @@ describe('open documents', () => {
     expect((await documentFor(files, '/a.pdf')).document).toBe(renewed.book.document);
     renewed.retire();
     expect(tasks.map((t) => t.destroyed)).toEqual([true, false]);
+    await settled();
     // A document that is no longer the book's is not renewed again.
     expect(await renewDocument('/a.pdf', shared)).toBeNull();
+    // The first document was opened in the shared worker, which stays; the fresh one has its own.
+    const fresh = workers.at(-1)!;
+    const portOf = (n: number) => (tasks[n].options.worker as { port: { terminated: boolean } }).port;
+    expect(portOf(1)).toBe(fresh);
+    // With its last document retired, the shared worker ends, and its memory with it.
+    expect(portOf(0)).not.toBe(fresh);
+    expect(portOf(0).terminated).toBe(true);
+    const again = (await renewDocument('/a.pdf', renewed.book))!;
+    again.retire();
+    await settled();
+    expect(fresh.terminated).toBe(true);
+    expect(workers.at(-1)!.terminated).toBe(false);
     releaseDocument('/a.pdf');
     await settled();
-    expect(tasks.map((t) => t.destroyed)).toEqual([true, true]);
+    expect(tasks.map((t) => t.destroyed)).toEqual([true, true, true]);
+    expect(workers.at(-1)!.terminated).toBe(true);
   });
 });

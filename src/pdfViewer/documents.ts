@@ -42,23 +42,45 @@ class BookRangeTransport extends PDFDataRangeTransport {
   }
 }
 
-let worker: PDFWorker | null = null;
+let worker: { pdfWorker: PDFWorker; port: Worker } | null = null;
+/** Documents open in the shared worker. */
+let sharedDocuments = 0;
 
 /** Starts the PDF.js worker, which takes a while to load and compile. */
 export function warmUp(): PDFWorker {
-  worker ??= PDFWorker.create({ port: new PdfJsWorker() });
-  return worker;
+  if (!worker) {
+    const port = new PdfJsWorker();
+    worker = { pdfWorker: PDFWorker.create({ port }), port };
+  }
+  return worker.pdfWorker;
+}
+
+/** Ends the shared worker where no document is open in it; the next opening starts another. */
+function endSharedWorker(): void {
+  if (!worker || sharedDocuments > 0) return;
+  const { pdfWorker, port } = worker;
+  worker = null;
+  pdfWorker.destroy();
+  port.terminate();
 }
 
 interface Loading {
   document: Promise<PDFDocumentProxy>;
-  destroy(): void;
+  /** Closes the document; with `endWorker`, the shared worker too once no document is open in it. */
+  destroy(options?: { endWorker?: boolean }): void;
   bytesRead(): number;
 }
 
-function load(source: BookSource): Loading {
-  let destroy = () => {};
+/**
+ * Opens `source` in the shared worker, or in a worker of its own that ends
+ * with the document: a closed document's memory in the worker (every byte of
+ * the file it read) is otherwise given back only when the worker's garbage is
+ * next collected, which an idle worker may put off for a long time.
+ */
+function load(source: BookSource, { ownWorker = false } = {}): Loading {
+  let destroy: Loading['destroy'] = () => {};
   let bytesRead = () => 0;
+  const port = ownWorker ? new PdfJsWorker() : null;
   const document = new Promise<PDFDocumentProxy>((resolve, reject) => {
     const transport = new BookRangeTransport(source, (error) => {
       reject(error);
@@ -67,7 +89,7 @@ function load(source: BookSource): Loading {
     bytesRead = () => transport.received;
     const task = getDocument({
       range: transport,
-      worker: warmUp(),
+      worker: port ? PDFWorker.create({ port }) : warmUp(),
       rangeChunkSize: chunkSize,
       // Read only what the pages on screen need, not the whole file behind them.
       disableAutoFetch: true,
@@ -83,7 +105,17 @@ function load(source: BookSource): Loading {
       isImageDecoderSupported: true,
     });
     task.promise.then(resolve, reject);
-    destroy = () => void task.destroy();
+    if (!port) sharedDocuments++;
+    let destroyed = false;
+    destroy = ({ endWorker = false } = {}) => {
+      if (destroyed) return;
+      destroyed = true;
+      if (!port) sharedDocuments--;
+      void task.destroy().finally(() => {
+        if (port) port.terminate();
+        else if (endWorker) endSharedWorker();
+      });
+    };
   });
   return { document, destroy, bytesRead: () => bytesRead() };
 }
@@ -144,11 +176,14 @@ export function renewDocument(path: string, book: BookDocument): Promise<{ book:
   const result = queue.then(async () => {
     const current = open.get(path);
     if (!current || users.get(path) !== 1 || current.version !== book.version || (await current.document) !== book.document) return null;
-    const fresh: OpenBook = { version: current.version, source: current.source, ...load(current.source) };
+    const fresh: OpenBook = { version: current.version, source: current.source, ...load(current.source, { ownWorker: true }) };
     open.set(path, fresh);
     try {
       const document = await fresh.document;
-      return { book: { document, version: fresh.version, bytesRead: fresh.bytesRead }, retire: () => current.destroy() };
+      // The fresh document has a worker of its own: the shared one, idle
+      // from now on, would keep the old document's memory until its garbage
+      // is collected, which an idle worker puts off.
+      return { book: { document, version: fresh.version, bytesRead: fresh.bytesRead }, retire: () => current.destroy({ endWorker: true }) };
     } catch {
       // The file opened before: keep to the document that has it.
       fresh.destroy();

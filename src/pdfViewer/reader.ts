@@ -37,8 +37,13 @@ interface PageView {
   id: number;
   div: HTMLDivElement;
   renderingState: number;
+  pdfPage: PDFPageProxy | null;
   cancelRendering(): void;
+  destroy(): void;
 }
+
+/** The inner link of a document or page to the worker: one per opening of a file. */
+const transportOf = (of: PDFDocumentProxy | PDFPageProxy) => (of as unknown as { _transport: object })._transport;
 
 /**
  * The viewer builds a page view for every page it is given, and touches each
@@ -52,9 +57,12 @@ const coverMs = 2000;
 const windowMargin = 50;
 /**
  * PDF.js keeps every byte of the file that it has read until its document
- * closes: past this many, the reader moves on to a fresh opening of the file.
+ * closes: past this many, the reader moves on to a fresh opening of the file
+ * once the view rests, and past the second also while it moves. Pages read
+ * again after a move are read from the file again, slower than from memory:
+ * a reader who goes on scrolling keeps more of the file.
  */
-export const renewAfterBytes = 32 * 1024 * 1024;
+export const renewAfterBytes = { resting: 16 * 1024 * 1024, moving: 64 * 1024 * 1024 };
 
 /** The book's file, as the reader may open it afresh. */
 export interface Renewable {
@@ -83,13 +91,15 @@ export interface ReaderEvents {
 }
 
 /**
- * The pages `start + 1` to `start + length` of `document`, as a document of
- * `length` pages of its own for the viewer.
+ * The pages `start + 1` to `start + length` of the document that `current`
+ * gives at each call, as a document of `length` pages of its own for the
+ * viewer: a fresh opening of the file takes the place of the old one below
+ * the viewer, which goes on asking the same object for its pages.
  */
-function windowOf(document: PDFDocumentProxy, start: number, length: number): PDFDocumentProxy {
-  if (start === 0 && length === document.numPages) return document;
-  return new Proxy(document, {
-    get(target, key) {
+function windowOf(current: () => PDFDocumentProxy, start: number, length: number): PDFDocumentProxy {
+  return new Proxy(current(), {
+    get(_, key) {
+      const target = current();
       if (key === 'numPages') return length;
       if (key === 'getPage') return (n: number) => target.getPage(start + n);
       if (key === 'getPageIndex') return async (ref: { num: number; gen: number }) => (await target.getPageIndex(ref)) - start;
@@ -150,6 +160,8 @@ export class Reader {
 
   private current: PDFDocumentProxy;
   private renewing = false;
+  /** The document before a fresh opening, kept until no page view is drawn from it. */
+  private draining: { document: PDFDocumentProxy; retire(): void } | null = null;
 
   constructor(
     private readonly container: HTMLDivElement,
@@ -326,37 +338,72 @@ export class Reader {
   }
 
   /**
-   * Once the document holds much of the file, moves the reader to a fresh
-   * one at the same place and closes the old one: while the view rests, as
-   * the viewer's pages are built anew under a still picture of them and a
-   * scroll under way would stop; not during a search, whose hits would go
-   * with it.
+   * Once the document holds much of the file, moves the reader over to a
+   * fresh opening of it, page by page and with nothing on screen changed: the
+   * pages not drawn take theirs from the fresh document at once, the drawn
+   * ones when they are let go; the old document closes once no page is drawn
+   * from it. A scroll, a zoom or a search under way goes on.
    */
-  private renewWhenFull(): void {
+  private renewWhenFull(limit: number): void {
     const renewable = this.renewable;
-    if (!renewable || this.renewing || this.arrival || this.find.status !== 'idle' || renewable.bytesRead() < renewAfterBytes) return;
+    if (!renewable || this.renewing || this.draining || renewable.bytesRead() < limit) return;
     this.renewing = true;
-    void renewable.renew().then(async (fresh) => {
+    const done = () => { this.renewing = false; };
+    void renewable.renew().then((fresh) => {
       if (!fresh) {
         this.renewable = null;
+        done();
         return;
       }
-      if (this.abort.signal.aborted) {
-        fresh.retire();
-        return;
+      // In a task of its own: the viewer asks for a page and then draws it in
+      // one run of promise callbacks, which a hand-over must not come between.
+      setTimeout(() => {
+        done();
+        if (this.abort.signal.aborted) {
+          fresh.retire();
+          return;
+        }
+        this.draining = { document: this.current, retire: fresh.retire };
+        this.current = fresh.document;
+        this.renewable = fresh.renewable;
+        this.drain();
+      });
+    }, () => {
+      this.renewable = null;
+      done();
+    });
+  }
+
+  /**
+   * Hands the page views that hold a page of the old document, and are not
+   * drawn or drawing, over to the fresh one; closes the old document once
+   * none holds one.
+   */
+  private drain(): void {
+    const draining = this.draining;
+    if (!draining) return;
+    const old = transportOf(draining.document);
+    let left = 0;
+    for (let i = 0; i < this.viewer.pagesCount; i++) {
+      const view = this.viewer.getPageView(i) as unknown as PageView;
+      if (!view.pdfPage || transportOf(view.pdfPage) !== old) continue;
+      if (view.renderingState !== RenderingStates.INITIAL) {
+        left++;
+        continue;
       }
-      const place = this.place();
-      this.current = fresh.document;
-      this.renewable = fresh.renewable;
-      await this.showWindow(this.start, place);
-      fresh.retire();
-    }, () => { this.renewable = null; }).finally(() => { this.renewing = false; });
+      // The viewer asks the document for the page again when it is next needed.
+      view.destroy();
+      view.pdfPage = null;
+    }
+    if (left > 0) return;
+    this.draining = null;
+    draining.retire();
   }
 
   /** Gives the viewer the window of pages after the first `start`. */
   private setWindow(start: number): void {
     this.start = start;
-    const pages = windowOf(this.document, start, this.length);
+    const pages = windowOf(() => this.current, start, this.length);
     this.viewer.setDocument(pages);
     this.linkService.setDocument(pages);
   }
@@ -441,6 +488,8 @@ export class Reader {
     for (const view of this.viewer.getCachedPageViews() as unknown as Set<PageView & { destroy(): void }>) {
       if ((view.id < first || view.id > last) && view.renderingState !== RenderingStates.INITIAL) view.destroy();
     }
+    this.drain();
+    this.renewWhenFull(renewAfterBytes.moving);
   }
 
   /**
@@ -452,7 +501,7 @@ export class Reader {
     clearTimeout(this.idle);
     this.idle = setTimeout(() => {
       void this.document.cleanup().catch(() => {});
-      this.renewWhenFull();
+      this.renewWhenFull(renewAfterBytes.resting);
     }, idleCleanupMs);
   }
 
@@ -482,8 +531,9 @@ export class Reader {
 
   /** The page scale at which page 1 fills the view's width. */
   private fitScale(): number {
-    const page = this.viewer.getPageView(0).pdfPage as PDFPageProxy;
-    const naturalWidth = page.getViewport({ scale: 1 }).width * PixelsPerInch.PDF_TO_CSS_UNITS;
+    // The page view keeps its page's size, also while it holds no page.
+    const { viewport } = this.viewer.getPageView(0);
+    const naturalWidth = (viewport.width / viewport.scale) * PixelsPerInch.PDF_TO_CSS_UNITS;
     return Math.max(0.05, (this.container.clientWidth - 2 * pageGap) / naturalWidth);
   }
 
@@ -665,6 +715,8 @@ export class Reader {
     this.touch.destroy();
     this.viewer.setDocument(null as unknown as PDFDocumentProxy);
     this.linkService.setDocument(null);
+    this.draining?.retire();
+    this.draining = null;
   }
 }
 

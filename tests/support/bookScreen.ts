@@ -46,16 +46,29 @@ export function readStored(page: Page, path: string): Promise<{ names: string[];
 }
 
 /** Puts `bytes` at `path`, creating the folders, as an earlier opening would have. */
-export function store(page: Page, path: string, bytes: Uint8Array): Promise<void> {
-  return page.evaluate(async ({ path, bytes }) => {
+export async function store(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  type Storing = { __storing: FileSystemWritableFileStream };
+  await page.evaluate(async (path) => {
     const segments = path.split('/').filter((s) => s !== '');
     const name = segments.pop()!;
     let folder = await navigator.storage.getDirectory();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create: true });
-    const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, { path, bytes: Array.from(bytes) } as unknown as { path: string; bytes: Uint8Array });
+    (window as unknown as Storing).__storing = await (await folder.getFileHandle(name, { create: true })).createWritable();
+  }, path);
+  // In pieces of 1 MB as base64: a large book passed whole would not fit the test runner's memory.
+  for (let at = 0; at < bytes.length; at += 1 << 20) {
+    await page.evaluate(async (piece) => {
+      const binary = atob(piece);
+      const out = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+      await (window as unknown as Storing).__storing.write(out);
+    }, Buffer.from(bytes.subarray(at, at + (1 << 20))).toString('base64'));
+  }
+  await page.evaluate(async () => {
+    const w = window as unknown as Partial<Storing>;
+    await w.__storing!.close();
+    delete w.__storing;
+  });
 }
 
 export type Phase = { kind: 'progress'; text: string; indeterminate: boolean } | { kind: 'waiting' } | { kind: 'viewer' } | { kind: 'failed' } | { kind: 'rendered' };
