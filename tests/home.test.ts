@@ -60,8 +60,12 @@ test.describe('home screen', () => {
     const list = page.locator('.home-screen .book-list');
     // A finger drags the list up; a sideways finger is the drawer's, never the list's.
     await swipe(page, { x: 200, y: 420 }, { x: 200, y: 80 });
-    await page.waitForTimeout(300);
-    const before = await list.evaluate((el) => el.scrollTop);
+    // The list glides on after the finger lifts, longer on a loaded machine: the place is taken once it stops.
+    let before = -1;
+    for (let now = await list.evaluate((el) => el.scrollTop); now !== before; now = await list.evaluate((el) => el.scrollTop)) {
+      before = now;
+      await page.waitForTimeout(250);
+    }
     expect(before).toBeGreaterThan(300);
     await page.locator('.home-screen ion-item[data-book-index="10"]').tap();
     const book = page.locator('.book-screen');
