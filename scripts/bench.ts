@@ -2,7 +2,7 @@
 // of 400 pages, each figure beside a native tool doing the same job on the
 // same file in the same run. Prints figures; asserts nothing.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -17,7 +17,7 @@ import { startStaticServer } from './staticServer.ts';
 import { benchDigest } from './bench/digest.ts';
 import { benchDownload } from './bench/download.ts';
 import { benchMemory } from './bench/memory.ts';
-import { processTree, rssOf } from './bench/processMemory.ts';
+import { browserPid, processTree, rssOf } from './bench/processMemory.ts';
 import { benchFirstOpening, benchViewer } from './bench/viewer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,19 +98,7 @@ async function openHome(origin: string): Promise<{ context: BrowserContext; page
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(origin + '/');
   await page.locator('.home-screen .book-card').first().waitFor();
-  return { context, page, pid: () => browserPidOf(profile) };
-}
-
-/** The browser process started on `profile`. */
-function browserPidOf(profile: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (cmdline.includes(`--user-data-dir=${profile}`) && !cmdline.some((a) => a.startsWith('--type='))) return Number(entry);
-    } catch { /* gone */ }
-  }
-  throw new Error(`no browser process for ${profile}`);
+  return { context, page, pid: () => browserPid(profile) };
 }
 
 const tapBook = (page: Page) => page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
@@ -155,7 +143,7 @@ try {
   if (wanted('stored')) {
     // A stored book: tap to first rendered page, and memory while it opens.
     const { context, page, pid } = await openHome(app.origin);
-    const browserPid = pid();
+    const mainPid = pid();
     await tapBook(page);
     await page.locator(firstPage).waitFor({ timeout: 120_000 });
     await leave(page);
@@ -176,7 +164,7 @@ try {
     const baselines: number[] = [];
     for (let i = 0; i < 3; i++) {
       await new Promise((resolve) => setTimeout(resolve, 300));
-      const pids = processTree(browserPid);
+      const pids = processTree(mainPid);
       baselines.push(rssOf(pids));
       peaks.push(await peakDuring(() => rssOf(pids), async () => { await tapToFirstPage(coldPage); }));
       await leave(coldPage);
