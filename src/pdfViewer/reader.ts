@@ -23,6 +23,15 @@ const doubleTapSlop = 30;
  * by the compositor and the GPU process.
  */
 const pagesKeptAround = 2;
+/**
+ * Pages beyond those in view, in the direction of the scroll, whose drawing
+ * starts at once: the worker reads and prepares them (the file's bytes, the
+ * page's content, its images decoded) while the page in view is drawn, and
+ * each waits to be drawn on screen until the rendering queue comes to it. A
+ * flick then finds the next pages ready instead of asking for them one at a
+ * time as they come into view.
+ */
+const pagesDrawnAhead = pagesKeptAround;
 /** How long the view must rest before PDF.js's document-wide caches are emptied. */
 const idleCleanupMs = 5000;
 /**
@@ -38,8 +47,26 @@ interface PageView {
   div: HTMLDivElement;
   renderingState: number;
   pdfPage: PDFPageProxy | null;
+  setPdfPage(page: PDFPageProxy): void;
+  draw(): Promise<unknown>;
   cancelRendering(): void;
   destroy(): void;
+}
+
+/** What the reader needs of the viewer's own view of the pages in view. */
+interface VisiblePages {
+  first?: { id: number };
+  last?: { id: number };
+  views: { id: number; y: number; view: { div: HTMLElement } }[];
+  ids: Set<number>;
+}
+
+/** What the reader needs of the viewer's rendering queue and scroll state, which its types leave out. */
+interface ViewerInternals {
+  _getVisiblePages(): VisiblePages;
+  forceRendering(visible?: VisiblePages): boolean;
+  renderingQueue: { renderHighestPriority(visible?: VisiblePages): void };
+  scroll: { down: boolean };
 }
 
 /** The inner link of a document or page to the worker: one per opening of a file. */
@@ -202,6 +229,15 @@ export class Reader {
       back() {},
       forward() {},
     } as unknown as Parameters<PDFLinkService['setHistory']>[0]);
+
+    const internals = this.viewer as unknown as ViewerInternals;
+    const forceRendering = internals.forceRendering.bind(this.viewer);
+    internals.forceRendering = (visible) => {
+      const shown = visible ?? internals._getVisiblePages();
+      const busy = forceRendering(shown);
+      this.drawAhead(shown);
+      return busy;
+    };
 
     eventBus.on('pagesinit', () => {
       for (let i = 0; i < this.length; i++) {
@@ -402,6 +438,15 @@ export class Reader {
 
   /** Gives the viewer the window of pages after the first `start`. */
   private setWindow(start: number): void {
+    // A page drawn ahead waits, paused, for the rendering queue; the viewer
+    // ends its drawing with the old pages but leaves it paused, and its queue
+    // may still come to it. It counts as done.
+    for (let i = 0; i < this.viewer.pagesCount; i++) {
+      const view = this.viewer.getPageView(i) as unknown as PageView;
+      if (view.renderingState !== RenderingStates.PAUSED) continue;
+      view.cancelRendering();
+      view.renderingState = RenderingStates.FINISHED;
+    }
     this.start = start;
     const pages = windowOf(() => this.current, start, this.length);
     this.viewer.setDocument(pages);
@@ -473,15 +518,45 @@ export class Reader {
    */
   private pageAtMiddle(): number {
     const middle = this.container.scrollTop + this.container.clientHeight / 2;
-    const { views } = (this.viewer as unknown as { _getVisiblePages(): { views: { id: number; y: number; view: { div: HTMLElement } }[] } })._getVisiblePages();
+    const { views } = (this.viewer as unknown as ViewerInternals)._getVisiblePages();
     const under = views.find(({ y, view }) => middle >= y && middle < y + view.div.offsetHeight + pageGap);
     const id = under?.id ?? views[0]?.id;
     return id === undefined ? this.page : this.start + id;
   }
 
+  /** Starts drawing the pages that come next in the direction of the scroll (see `pagesDrawnAhead`). */
+  private drawAhead(visible: VisiblePages): void {
+    const { first, last } = visible;
+    if (!first || !last) return;
+    const internals = this.viewer as unknown as ViewerInternals;
+    // As the viewer decides which way the reader goes: onward at the first page, back at the last.
+    const down = first.id === 1 || (last.id !== this.viewer.pagesCount && internals.scroll.down);
+    for (let k = 1; k <= pagesDrawnAhead; k++) {
+      const id = down ? last.id + k : first.id - k;
+      if (id < 1 || id > this.viewer.pagesCount) return;
+      const view = this.viewer.getPageView(id - 1) as unknown as PageView;
+      if (view.renderingState === RenderingStates.INITIAL) void this.startDrawing(view);
+    }
+  }
+
+  private async startDrawing(view: PageView): Promise<void> {
+    if (!view.pdfPage) {
+      const page = await this.viewer.pdfDocument!.getPage(view.id).catch(() => null);
+      // The viewer may have been given other pages meanwhile.
+      if (!page || this.abort.signal.aborted || this.viewer.getPageView(view.id - 1) !== view) return;
+      if (!view.pdfPage) view.setPdfPage(page);
+    }
+    if (view.renderingState !== RenderingStates.INITIAL) return;
+    // Drawn in turn as the queue's own would be: the next in line follows it.
+    const queue = (this.viewer as unknown as ViewerInternals).renderingQueue;
+    view.draw().finally(() => {
+      if (!this.abort.signal.aborted) queue.renderHighestPriority();
+    }).catch(() => {});
+  }
+
   /** Lets go of the canvases and page objects of drawn pages far from those in view. */
   private releaseFarPages(): void {
-    const { ids } = (this.viewer as unknown as { _getVisiblePages(): { ids: Set<number> } })._getVisiblePages();
+    const { ids } = (this.viewer as unknown as ViewerInternals)._getVisiblePages();
     if (!ids.size) return;
     const first = Math.min(...ids) - pagesKeptAround;
     const last = Math.max(...ids) + pagesKeptAround;
