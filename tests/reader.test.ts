@@ -281,6 +281,29 @@ test.describe('memory and hostile files', () => {
     expect(drawn.length).toBeLessThanOrEqual(12);
   });
 
+  test('draws the two pages after those in view before they come into view, and the two before them on the way back', async () => {
+    const { page } = await readerOn({ pages: 40 });
+    const drawnPages = () => page.locator('.book-screen .pdf-page[data-rendered]').evaluateAll((all) => all.map((p) => Number(p.getAttribute('data-page'))));
+    /** The first and last page of which some part is in view. */
+    const inView = () => scroller(page).evaluate((el) => {
+      const pages = [...el.querySelectorAll<HTMLElement>('.pdf-page')]
+        .filter((p) => p.offsetTop < el.scrollTop + el.clientHeight && p.offsetTop + p.offsetHeight > el.scrollTop)
+        .map((p) => Number(p.dataset.page));
+      return [Math.min(...pages), Math.max(...pages)];
+    });
+    await scrollToPage(page, 10);
+    const [, last] = await inView();
+    await expect.poll(drawnPages).toContain(last + 2);
+    expect(await drawnPages()).not.toContain(last + 3);
+    // Going back up: the pages above are drawn ahead instead.
+    await scrollToPage(page, 30);
+    await page.locator('.book-screen .pdf-page[data-page="30"][data-rendered]').waitFor();
+    await scroller(page).evaluate((el) => { el.scrollTop -= 3 * el.clientHeight; });
+    const [first] = await inView();
+    await expect.poll(drawnPages).toContain(first - 2);
+    expect(await drawnPages()).not.toContain(first - 3);
+  });
+
   test('moves to a fresh opening of a file it has read much of once the view rests, and every page still draws, at any zoom', async () => {
     // 80 pages of about 260 KB each, of which the first 66 are read before the view rests.
     const { page } = await readerOn(await largeSamplePdf(80));

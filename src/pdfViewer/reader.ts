@@ -49,6 +49,8 @@ interface PageView {
   pdfPage: PDFPageProxy | null;
   setPdfPage(page: PDFPageProxy): void;
   draw(): Promise<unknown>;
+  /** Set while a drawing waits for its turn. */
+  resume: (() => void) | null;
   cancelRendering(): void;
   destroy(): void;
 }
@@ -65,7 +67,7 @@ interface VisiblePages {
 interface ViewerInternals {
   _getVisiblePages(): VisiblePages;
   forceRendering(visible?: VisiblePages): boolean;
-  renderingQueue: { renderHighestPriority(visible?: VisiblePages): void };
+  renderingQueue: { renderHighestPriority(visible?: VisiblePages): void; renderView(view: PageView): boolean };
   scroll: { down: boolean };
 }
 
@@ -235,8 +237,8 @@ export class Reader {
     internals.forceRendering = (visible) => {
       const shown = visible ?? internals._getVisiblePages();
       const busy = forceRendering(shown);
-      this.drawAhead(shown);
-      return busy;
+      // Once nothing nearer is left to draw, the pages ahead are finished in turn.
+      return this.drawAhead(shown, !busy) || busy;
     };
 
     eventBus.on('pagesinit', () => {
@@ -524,29 +526,46 @@ export class Reader {
     return id === undefined ? this.page : this.start + id;
   }
 
-  /** Starts drawing the pages that come next in the direction of the scroll (see `pagesDrawnAhead`). */
-  private drawAhead(visible: VisiblePages): void {
+  /**
+   * Starts drawing the pages that come next in the direction of the scroll
+   * (see `pagesDrawnAhead`); with `inTurn`, gives the nearest of them not yet
+   * drawn to the rendering queue, to be finished. Whether it did.
+   */
+  private drawAhead(visible: VisiblePages, inTurn: boolean): boolean {
     const { first, last } = visible;
-    if (!first || !last) return;
+    if (!first || !last) return false;
     const internals = this.viewer as unknown as ViewerInternals;
     // As the viewer decides which way the reader goes: onward at the first page, back at the last.
     const down = first.id === 1 || (last.id !== this.viewer.pagesCount && internals.scroll.down);
     for (let k = 1; k <= pagesDrawnAhead; k++) {
       const id = down ? last.id + k : first.id - k;
-      if (id < 1 || id > this.viewer.pagesCount) return;
+      if (id < 1 || id > this.viewer.pagesCount) return false;
       const view = this.viewer.getPageView(id - 1) as unknown as PageView;
+      if (view.renderingState === RenderingStates.FINISHED) continue;
+      // A drawing that the viewer ended without a way to go on is not taken up again.
+      if (view.renderingState === RenderingStates.PAUSED && !view.resume) continue;
+      if (inTurn) {
+        void this.withPage(view).then((ready) => { if (ready) internals.renderingQueue.renderView(view); });
+        return true;
+      }
       if (view.renderingState === RenderingStates.INITIAL) void this.startDrawing(view);
     }
+    return false;
   }
 
+  /** Whether `view` has its page, asked for where it had none, and is still one of the viewer's. */
+  private async withPage(view: PageView): Promise<boolean> {
+    if (view.pdfPage) return true;
+    const page = await this.viewer.pdfDocument!.getPage(view.id).catch(() => null);
+    // The viewer may have been given other pages meanwhile.
+    if (!page || this.abort.signal.aborted || this.viewer.getPageView(view.id - 1) !== view) return false;
+    if (!view.pdfPage) view.setPdfPage(page);
+    return true;
+  }
+
+  /** Draws `view` up to where it waits for its turn in the rendering queue. */
   private async startDrawing(view: PageView): Promise<void> {
-    if (!view.pdfPage) {
-      const page = await this.viewer.pdfDocument!.getPage(view.id).catch(() => null);
-      // The viewer may have been given other pages meanwhile.
-      if (!page || this.abort.signal.aborted || this.viewer.getPageView(view.id - 1) !== view) return;
-      if (!view.pdfPage) view.setPdfPage(page);
-    }
-    if (view.renderingState !== RenderingStates.INITIAL) return;
+    if (!(await this.withPage(view)) || view.renderingState !== RenderingStates.INITIAL) return;
     // Drawn in turn as the queue's own would be: the next in line follows it.
     const queue = (this.viewer as unknown as ViewerInternals).renderingQueue;
     view.draw().finally(() => {
