@@ -67,7 +67,7 @@ async function tapUntil<K extends string>(page: Page, conditions: Record<K, stri
 }
 
 const tapToFirstPage = async (page: Page) =>
-  (await tapUntil(page, { firstPage: `document.querySelector('.book-screen .pdf-page[data-page="1"][data-rendered]')` })).firstPage;
+  (await tapUntil(page, { firstPage: `document.querySelector('.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]')` })).firstPage;
 
 /** Samples `measure` every few milliseconds while `work` runs; gives the highest value. */
 async function peakDuring(measure: () => number, work: () => Promise<void>): Promise<number> {
@@ -103,7 +103,7 @@ async function openHome(origin: string): Promise<{ context: BrowserContext; page
 
 const tapBook = (page: Page) => page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
 
-const firstPage = '.book-screen .pdf-page[data-page="1"][data-rendered]';
+const firstPage = '.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]';
 
 async function leave(page: Page): Promise<void> {
   await page.goBack();

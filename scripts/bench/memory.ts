@@ -270,7 +270,7 @@ async function componentsScroll(setup: MemoryBenchSetup, origin: string, url: st
 }
 
 const card = (index: number) => `.home-screen ion-item[data-book-index="${index}"]`;
-const drawn = (n: number) => `.book-screen .pdf-page[data-page="${n}"][data-rendered]`;
+const drawn = (n: number) => `.book-screen .book-reading:not([inert]) .pdf-page[data-page="${n}"][data-rendered]`;
 
 async function openFromHome(page: Page, index: number, timeout = 300_000): Promise<void> {
   await page.locator(card(index)).click();

@@ -192,8 +192,8 @@ async function tapToFirstPage(page: Page): Promise<Opening> {
       const observer = new MutationObserver(() => {
         if (!tap) return;
         if (!screen && document.querySelector('.book-screen')) screen = performance.now() - tap;
-        if (!shown && document.querySelector('.book-screen .pdf-viewer')) shown = performance.now() - tap;
-        if (document.querySelector('.book-screen .pdf-page[data-page="1"][data-rendered]')) {
+        if (!shown && document.querySelector('.book-screen .book-reading:not([inert]) .pdf-viewer')) shown = performance.now() - tap;
+        if (document.querySelector('.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]')) {
           observer.disconnect();
           resolve({ screen, shown, drawn: performance.now() - tap });
         }
@@ -272,7 +272,7 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     await page.goto(setup.appOrigin + '/');
     await page.locator('.home-screen .book-card').first().waitFor();
     await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
-    await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 300_000 });
+    await page.locator('.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 300_000 });
     await leave(page);
     const appFirst: number[] = [];
     const appShown: number[] = [];
@@ -297,7 +297,7 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     await page.waitForTimeout(500);
     const base = memory();
     await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
-    await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor();
+    await page.locator('.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]').waitFor();
     const at: Record<number, number> = {};
     const scroll = await peakDuring(memory, async () => {
       for (let n = 2; n <= pages; n++) {
@@ -449,7 +449,7 @@ export async function benchFirstOpening(setup: ViewerBenchSetup): Promise<void> 
     const downloading = await context.newPage();
     await downloading.goto(setup.appOrigin + '/');
     await downloading.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
-    await downloading.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 300_000 });
+    await downloading.locator('.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 300_000 });
     await downloading.close();
 
     console.log(`\nfirst opening ${mb(size)} MB stored book at 412 x 915, DPR 2.625, in a fresh page of the app after ${homeShownMs} ms on the home screen, beside a later opening in that page; medians of ${openingRuns}`);

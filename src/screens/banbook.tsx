@@ -250,26 +250,48 @@ export class _BanBookState extends BannerScreenState {
     });
   }
 
+  /** A failed open while the viewer was still behind the wait, answered when the wait ends. */
+  _failureHeld = false;
+
   _onViewerLoadFailure = (reason: unknown): void => {
     console.error(reason);
+    if (!this._canShowPdf) {
+      this._failureHeld = true;
+      return;
+    }
     this.downloadAgain();
   };
 
-  /** The body at 100: the waiting component, which shows the viewer once a 200 ms delay has ended. */
+  _onDelayEnd = (): void => {
+    this._canShowPdf = true;
+    if (!this._failureHeld) return;
+    this._failureHeld = false;
+    this.downloadAgain();
+  };
+
+  /**
+   * The body at 100: the waiting component, which shows the viewer once a
+   * 200 ms delay has ended. The viewer is built and draws its first page
+   * behind the wait, unseen and out of reach, so that it is ready when shown.
+   */
   _viewerArea(): ReactNode {
     return (
       <Waiting
         delayMs={viewerDelayMs}
-        onDelayEnd={() => { this._canShowPdf = true; }}
-        builder={() =>
-          this._canShowPdf ? (
-            <Suspense fallback={<WaitingIndicator />}>
-              <PdfViewerOnceLoaded key={this._copiesMade} files={this.files} path={this.tempPath} onLoadFailure={this._onViewerLoadFailure} labelledBy={this._titleId} />
-            </Suspense>
-          ) : (
-            <WaitingIndicator />
-          )
-        }
+        onDelayEnd={this._onDelayEnd}
+        builder={() => {
+          const shown = this._canShowPdf;
+          return (
+            <>
+              <Suspense fallback={shown ? <WaitingIndicator /> : null}>
+                <div className="book-reading" inert={!shown}>
+                  <PdfViewerOnceLoaded key={this._copiesMade} files={this.files} path={this.tempPath} onLoadFailure={this._onViewerLoadFailure} labelledBy={this._titleId} />
+                </div>
+              </Suspense>
+              {!shown && <WaitingIndicator />}
+            </>
+          );
+        }}
       />
     );
   }

@@ -71,7 +71,9 @@ export async function store(page: Page, path: string, bytes: Uint8Array): Promis
   });
 }
 
-export type Phase = { kind: 'progress'; text: string; indeterminate: boolean } | { kind: 'waiting' } | { kind: 'viewer' } | { kind: 'failed' } | { kind: 'rendered' };
+export type Phase = { kind: 'progress'; text: string; indeterminate: boolean } | { kind: 'waiting' } | { kind: 'viewer' } | { kind: 'failed' } | { kind: 'rendered' }
+  /** A fault: the viewer seen while the wait is shown. */
+  | { kind: 'viewer-during-wait' };
 
 /** Starts recording, at every change of the page, which phase the book screen shows. */
 export async function recordPhases(page: Page): Promise<() => Promise<Phase[]>> {
@@ -83,11 +85,13 @@ export async function recordPhases(page: Page): Promise<() => Promise<Phase[]>> 
       if (!screen) return;
       let phase: unknown = null;
       const percent = screen.querySelector('.book-progress-percent');
+      // The viewer is built behind the wait: only what is seen counts.
+      const seenIn = (selector: string) => [...screen.querySelectorAll(selector)].some((e) => e.checkVisibility({ visibilityProperty: true }));
       if (percent) phase = { kind: 'progress', text: percent.textContent, indeterminate: !!screen.querySelector('.book-progress-bar.indeterminate') };
-      else if (screen.querySelector('.book-waiting')) phase = { kind: 'waiting' };
-      else if (screen.querySelector('.pdf-viewer-failed')) phase = { kind: 'failed' };
-      else if (screen.querySelector('.pdf-page[data-rendered]')) phase = { kind: 'rendered' };
-      else if (screen.querySelector('.pdf-viewer')) phase = { kind: 'viewer' };
+      else if (screen.querySelector('.book-waiting')) phase = { kind: seenIn('.pdf-viewer') ? 'viewer-during-wait' : 'waiting' };
+      else if (seenIn('.pdf-viewer-failed')) phase = { kind: 'failed' };
+      else if (seenIn('.pdf-page[data-rendered]')) phase = { kind: 'rendered' };
+      else if (seenIn('.pdf-viewer')) phase = { kind: 'viewer' };
       if (phase && JSON.stringify(phase) !== JSON.stringify(seen[seen.length - 1])) seen.push(phase);
     };
     new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
