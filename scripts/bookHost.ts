@@ -92,6 +92,13 @@ const cors = {
 
 /** How long a dropped connection stays open after its last byte went out. */
 const dropDelayMs = 250;
+/**
+ * How long a connection that the host closes after a body of its own making
+ * stays open once the body went out. Where the body came short of its
+ * length, Chromium drops what the page has not yet read of it, so a close
+ * that comes before a busy worker has read anything loses the whole body.
+ */
+const shortBodyCloseMs = 1000;
 
 interface Book {
   body: Buffer;
@@ -119,7 +126,7 @@ function raw(socket: Socket, statusLine: string, headers: Record<string, string 
   const head = [statusLine, ...Object.entries({ ...cors, ...headers }).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n');
   socket.write(head);
   // The close comes once the body has had time to arrive, as over a real network, where the answer's head is read long before its end.
-  socket.write(body, () => { if (close) setTimeout(() => socket.end(), dropDelayMs); });
+  socket.write(body, () => { if (close) setTimeout(() => socket.end(), shortBodyCloseMs); });
 }
 
 /** The satisfiable single range `bytes=a-` or `bytes=a-b` of a body of `size`, 'unsatisfiable', or null where none was asked. */

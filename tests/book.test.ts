@@ -145,6 +145,25 @@ test.describe('a stored copy', () => {
     expect(requestsFor(1)).toBe(1);
   });
 
+  test('is found, not fetched again, after its folders were removed and made anew while the app ran', async () => {
+    const { page } = await harness.open();
+    const path = storedPathOf(harness.books.origin, 6);
+    await openBook(page, 6);
+    await firstPageRendered(page);
+    await leaveBook(page);
+    const before = requestsFor(6);
+    // Every folder goes, and the same book is put back under new ones.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names = (root as unknown as { keys(): AsyncIterable<string> }).keys();
+      for await (const name of names) await root.removeEntry(name, { recursive: true });
+    });
+    await store(page, path, source(6));
+    await openBook(page, 6);
+    await firstPageRendered(page);
+    expect(requestsFor(6)).toBe(before);
+  });
+
   test('of 0 bytes is downloaded again without the wait first', async () => {
     const { page } = await harness.open();
     const path = storedPathOf(harness.books.origin, 2);

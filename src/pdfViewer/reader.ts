@@ -361,7 +361,18 @@ export class Reader {
     signal.addEventListener('abort', () => resized.disconnect());
 
     this.linkService.reader = this;
-    this.setWindow(this.count > this.length && place ? this.windowStartFor(place.page) : 0);
+    const start = this.count > this.length && place ? this.windowStartFor(place.page) : 0;
+    // The viewer builds its page views at the scale it has when its first
+    // page arrives, and at the first zoom updates each one again: given the
+    // scale from the start, it builds them once.
+    void this.current.getPage(start + 1).then((first) => first.getViewport({ scale: 1 }).width, () => null).then((width) => {
+      if (signal.aborted) return;
+      this.setWindow(start);
+      if (width === null) return;
+      const preset = this.viewer as unknown as { _currentScale: number; _currentScaleValue: string };
+      preset._currentScale = clampZoom(place?.zoom ?? this.zoom) * this.fitScaleOf(width * PixelsPerInch.PDF_TO_CSS_UNITS);
+      preset._currentScaleValue = String(preset._currentScale);
+    });
     void this.current.getPageLabels().then((labels) => {
       if (signal.aborted || !labels) return;
       this.labels = labels;
@@ -627,7 +638,11 @@ export class Reader {
   private fitScale(): number {
     // The page view keeps its page's size, also while it holds no page.
     const { viewport } = this.viewer.getPageView(0);
-    const naturalWidth = (viewport.width / viewport.scale) * PixelsPerInch.PDF_TO_CSS_UNITS;
+    return this.fitScaleOf((viewport.width / viewport.scale) * PixelsPerInch.PDF_TO_CSS_UNITS);
+  }
+
+  /** The page scale at which a page of `naturalWidth` CSS pixels at scale 1 fills the view's width. */
+  private fitScaleOf(naturalWidth: number): number {
     return Math.max(0.05, (this.container.clientWidth - 2 * pageGap) / naturalWidth);
   }
 

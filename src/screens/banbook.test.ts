@@ -137,6 +137,7 @@ describe('local copy of the book screen', () => {
   it('says when the book could not be downloaded, and its retry asks again the way the failed attempt did', async () => {
     const stored = new Map<string, number>([['/files/' + new _BanBookState(3).bookUrls[3], 5000]]);
     const { state, transfers } = await screen(stored);
+    state._onDelayEnd();
     state._onViewerLoadFailure(new Error('cannot open'));
     await settle();
     transfers[0].report(10, 100);
@@ -152,10 +153,28 @@ describe('local copy of the book screen', () => {
 });
 
 describe('downloading again after a failed open', () => {
+  /** A screen whose stored copy is shown: its wait has ended. */
   async function readyScreen() {
     const stored = new Map<string, number>([['/files/' + new _BanBookState(3).bookUrls[3], 5000]]);
-    return screen(stored);
+    const ready = await screen(stored);
+    ready.state._onDelayEnd();
+    return ready;
   }
+
+  it('answers a failed open of the viewer behind the wait once the wait has ended', async () => {
+    const stored = new Map<string, number>([['/files/' + new _BanBookState(3).bookUrls[3], 5000]]);
+    const { state, transfers } = await screen(stored);
+    state._onViewerLoadFailure(new Error('damaged'));
+    await settle();
+    expect(transfers).toHaveLength(0);
+    state._onDelayEnd();
+    await settle();
+    expect(transfers).toHaveLength(1);
+    // Later delays of the same wait ask nothing more.
+    state._onDelayEnd();
+    await settle();
+    expect(transfers).toHaveLength(1);
+  });
 
   it('keeps 100 until the new transfer reports, then follows it', async () => {
     const { state, transfers } = await readyScreen();

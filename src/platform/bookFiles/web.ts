@@ -19,14 +19,27 @@ function isMissing(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
+/**
+ * Folders found before, by their path from the root. Each step of a walk from
+ * the root is a round trip to the browser, eleven for a book's folder, paid
+ * again on every check of an opening. Chromium's handles
+ * name a folder by its path, so one removed and made anew is reached through
+ * the handle found before.
+ */
+const knownFolders = new Map<string, FileSystemDirectoryHandle>();
+
 /** The folder and file name of `path`; the folder is null where it does not exist. */
 async function placeOf(path: string): Promise<{ folder: FileSystemDirectoryHandle | null; name: string }> {
   const segments = pathSegments(path);
   const name = segments.pop();
   if (name === undefined) throw new TypeError(`no file name in ${path}`);
+  const key = segments.join('/');
+  const known = knownFolders.get(key);
+  if (known) return { folder: known, name };
   try {
     let folder = await navigator.storage.getDirectory();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+    knownFolders.set(key, folder);
     return { folder, name };
   } catch (error) {
     if (isMissing(error)) return { folder: null, name };
