@@ -176,6 +176,12 @@ export class Reader {
   private readonly touch: TouchManager;
   private hasText: Promise<boolean> | null = null;
   private lastWidth = 0;
+  /**
+   * The view's width, read once at the start and then from the size
+   * observer, whose callbacks come with the layout done: read while pages
+   * are being built, it would make the browser lay out every page first.
+   */
+  private width: number;
   private scaled = false;
   private quietJump = false;
   private idle: ReturnType<typeof setTimeout> | undefined;
@@ -200,6 +206,7 @@ export class Reader {
     private renewable: Renewable | null = null,
   ) {
     this.current = document;
+    this.width = container.clientWidth;
     const { eventBus } = this;
     const signal = this.abort.signal;
     this.count = document.numPages;
@@ -248,7 +255,7 @@ export class Reader {
         div.dataset.page = String(this.start + i + 1);
       }
       if (this.labels) this.viewer.setPageLabels(this.labels.slice(this.start, this.start + this.length));
-      this.lastWidth = container.clientWidth;
+      this.lastWidth = this.width;
       const arrival = this.arrival;
       // A new window's viewer starts without a scale.
       this.scaled = false;
@@ -276,7 +283,7 @@ export class Reader {
       clearTimeout(this.drawing.get(view));
       this.drawing.delete(view);
       div.dataset.rendered = 'true';
-      this.releaseFarPages();
+      this.releaseFarPagesSoon();
       this.cleanUpWhenIdle();
       div.classList.toggle('pdf-page-failed', !!error && (error as Error).name !== 'RenderingCancelledException');
     }, { signal });
@@ -353,8 +360,9 @@ export class Reader {
     this.listenForTaps(signal);
     // The view changed width (the phone turned): the page keeps fitting it at the same zoom.
     const resized = new ResizeObserver(() => {
-      if (container.clientWidth === this.lastWidth || !this.viewer.pagesCount) return;
-      this.lastWidth = container.clientWidth;
+      this.width = container.clientWidth;
+      if (this.width === this.lastWidth || !this.viewer.pagesCount) return;
+      this.lastWidth = this.width;
       this.setZoom(this.zoom);
     });
     resized.observe(container);
@@ -584,6 +592,21 @@ export class Reader {
     }).catch(() => {});
   }
 
+  private releaseFrame = 0;
+
+  /**
+   * `releaseFarPages` in the next frame, once: finding the pages in view just
+   * after a page was drawn would make the browser lay out every page at once,
+   * before the drawn page can be shown.
+   */
+  private releaseFarPagesSoon(): void {
+    if (this.releaseFrame) return;
+    this.releaseFrame = requestAnimationFrame(() => {
+      this.releaseFrame = 0;
+      if (!this.abort.signal.aborted) this.releaseFarPages();
+    });
+  }
+
   /** Lets go of the canvases and page objects of drawn pages far from those in view. */
   private releaseFarPages(): void {
     const { ids } = (this.viewer as unknown as ViewerInternals)._getVisiblePages();
@@ -643,7 +666,7 @@ export class Reader {
 
   /** The page scale at which a page of `naturalWidth` CSS pixels at scale 1 fills the view's width. */
   private fitScaleOf(naturalWidth: number): number {
-    return Math.max(0.05, (this.container.clientWidth - 2 * pageGap) / naturalWidth);
+    return Math.max(0.05, (this.width - 2 * pageGap) / naturalWidth);
   }
 
   /**
@@ -818,6 +841,7 @@ export class Reader {
 
   destroy(): void {
     clearTimeout(this.idle);
+    cancelAnimationFrame(this.releaseFrame);
     for (const timer of this.drawing.values()) clearTimeout(timer);
     for (const step of this.backSteps) step.cancel();
     this.abort.abort();
