@@ -88,10 +88,12 @@ const windowMargin = 50;
  * PDF.js keeps every byte of the file that it has read until its document
  * closes: past this many, the reader moves on to a fresh opening of the file
  * once the view rests, and past the second also while it moves. Pages read
- * again after a move are read from the file again, slower than from memory:
- * a reader who goes on scrolling keeps more of the file.
+ * again after a move are read from the file again, but the pages ahead of a
+ * scroll are drawn before they are in view (`pagesDrawnAhead`): a reader who
+ * goes on scrolling keeps a little more of the file, not much, since what a
+ * document holds rises and falls by that much from one move to the next.
  */
-export const renewAfterBytes = { resting: 16 * 1024 * 1024, moving: 64 * 1024 * 1024 };
+export const renewAfterBytes = { resting: 16 * 1024 * 1024, moving: 24 * 1024 * 1024 };
 
 /** The book's file, as the reader may open it afresh. */
 export interface Renewable {
