@@ -18,7 +18,7 @@ import { benchDigest } from './bench/digest.ts';
 import { benchDownload } from './bench/download.ts';
 import { benchMemory } from './bench/memory.ts';
 import { browserPid, processTree, rssOf } from './bench/processMemory.ts';
-import { benchFirstOpening, benchViewer } from './bench/viewer.ts';
+import { benchFirstOpening, benchViewer, shownPage } from './bench/viewer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cache = join(root, '.cache');
@@ -67,7 +67,7 @@ async function tapUntil<K extends string>(page: Page, conditions: Record<K, stri
 }
 
 const tapToFirstPage = async (page: Page) =>
-  (await tapUntil(page, { firstPage: `document.querySelector('.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]')` })).firstPage;
+  (await tapUntil(page, { firstPage: `document.querySelector('${shownPage(1)}')` })).firstPage;
 
 /** Samples `measure` every few milliseconds while `work` runs; gives the highest value. */
 async function peakDuring(measure: () => number, work: () => Promise<void>): Promise<number> {
@@ -103,7 +103,7 @@ async function openHome(origin: string): Promise<{ context: BrowserContext; page
 
 const tapBook = (page: Page) => page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).click();
 
-const firstPage = '.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]';
+const firstPage = shownPage(1);
 
 async function leave(page: Page): Promise<void> {
   await page.goBack();

@@ -14,7 +14,7 @@ import { chromiumArgs } from '../chromium.ts';
 import { heavyPagePdf, jpegSamplePdf, manyPagesPdf, writeOnce } from '../sampleBooks.ts';
 import { startStaticServer } from '../staticServer.ts';
 import { browserPid, processTree } from './processMemory.ts';
-import { leave, photographs, scrollTo } from './viewer.ts';
+import { leave, photographs, scrollTo, shownPage } from './viewer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
@@ -270,11 +270,10 @@ async function componentsScroll(setup: MemoryBenchSetup, origin: string, url: st
 }
 
 const card = (index: number) => `.home-screen ion-item[data-book-index="${index}"]`;
-const drawn = (n: number) => `.book-screen .book-reading:not([inert]) .pdf-page[data-page="${n}"][data-rendered]`;
 
 async function openFromHome(page: Page, index: number, timeout = 300_000): Promise<void> {
   await page.locator(card(index)).click();
-  await page.locator(drawn(1)).waitFor({ timeout });
+  await page.locator(shownPage(1)).waitFor({ timeout });
 }
 
 
@@ -322,7 +321,7 @@ async function appManyPages(setup: MemoryBenchSetup) {
     await page.locator('.book-screen .pdf-page-indicator').click();
     await page.getByRole('textbox', { name: 'Page' }).fill(String(manyCount));
     await page.getByRole('textbox', { name: 'Page' }).press('Enter');
-    const last = await page.locator(drawn(manyCount)).waitFor({ timeout: 30_000 }).then(() => true, () => false);
+    const last = await page.locator(shownPage(manyCount)).waitFor({ timeout: 30_000 }).then(() => true, () => false);
     return { first, after, duringOpen, last };
   });
   await context.close();
@@ -363,13 +362,13 @@ async function appHeavyPage(setup: MemoryBenchSetup) {
   const { peak, result } = await peakDuring(memory, async () => {
     const tapped = await now(page);
     await page.locator(card(heavyPage)).click();
-    await page.locator(drawn(1)).waitFor({ timeout: 120_000 });
+    await page.locator(shownPage(1)).waitFor({ timeout: 120_000 });
     const firstShown = (await now(page)) - tapped;
     const started = await now(page);
     const failed = await page.locator('.book-screen .pdf-page[data-page="2"].pdf-page-failed').waitFor({ timeout: 60_000 }).then(() => true, () => false);
     const placeholder = failed ? (await now(page)) - started : NaN;
     await scrollTo(page, 3).catch(() => {});
-    const next = await page.locator(drawn(3)).count() > 0;
+    const next = await page.locator(shownPage(3)).count() > 0;
     return { firstShown, placeholder, next, longest: await longestTaskSince(page, tapped) };
   });
   await context.close();

@@ -40,6 +40,12 @@ export interface ViewerBenchSetup {
 }
 
 
+/**
+ * The reader's page `n` drawn and on show: the viewer is built behind the
+ * book screen's wait, where it is inert and unseen.
+ */
+export const shownPage = (n: number) => `.book-screen .book-reading:not([inert]) .pdf-page[data-page="${n}"][data-rendered]`;
+
 /** Resident memory of the browser started on `profile` and all its processes. */
 function browserMemory(profile: string): () => number {
   const pid = browserPid(profile);
@@ -182,7 +188,7 @@ interface Opening {
 
 /** Taps the book's card with a finger and gives the times of its opening, measured in the page. */
 async function tapToFirstPage(page: Page): Promise<Opening> {
-  await page.evaluate(() => {
+  await page.evaluate(([viewerShown, firstShown]) => {
     const w = window as unknown as { __first: Promise<Opening> };
     w.__first = new Promise((resolve) => {
       let tap = 0;
@@ -192,15 +198,15 @@ async function tapToFirstPage(page: Page): Promise<Opening> {
       const observer = new MutationObserver(() => {
         if (!tap) return;
         if (!screen && document.querySelector('.book-screen')) screen = performance.now() - tap;
-        if (!shown && document.querySelector('.book-screen .book-reading:not([inert]) .pdf-viewer')) shown = performance.now() - tap;
-        if (document.querySelector('.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]')) {
+        if (!shown && document.querySelector(viewerShown)) shown = performance.now() - tap;
+        if (document.querySelector(firstShown)) {
           observer.disconnect();
           resolve({ screen, shown, drawn: performance.now() - tap });
         }
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
-  });
+  }, ['.book-screen .book-reading:not([inert]) .pdf-viewer', shownPage(1)]);
   await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
   return page.evaluate(() => (window as unknown as { __first: Promise<Opening> }).__first);
 }
@@ -272,7 +278,7 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     await page.goto(setup.appOrigin + '/');
     await page.locator('.home-screen .book-card').first().waitFor();
     await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
-    await page.locator('.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 300_000 });
+    await page.locator(shownPage(1)).waitFor({ timeout: 300_000 });
     await leave(page);
     const appFirst: number[] = [];
     const appShown: number[] = [];
@@ -297,7 +303,7 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     await page.waitForTimeout(500);
     const base = memory();
     await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
-    await page.locator('.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]').waitFor();
+    await page.locator(shownPage(1)).waitFor();
     const at: Record<number, number> = {};
     const scroll = await peakDuring(memory, async () => {
       for (let n = 2; n <= pages; n++) {
@@ -449,7 +455,7 @@ export async function benchFirstOpening(setup: ViewerBenchSetup): Promise<void> 
     const downloading = await context.newPage();
     await downloading.goto(setup.appOrigin + '/');
     await downloading.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
-    await downloading.locator('.book-screen .book-reading:not([inert]) .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 300_000 });
+    await downloading.locator(shownPage(1)).waitFor({ timeout: 300_000 });
     await downloading.close();
 
     console.log(`\nfirst opening ${mb(size)} MB stored book at 412 x 915, DPR 2.625, in a fresh page of the app after ${homeShownMs} ms on the home screen, beside a later opening in that page; medians of ${openingRuns}`);

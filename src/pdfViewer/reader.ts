@@ -168,6 +168,8 @@ export class Reader {
   readonly linkService: BookLinkService;
   readonly findController: PDFFindController;
   readonly viewer: PDFViewer;
+  /** The viewer, with what the reader uses of it that its types leave out. */
+  private readonly internals: ViewerInternals;
   readonly count: number;
   labels: string[] | null = null;
   page = 1;
@@ -177,7 +179,6 @@ export class Reader {
   private readonly backSteps: BackStepHandle[] = [];
   private readonly touch: TouchManager;
   private hasText: Promise<boolean> | null = null;
-  private lastWidth = 0;
   /**
    * The view's width, read once at the start and then from the size
    * observer, whose callbacks come with the layout done: read while pages
@@ -241,7 +242,7 @@ export class Reader {
       forward() {},
     } as unknown as Parameters<PDFLinkService['setHistory']>[0]);
 
-    const internals = this.viewer as unknown as ViewerInternals;
+    const internals = this.internals = this.viewer as unknown as ViewerInternals;
     const forceRendering = internals.forceRendering.bind(this.viewer);
     internals.forceRendering = (visible) => {
       const shown = visible ?? internals._getVisiblePages();
@@ -257,7 +258,6 @@ export class Reader {
         div.dataset.page = String(this.start + i + 1);
       }
       if (this.labels) this.viewer.setPageLabels(this.labels.slice(this.start, this.start + this.length));
-      this.lastWidth = this.width;
       const arrival = this.arrival;
       // A new window's viewer starts without a scale.
       this.scaled = false;
@@ -362,10 +362,11 @@ export class Reader {
     this.listenForTaps(signal);
     // The view changed width (the phone turned): the page keeps fitting it at the same zoom.
     const resized = new ResizeObserver(() => {
-      this.width = container.clientWidth;
-      if (this.width === this.lastWidth || !this.viewer.pagesCount) return;
-      this.lastWidth = this.width;
-      this.setZoom(this.zoom);
+      const width = container.clientWidth;
+      if (width === this.width) return;
+      this.width = width;
+      // Pages yet to come are sized at the new width when they arrive.
+      if (this.viewer.pagesCount) this.setZoom(this.zoom);
     });
     resized.observe(container);
     signal.addEventListener('abort', () => resized.disconnect());
@@ -541,7 +542,7 @@ export class Reader {
    */
   private pageAtMiddle(): number {
     const middle = this.container.scrollTop + this.container.clientHeight / 2;
-    const { views } = (this.viewer as unknown as ViewerInternals)._getVisiblePages();
+    const { views } = this.internals._getVisiblePages();
     const under = views.find(({ y, view }) => middle >= y && middle < y + view.div.offsetHeight + pageGap);
     const id = under?.id ?? views[0]?.id;
     return id === undefined ? this.page : this.start + id;
@@ -555,7 +556,7 @@ export class Reader {
   private drawAhead(visible: VisiblePages, inTurn: boolean): boolean {
     const { first, last } = visible;
     if (!first || !last) return false;
-    const internals = this.viewer as unknown as ViewerInternals;
+    const { internals } = this;
     // As the viewer decides which way the reader goes: onward at the first page, back at the last.
     const down = first.id === 1 || (last.id !== this.viewer.pagesCount && internals.scroll.down);
     for (let k = 1; k <= pagesDrawnAhead; k++) {
@@ -588,7 +589,7 @@ export class Reader {
   private async startDrawing(view: PageView): Promise<void> {
     if (!(await this.withPage(view)) || view.renderingState !== RenderingStates.INITIAL) return;
     // Drawn in turn as the queue's own would be: the next in line follows it.
-    const queue = (this.viewer as unknown as ViewerInternals).renderingQueue;
+    const queue = this.internals.renderingQueue;
     view.draw().finally(() => {
       if (!this.abort.signal.aborted) queue.renderHighestPriority();
     }).catch(() => {});
@@ -611,7 +612,7 @@ export class Reader {
 
   /** Lets go of the canvases and page objects of drawn pages far from those in view. */
   private releaseFarPages(): void {
-    const { ids } = (this.viewer as unknown as ViewerInternals)._getVisiblePages();
+    const { ids } = this.internals._getVisiblePages();
     if (!ids.size) return;
     const first = Math.min(...ids) - pagesKeptAround;
     const last = Math.max(...ids) + pagesKeptAround;

@@ -22,9 +22,9 @@ function isMissing(error: unknown): boolean {
 /**
  * Folders found before, by their path from the root. Each step of a walk from
  * the root is a round trip to the browser, eleven for a book's folder, paid
- * again on every check of an opening. Chromium's handles
- * name a folder by its path, so one removed and made anew is reached through
- * the handle found before.
+ * again on every check of an opening. Chromium's handles name a folder by its
+ * path, so one removed and made anew is reached through the handle found
+ * before.
  */
 const knownFolders = new Map<string, FileSystemDirectoryHandle>();
 
