@@ -370,6 +370,8 @@ test.describe('memory and hostile files', () => {
     await field.press('Enter');
     await page.locator(`.book-screen .pdf-page[data-page="${count}"][data-rendered]`).waitFor();
     await indicator(page).filter({ hasText: `${count} / ${count}` }).waitFor();
+    // A page is named by its place in the book, not in the pages the viewer was given.
+    await expect(page.getByRole('region', { name: `Page ${count}`, exact: true })).toHaveCount(1);
     // Scrolling back page after page, also past the first of the pages the viewer was given with the last one.
     for (let n = count - 440; n >= count - 470; n -= 1) {
       await page.locator(`.book-screen .pdf-page[data-page="${n}"]`).waitFor({ state: 'attached' });
@@ -415,11 +417,13 @@ test.describe('photographed pages', () => {
 });
 
 test.describe('assets', () => {
-  test('draws the icon of a note in the book from the bundle', async () => {
+  test('draws the icon of a note in the book from the bundle, and names it and its page', async () => {
     const { page } = await readerOn({ pages: 1, note: true });
     const icon = page.locator('.book-screen .pdf-page[data-page="1"] .annotationLayer img');
     await icon.waitFor({ state: 'attached' });
     await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await icon.getAttribute('src')).toMatch(/annotation-comment\.svg$/);
+    await expect(icon).toHaveAttribute('alt', '[Comment Annotation]');
+    await expect(page.getByRole('region', { name: 'Page 1', exact: true })).toHaveCount(1);
   });
 });

@@ -20,6 +20,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
 const pages = 400;
 const checkpoints = [20, 150, pages];
+/**
+ * How long a checkpoint rests on its page before it is read: past the reader's
+ * own idle clean-up, as a student who stops there would. Without it, a figure
+ * is one instant of a scroll whose garbage and file buffer rise and fall by
+ * tens of megabytes from page to page.
+ */
+const restMs = 6000;
+/** Readings taken after the rest, of which the median is the figure. */
+const restSamples = 11;
 /** Catalogue entries whose paths the books are served and stored under. */
 const photographed = 1;
 const manyPages = 2;
@@ -93,6 +102,18 @@ function splitter(profile: string): () => Split {
     }
     return split;
   };
+}
+
+/** What the browser holds once the view has rested on its page: the median of a few readings after `restMs`. */
+async function restingFigure(page: Page, memory: () => Split, base: Split): Promise<Split> {
+  await page.waitForTimeout(restMs);
+  const readings: Split[] = [];
+  for (let i = 0; i < restSamples; i++) {
+    readings.push(memory());
+    await page.waitForTimeout(100);
+  }
+  readings.sort((a, b) => a.total - b.total);
+  return minus(readings[restSamples >> 1], base);
 }
 
 const minus = (a: Split, b: Split): Split => ({
@@ -203,10 +224,10 @@ window.anchor = {
     viewer.setDocument(doc);
     linkService.setDocument(doc);
   },
+  // Drawn once its view has finished (3): a page drawn ahead while the view rested is not drawn again.
   async showPage(n) {
-    rendered.delete(n);
     viewer.currentPageNumber = n;
-    while (!rendered.has(n)) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (viewer.getPageView(n - 1).renderingState !== 3) await new Promise((resolve) => setTimeout(resolve, 5));
   },
 };
 window.anchorReady = true;
@@ -246,7 +267,7 @@ async function bareScroll(setup: MemoryBenchSetup, origin: string, url: string):
     let from = 1;
     for (const n of checkpoints) {
       await page.evaluate(([from, to]) => (window as unknown as Anchor).anchor.bare('book.pdf', from, to), [from, n]);
-      at[n] = minus(memory(), base);
+      at[n] = await restingFigure(page, memory, base);
       from = n + 1;
     }
   });
@@ -262,7 +283,7 @@ async function componentsScroll(setup: MemoryBenchSetup, origin: string, url: st
     await page.evaluate(() => (window as unknown as Anchor).anchor.components('book.pdf'));
     for (let n = 1; n <= pages; n++) {
       await page.evaluate((n) => (window as unknown as Anchor).anchor.showPage(n), n);
-      if (checkpoints.includes(n)) at[n] = minus(memory(), base);
+      if (checkpoints.includes(n)) at[n] = await restingFigure(page, memory, base);
     }
   });
   await context.close();
@@ -295,7 +316,7 @@ async function appScroll(setup: MemoryBenchSetup): Promise<Reading> {
   const { peak } = await peakDuring(memory, async () => {
     for (let n = 2; n <= pages; n++) {
       await scrollTo(page, n);
-      if (checkpoints.includes(n)) at[n] = minus(memory(), base);
+      if (checkpoints.includes(n)) at[n] = await restingFigure(page, memory, base);
     }
   });
   await context.close();
@@ -409,7 +430,7 @@ export async function benchMemory(setup: MemoryBenchSetup): Promise<void> {
   const anchors = await startStaticServer(anchorPages(setup.scratch));
   const urlOf = (index: number) => setup.bookOrigin + bookPaths[index];
   try {
-    console.log(`\nwhole book    ${mb(statSync(bookFile).size)} MB book of ${pages} photographed pages scrolled from page 1 to ${pages}, each page drawn before the next; memory over the home screen (over the empty page for the anchors)`);
+    console.log(`\nwhole book    ${mb(statSync(bookFile).size)} MB book of ${pages} photographed pages scrolled from page 1 to ${pages}, each page drawn before the next, resting ${restMs / 1000} s at pages ${checkpoints.join(', ')} (the median of ${restSamples} readings after the rest); memory over the home screen (over the empty page for the anchors)`);
     const app = await appScroll(setup);
     const bare = await bareScroll(setup, anchors.origin, urlOf(photographed));
     const components = await componentsScroll(setup, anchors.origin, urlOf(photographed));

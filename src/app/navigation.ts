@@ -37,6 +37,9 @@ let nav: HTMLIonNavElement | null = null;
 /** The document's title while the home screen is on top. */
 let rootTitle: PageTitle | null = null;
 const layers: Layer[] = [];
+/** The longest a pushed page waits for an idle moment to take the focus. */
+const focusDelayBoundMs = 1000;
+
 /** A push whose transition has not ended yet. */
 let pushing = false;
 /** An overlay that closed by itself has had its entry taken back, and that popstate has not arrived yet. */
@@ -176,7 +179,14 @@ export function pushPage(page: () => ReactElement, title: PageTitle | null = nul
   const focusNewPage = (screen: Element | null) => {
     if (focused || !screen || screen !== topScreen()) return;
     focused = true;
-    if (layers.includes(layer) && !coveredByOverlay(layer)) focusScreen(screen);
+    // In the next idle moment, once the page has been drawn: moving the focus
+    // makes the browser lay out the page at once, which for a book screen
+    // building its pages would come between the tap and the first page.
+    requestIdleCallback(() => {
+      if (screen !== topScreen() || !layers.includes(layer) || coveredByOverlay(layer)) return;
+      const now = focusedElement();
+      if (!now || !containsDeep(screen, now)) focusScreen(screen);
+    }, { timeout: focusDelayBoundMs });
   };
   const entered = (event: Event) => focusNewPage(event.target instanceof Element ? event.target : null);
   window.addEventListener('ionViewDidEnter', entered, { capture: true });

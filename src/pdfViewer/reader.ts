@@ -8,6 +8,7 @@
 import { AnnotationMode, PixelsPerInch, TouchManager, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { EventBus, FindState, PDFFindController, PDFLinkService, PDFViewer, RenderingStates } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { pushBackStep, type BackStepHandle } from '../app/navigation';
+import { pageName, ReaderL10n } from './l10n';
 import type { Place } from './place';
 import { clampZoom, doubleTapTarget, maxCanvasDim, maxCanvasPixels, wheelZoom } from './zoom';
 
@@ -217,6 +218,7 @@ export class Reader {
     this.arrival = { place, then() {} };
     this.linkService = new BookLinkService({ eventBus });
     this.findController = new PDFFindController({ eventBus, linkService: this.linkService });
+    const l10n = new ReaderL10n();
     this.viewer = new PDFViewer({
       container,
       eventBus,
@@ -228,9 +230,22 @@ export class Reader {
       imageResourcesPath: './pdfjs-images/',
       maxCanvasPixels,
       maxCanvasDim,
+      // Typed as PDF.js's own class; this one answers the same calls.
+      l10n: l10n as unknown as ConstructorParameters<typeof PDFViewer>[0]['l10n'],
       // Not in the published types: it stops the viewer's own size observer.
       abortSignal: signal,
     } as ConstructorParameters<typeof PDFViewer>[0]);
+    // Given a localisation, the viewer leaves its container to it.
+    void l10n.translate(container);
+    signal.addEventListener('abort', () => void l10n.destroy());
+    // Each page view is marked as the viewer adds it, before the viewer first
+    // lays out its pages: marking hundreds of them afterwards would have the
+    // browser work out the style of every one again before page 1 is drawn.
+    const pages = (this.viewer as unknown as { viewer: HTMLElement }).viewer;
+    pages.append = (...nodes: (Node | string)[]) => {
+      for (const node of nodes) if (node instanceof HTMLDivElement && node.classList.contains('page')) this.markPage(node);
+      Element.prototype.append.apply(pages, nodes);
+    };
     this.linkService.setViewer(this.viewer);
     // The link service asks its history to note the current place before each
     // jump (a link, a chapter, a page number): that place becomes a back step.
@@ -252,11 +267,7 @@ export class Reader {
     };
 
     eventBus.on('pagesinit', () => {
-      for (let i = 0; i < this.length; i++) {
-        const div = this.viewer.getPageView(i).div as HTMLDivElement;
-        div.classList.add('pdf-page');
-        div.dataset.page = String(this.start + i + 1);
-      }
+      for (let i = 0; i < this.length; i++) this.markPage(this.viewer.getPageView(i).div as HTMLDivElement);
       if (this.labels) this.viewer.setPageLabels(this.labels.slice(this.start, this.start + this.length));
       const arrival = this.arrival;
       // A new window's viewer starts without a scale.
@@ -390,6 +401,15 @@ export class Reader {
       if (this.viewer.pagesCount) this.viewer.setPageLabels(labels.slice(this.start, this.start + this.length));
       events.onChange();
     }, () => {});
+  }
+
+  /** Marks a page view's element with the page of the book it shows, once. */
+  private markPage(div: HTMLDivElement): void {
+    const page = String(this.start + Number(div.dataset.pageNumber));
+    if (div.dataset.page === page) return;
+    div.classList.add('pdf-page');
+    div.dataset.page = page;
+    div.setAttribute('aria-label', pageName(Number(page)));
   }
 
   /** The open document of the book. */

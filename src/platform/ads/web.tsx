@@ -1,5 +1,6 @@
 import '../../widgets/ads.css';
 import { openOverlay } from '../../app/navigation';
+import { currentScreenSize } from '../../app/screenState';
 import { anchoredAdaptiveBannerSize } from './size';
 import type {
   AdError,
@@ -163,7 +164,7 @@ export function createWebAds(): AdsLayer {
   return {
     async initialize() {},
     async getAnchoredAdaptiveBannerSize(width: number) {
-      return anchoredAdaptiveBannerSize(width, window.innerHeight);
+      return anchoredAdaptiveBannerSize(width, currentScreenSize().height);
     },
     createBanner({ adUnitId, size, listener }: BannerAdOptions) {
       return new WebBanner(adUnitId, size, listener);
