@@ -115,10 +115,36 @@ export class _BanBookState extends BannerScreenState {
 
   override dispose(): void {
     super.dispose();
+    this._letGoEarlyOpening();
     // What was fetched stays for the next opening to resume.
     this._request?.release();
     this._letScreenSleep?.();
     this._letScreenSleep = null;
+  }
+
+  /** The path whose document this screen opened before its copy was known to be complete. */
+  _openedEarly: string | null = null;
+
+  /**
+   * Opens the stored copy's document while the copy is checked, where the
+   * viewer's code has loaded: the checks and the opening each take a few
+   * trips to storage, and on a slow phone the screen's slide keeps the page's
+   * thread busy between them. Where there is no complete copy the opening
+   * fails or is replaced by the copy's; the screen holds the document until
+   * its viewer does, or until it goes.
+   */
+  _openEarly(): void {
+    const viewer = viewerModule;
+    if (!viewer || this._openedEarly !== null) return;
+    this._openedEarly = this.tempPath;
+    viewer.retainDocument(this.tempPath);
+    void viewer.documentFor(this.files, this.tempPath).catch(() => {});
+  }
+
+  _letGoEarlyOpening(): void {
+    if (this._openedEarly === null) return;
+    viewerModule?.releaseDocument(this._openedEarly);
+    this._openedEarly = null;
   }
 
   _bookUrl(): string {
@@ -138,6 +164,7 @@ export class _BanBookState extends BannerScreenState {
     if (!directory) return;
     this.storageDirectory = directory;
     this.tempPath = localPathOf(directory.path, this._bookUrl());
+    this._openEarly();
     if (await this.files.exists(this.tempPath)) {
       if ((await this.files.length(this.tempPath)) !== 0) {
         this.setState(() => { this.percentage = 100; });
@@ -421,6 +448,7 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
     const viewer = loadViewer();
     void viewer.then((v) => {
       v.retainDocument(path);
+      state._letGoEarlyOpening();
       return v.documentFor(state.files, path);
     }).catch(() => {});
     return () => void viewer.then((v) => v.releaseDocument(path));
