@@ -42,9 +42,9 @@ export interface ViewerBenchSetup {
 
 /**
  * The reader's page `n` drawn and on show: the viewer is built behind the
- * book screen's wait, where it is inert and unseen.
+ * book screen's wait, where it is hidden.
  */
-export const shownPage = (n: number) => `.book-screen .book-reading:not([inert]) .pdf-page[data-page="${n}"][data-rendered]`;
+export const shownPage = (n: number) => `.book-screen .book-reading:not(.book-reading-behind) .pdf-page[data-page="${n}"][data-rendered]`;
 
 /** Resident memory of the browser started on `profile` and all its processes. */
 function browserMemory(profile: string): () => number {
@@ -206,7 +206,7 @@ async function tapToFirstPage(page: Page): Promise<Opening> {
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
-  }, ['.book-screen .book-reading:not([inert]) .pdf-viewer', shownPage(1)]);
+  }, ['.book-screen .book-reading:not(.book-reading-behind) .pdf-viewer', shownPage(1)]);
   await page.locator(`.home-screen ion-item[data-book-index="${bookIndex}"]`).tap();
   return page.evaluate(() => (window as unknown as { __first: Promise<Opening> }).__first);
 }
@@ -421,7 +421,7 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
 
 /** How much slower than this machine's a phone's CPU is taken to be: none, and a cheap phone's four to six times. */
 const cpuRates = [1, 4, 6];
-const openingRuns = 3;
+const openingRuns = 5;
 /** How long the home screen is on show before the tap, as when a student looks for the book. */
 const homeShownMs = 1000;
 

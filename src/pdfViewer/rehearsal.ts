@@ -11,29 +11,87 @@ import { documentLimits, warmUp } from './documents';
 import { places } from './place';
 import { Reader } from './reader';
 
-/** A page of 200 by 100 points: a line of text in a standard font and a small picture, as a book page has. */
-export function rehearsalBook(): Uint8Array {
-  const image = 'ff0000 00ff00 0000ff ffffff>';
-  const content = 'q 40 0 0 40 10 10 cm /Im1 Do Q BT /F1 12 Tf 60 40 Td (Aa) Tj ET';
-  const objects = [
+/**
+ * A page the size of a book's (A4): a line of text in a standard font and a
+ * picture across it, a JPEG where the browser can make one (`jpeg`), as a
+ * photographed page has. Drawn at the view's width, it has the browser make a
+ * canvas of a real page's size, and the worker decode a photograph the way a
+ * book's are decoded.
+ */
+export function rehearsalBook(jpeg: Uint8Array | null = null): Uint8Array {
+  const encoder = new TextEncoder();
+  const raw = 'ff0000 00ff00 0000ff ffffff>';
+  const image = jpeg
+    ? { dictionary: `/Width ${jpegSide} /Height ${jpegSide} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length}`, data: jpeg }
+    : { dictionary: `/Width 2 /Height 2 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /ASCIIHexDecode /Length ${raw.length}`, data: encoder.encode(raw) };
+  const content = 'q 515 0 0 700 40 100 cm /Im1 Do Q BT /F1 12 Tf 40 60 Td (Aa) Tj ET';
+  const parts: Uint8Array[] = [];
+  const objects: (string | [string, Uint8Array])[] = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Resources << /Font << /F1 4 0 R >> /XObject << /Im1 5 0 R >> >> /Contents 6 0 R >>',
+    `<< /Type /Pages /Kids [${Array.from({ length: rehearsalPages }, (_, i) => `${i + 6} 0 R`).join(' ')}] /Count ${rehearsalPages} >>`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    `<< /Type /XObject /Subtype /Image /Width 2 /Height 2 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /ASCIIHexDecode /Length ${image.length} >>\nstream\n${image}\nendstream`,
+    [`<< /Type /XObject /Subtype /Image ${image.dictionary} >>\nstream\n`, image.data],
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    ...Array.from({ length: rehearsalPages }, () => '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> /XObject << /Im1 4 0 R >> >> /Contents 5 0 R >>'),
   ];
-  let pdf = '%PDF-1.4\n';
+  let length = 0;
+  const add = (part: string | Uint8Array) => {
+    const bytes = typeof part === 'string' ? encoder.encode(part) : part;
+    parts.push(bytes);
+    length += bytes.length;
+  };
+  add('%PDF-1.4\n');
   const offsets = objects.map((body, i) => {
-    const at = pdf.length;
-    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    const at = length;
+    add(`${i + 1} 0 obj\n`);
+    if (typeof body === 'string') add(body);
+    else {
+      add(body[0]);
+      add(body[1]);
+      add('\nendstream');
+    }
+    add('\nendobj\n');
     return at;
   });
-  const xref = pdf.length;
-  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  pdf += offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join('');
-  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(pdf);
+  const xref = length;
+  add(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`);
+  add(offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join(''));
+  add(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  const pdf = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    pdf.set(part, at);
+    at += part.length;
+  }
+  return pdf;
+}
+
+/**
+ * Pages of the rehearsal book, all alike: the engine compiles a loop that
+ * builds a page view for each page of a book well only once it has run many
+ * times, and a book has hundreds.
+ */
+const rehearsalPages = 60;
+
+/** The side of the rehearsal's picture, in pixels. */
+const jpegSide = 64;
+
+/** A small JPEG of soft colours made by the browser's own encoder; null where it has none. */
+async function rehearsalJpeg(): Promise<Uint8Array | null> {
+  try {
+    const canvas = new OffscreenCanvas(jpegSide, jpegSide);
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    const gradient = context.createLinearGradient(0, 0, jpegSide, jpegSide);
+    gradient.addColorStop(0, '#f4efe4');
+    gradient.addColorStop(1, '#8a7f6e');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, jpegSide, jpegSide);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 });
+    return blob.type === 'image/jpeg' ? new Uint8Array(await blob.arrayBuffer()) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Gives up on a rehearsal that has not drawn its page by then. */
@@ -58,7 +116,7 @@ export function rehearse(): Promise<void> {
 }
 
 async function run(): Promise<void> {
-  const task = getDocument({ data: rehearsalBook(), worker: warmUp(), BinaryDataFactory: BundledDataFactory, ...bundledFolders, ...documentLimits });
+  const task = getDocument({ data: rehearsalBook(await rehearsalJpeg()), worker: warmUp(), BinaryDataFactory: BundledDataFactory, ...bundledFolders, ...documentLimits });
   const document = await task.promise;
   // Laid out as the book screen lays out its reader, out of sight and out of reach.
   const stage = window.document.createElement('div');

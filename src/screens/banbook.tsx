@@ -1,6 +1,7 @@
 import './banbook.css';
 import { IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { AppBar, BackButton, BottomBar } from '../widgets/appBar';
 import { BannerScreenState } from '../widgets/bannerSlot';
 import { bookOrigin } from '../data/bookOrigin';
@@ -311,7 +312,7 @@ export class _BanBookState extends BannerScreenState {
           return (
             <>
               <Suspense fallback={shown ? <WaitingIndicator /> : null}>
-                <div className="book-reading" inert={!shown}>
+                <div className={shown ? 'book-reading' : 'book-reading book-reading-behind'}>
                   <PdfViewerOnceLoaded key={this._copiesMade} files={this.files} path={this.tempPath} onLoadFailure={this._onViewerLoadFailure} labelledBy={this._titleId} />
                 </div>
               </Suspense>
@@ -397,8 +398,12 @@ function Waiting({ delayMs, onDelayEnd, builder }: WaitingProps) {
     const build = ++latest.current;
     const timer = setTimeout(() => {
       pending.current.delete(timer);
-      onDelayEnd();
-      if (build === latest.current) rebuild();
+      // Rebuilt in this task: left to React's own scheduling, the viewer
+      // would stay hidden behind the tasks of its first page's drawing.
+      flushSync(() => {
+        onDelayEnd();
+        if (build === latest.current) rebuild();
+      });
     }, delayMs);
     pending.current.add(timer);
   }, [builder, onDelayEnd, delayMs]);
