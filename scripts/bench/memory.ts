@@ -13,22 +13,13 @@ import { bookPaths } from '../../src/data/bookPaths.ts';
 import { chromiumArgs } from '../chromium.ts';
 import { heavyPagePdf, jpegSamplePdf, manyPagesPdf, writeOnce } from '../sampleBooks.ts';
 import { startStaticServer } from '../staticServer.ts';
-import { browserPid, processTree } from './processMemory.ts';
+import { browserPid, processTree, restingReading, restMs, restSamples } from './processMemory.ts';
 import { leave, photographs, scrollTo, shownPage } from './viewer.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
 const pages = 400;
 const checkpoints = [20, 150, pages];
-/**
- * How long a checkpoint rests on its page before it is read: past the reader's
- * own idle clean-up, as a student who stops there would. Without it, a figure
- * is one instant of a scroll whose garbage and file buffer rise and fall by
- * tens of megabytes from page to page.
- */
-const restMs = 6000;
-/** Readings taken after the rest, of which the median is the figure. */
-const restSamples = 11;
 /** Catalogue entries whose paths the books are served and stored under. */
 const photographed = 1;
 const manyPages = 2;
@@ -104,17 +95,8 @@ function splitter(profile: string): () => Split {
   };
 }
 
-/** What the browser holds once the view has rested on its page: the median of a few readings after `restMs`. */
-async function restingFigure(page: Page, memory: () => Split, base: Split): Promise<Split> {
-  await page.waitForTimeout(restMs);
-  const readings: Split[] = [];
-  for (let i = 0; i < restSamples; i++) {
-    readings.push(memory());
-    await page.waitForTimeout(100);
-  }
-  readings.sort((a, b) => a.total - b.total);
-  return minus(readings[restSamples >> 1], base);
-}
+/** What the browser holds, over `base`, once the view has rested on its page. */
+const restingFigure = async (page: Page, memory: () => Split, base: Split) => minus(await restingReading(page, memory, (s) => s.total), base);
 
 const minus = (a: Split, b: Split): Split => ({
   total: a.total - b.total, renderer: a.renderer - b.renderer, gpu: a.gpu - b.gpu, browser: a.browser - b.browser, other: a.other - b.other,

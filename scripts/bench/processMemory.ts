@@ -1,6 +1,7 @@
 // Memory of a browser as the system sees it: the resident memory of its
 // process and every process below it, read from /proc.
 import { readdirSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 
 /** The process `pid` and all processes below it. */
 export function processTree(pid: number): number[] {
@@ -43,4 +44,26 @@ export function browserPid(profile: string): number {
     } catch { /* gone */ }
   }
   throw new Error(`no browser for ${profile}`);
+}
+
+/**
+ * How long a reading of memory at a page of a book waits on that page: past
+ * the reader's own idle clean-up, as a student who stops there would. Without
+ * it, a figure is one instant of a scroll whose garbage and file buffer rise
+ * and fall by tens of megabytes from page to page.
+ */
+export const restMs = 6000;
+/** Readings taken after the rest, of which the median is the figure. */
+export const restSamples = 11;
+
+/** What `read` gives once `page` has rested on its page: the median of a few readings after `restMs`, by `total`. */
+export async function restingReading<T>(page: Page, read: () => T, total: (reading: T) => number): Promise<T> {
+  await page.waitForTimeout(restMs);
+  const readings: T[] = [];
+  for (let i = 0; i < restSamples; i++) {
+    readings.push(read());
+    await page.waitForTimeout(100);
+  }
+  readings.sort((a, b) => total(a) - total(b));
+  return readings[restSamples >> 1];
 }

@@ -10,7 +10,7 @@ import { bookPaths } from '../../src/data/bookPaths.ts';
 import { chromiumArgs } from '../chromium.ts';
 import { jpegSamplePdf, writeOnce } from '../sampleBooks.ts';
 import { startStaticServer } from '../staticServer.ts';
-import { browserPid, processTree, rssOf } from './processMemory.ts';
+import { browserPid, processTree, restingReading, restMs, rssOf } from './processMemory.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
@@ -265,9 +265,9 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     const bareAt: Record<number, number> = {};
     const bareScroll = await peakDuring(bareMemory, async () => {
       await barePage.evaluate(() => (window as unknown as Bare).bare.pages(1, 150));
-      bareAt[150] = bareMemory() - bareBase;
+      bareAt[150] = (await restingReading(barePage, bareMemory, Number)) - bareBase;
       await barePage.evaluate((n) => (window as unknown as Bare).bare.pages(151, n), pages);
-      bareAt[pages] = bareMemory() - bareBase;
+      bareAt[pages] = (await restingReading(barePage, bareMemory, Number)) - bareBase;
     });
     await barePage.evaluate(() => (window as unknown as Bare).bare.close());
     await bareContext.close();
@@ -308,13 +308,13 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     const scroll = await peakDuring(memory, async () => {
       for (let n = 2; n <= pages; n++) {
         await scrollTo(page, n);
-        if (n === 150 || n === pages) at[n] = memory() - base;
+        if (n === 150 || n === pages) at[n] = (await restingReading(page, memory, Number)) - base;
       }
     });
     const peak = scroll.peak - base;
     const barePeak = bareScroll.peak - bareBase;
     console.log(`memory        app peak +${mb(peak)} MB scrolling page 1 to ${pages}   budget bare PDF.js with cleanup() +${mb(barePeak)} MB: ${verdict(peak <= barePeak)}`);
-    console.log(`              app +${mb(at[150])} MB at page 150, +${mb(at[pages])} MB at page ${pages}   budget ${mb(at[150] * 1.2)} MB (1.2 x page 150): ${verdict(at[pages] <= at[150] * 1.2)}; bare PDF.js +${mb(bareAt[150])} and +${mb(bareAt[pages])} MB`);
+    console.log(`              app +${mb(at[150])} MB at page 150, +${mb(at[pages])} MB at page ${pages} (each after a ${restMs / 1000} s rest there)   budget ${mb(at[150] * 1.2)} MB (1.2 x page 150): ${verdict(at[pages] <= at[150] * 1.2)}; bare PDF.js +${mb(bareAt[150])} and +${mb(bareAt[pages])} MB`);
 
     // A jump to page 300, from page 1.
     await scrollTo(page, 1);

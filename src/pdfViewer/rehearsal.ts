@@ -1,5 +1,5 @@
 // A rehearsal of the first opening, run once while the home screen is idle:
-// a one-page book made here is opened and drawn, out of sight, by the same
+// a small book made here is opened and drawn, out of sight, by the same
 // reader the book screen uses. A phone's JavaScript engine compiles each part
 // of PDF.js and of its viewer when it first runs; the rehearsal has that done
 // before the student's first tap, so the first opening of a book costs what
@@ -12,11 +12,11 @@ import { places } from './place';
 import { Reader } from './reader';
 
 /**
- * A page the size of a book's (A4): a line of text in a standard font and a
- * picture across it, a JPEG where the browser can make one (`jpeg`), as a
- * photographed page has. Drawn at the view's width, it has the browser make a
- * canvas of a real page's size, and the worker decode a photograph the way a
- * book's are decoded.
+ * A book of pages the size of a book's (A4), all alike: a line of text in a
+ * standard font and a picture across the page, a JPEG where the browser can
+ * make one (`jpeg`), as a photographed page has. Drawn at the view's width,
+ * its first page has the browser make a canvas of a real page's size, and the
+ * worker decode a photograph the way a book's are decoded.
  */
 export function rehearsalBook(jpeg: Uint8Array | null = null): Uint8Array {
   const encoder = new TextEncoder();
