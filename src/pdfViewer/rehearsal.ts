@@ -22,7 +22,7 @@ export function rehearsalBook(jpeg: Uint8Array | null = null): Uint8Array {
   const encoder = new TextEncoder();
   const raw = 'ff0000 00ff00 0000ff ffffff>';
   const image = jpeg
-    ? { dictionary: `/Width ${jpegSide} /Height ${jpegSide} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length}`, data: jpeg }
+    ? { dictionary: `/Width ${photo.width} /Height ${photo.height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length}`, data: jpeg }
     : { dictionary: `/Width 2 /Height 2 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /ASCIIHexDecode /Length ${raw.length}`, data: encoder.encode(raw) };
   const content = 'q 515 0 0 700 40 100 cm /Im1 Do Q BT /F1 12 Tf 40 60 Td (Aa) Tj ET';
   const parts: Uint8Array[] = [];
@@ -73,20 +73,20 @@ export function rehearsalBook(jpeg: Uint8Array | null = null): Uint8Array {
  */
 const rehearsalPages = 60;
 
-/** The side of the rehearsal's picture, in pixels. */
-const jpegSide = 64;
+/** The rehearsal's picture: a page photographed at 150 dpi, as a book's are. */
+const photo = { width: 1240, height: 1754 };
 
-/** A small JPEG of soft colours made by the browser's own encoder; null where it has none. */
+/** A JPEG of soft colours made by the browser's own encoder; null where it has none. */
 async function rehearsalJpeg(): Promise<Uint8Array | null> {
   try {
-    const canvas = new OffscreenCanvas(jpegSide, jpegSide);
+    const canvas = new OffscreenCanvas(photo.width, photo.height);
     const context = canvas.getContext('2d');
     if (!context) return null;
-    const gradient = context.createLinearGradient(0, 0, jpegSide, jpegSide);
+    const gradient = context.createLinearGradient(0, 0, photo.width, photo.height);
     gradient.addColorStop(0, '#f4efe4');
     gradient.addColorStop(1, '#8a7f6e');
     context.fillStyle = gradient;
-    context.fillRect(0, 0, jpegSide, jpegSide);
+    context.fillRect(0, 0, photo.width, photo.height);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 });
     return blob.type === 'image/jpeg' ? new Uint8Array(await blob.arrayBuffer()) : null;
   } catch {

@@ -47,11 +47,22 @@ async function placeOf(path: string): Promise<{ folder: FileSystemDirectoryHandl
   }
 }
 
-async function fileIn(folder: FileSystemDirectoryHandle | null, name: string): Promise<File | null> {
+async function handleIn(folder: FileSystemDirectoryHandle | null, name: string): Promise<FileSystemFileHandle | null> {
   if (!folder) return null;
   try {
-    return await (await folder.getFileHandle(name)).getFile();
+    return await folder.getFileHandle(name);
   } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+async function fileIn(folder: FileSystemDirectoryHandle | null, name: string): Promise<File | null> {
+  const handle = await handleIn(folder, name);
+  try {
+    return handle && (await handle.getFile());
+  } catch (error) {
+    // Removed between the two steps.
     if (isMissing(error)) return null;
     throw error;
   }
@@ -206,7 +217,11 @@ export function webBookFiles(): BookFiles {
   spare ??= startSpare();
   return {
     externalStorageDirectory: async () => ({ path: webStorageDirectory }),
-    exists: async (path) => (await fileAt(path)) !== null,
+    // The file's entry is enough: a step less to storage than reading its size.
+    exists: async (path) => {
+      const { folder, name } = await placeOf(path);
+      return (await handleIn(folder, name)) !== null;
+    },
     length: async (path) => (await existingFileAt(path)).size,
     downloadToFile: transfer,
     async open(path): Promise<BookSource> {
