@@ -1,4 +1,4 @@
 // The book viewer, loaded only with the book screen.
 export { PdfViewer } from './PdfViewer';
 export { documentFor, releaseDocument, retainDocument, warmUp } from './documents';
-export { rehearse } from './rehearsal';
+export { rehearse, stopRehearsal } from './rehearsal';

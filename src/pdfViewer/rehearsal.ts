@@ -98,6 +98,19 @@ async function rehearsalJpeg(): Promise<Uint8Array | null> {
 const rehearsalLimitMs = 10_000;
 
 let rehearsal: Promise<void> | null = null;
+/** Set once a book opens: a rehearsal still under way stops where it is, and none starts. */
+let gaveWay = false;
+/** Ends the wait for the rehearsal's page, while it is drawn. */
+let giveWay: (() => void) | null = null;
+
+/**
+ * A book is opening: the rehearsal gives way to it rather than share the
+ * page's thread with it, and is not started afterwards.
+ */
+export function stopRehearsal(): void {
+  gaveWay = true;
+  giveWay?.();
+}
 
 /**
  * Opens and draws the rehearsal book once; later calls share the first one.
@@ -116,8 +129,14 @@ export function rehearse(): Promise<void> {
 }
 
 async function run(): Promise<void> {
-  const task = getDocument({ data: rehearsalBook(await rehearsalJpeg()), worker: warmUp(), BinaryDataFactory: BundledDataFactory, ...bundledFolders, ...documentLimits });
+  const jpeg = gaveWay ? null : await rehearsalJpeg();
+  if (gaveWay) return;
+  const task = getDocument({ data: rehearsalBook(jpeg), worker: warmUp(), BinaryDataFactory: BundledDataFactory, ...bundledFolders, ...documentLimits });
   const document = await task.promise;
+  if (gaveWay) {
+    await task.destroy();
+    return;
+  }
   // Laid out as the book screen lays out its reader, out of sight and out of reach.
   const stage = window.document.createElement('div');
   stage.className = 'pdf-viewer pdf-rehearsal';
@@ -130,6 +149,7 @@ async function run(): Promise<void> {
   let reader: Reader | null = null;
   try {
     await new Promise<void>((resolve) => {
+      giveWay = resolve;
       const limit = setTimeout(resolve, rehearsalLimitMs);
       new MutationObserver((_, observer) => {
         if (!stage.querySelector('.pdf-page[data-rendered]')) return;
@@ -140,6 +160,7 @@ async function run(): Promise<void> {
       reader = new Reader(scroller, document, { onChange() {}, onTap() {}, onPlace() {} }, null);
     });
   } finally {
+    giveWay = null;
     (reader as Reader | null)?.destroy();
     stage.remove();
     await task.destroy();

@@ -52,15 +52,18 @@ const LazyPdfViewer = lazy(() => loadViewer().then((m) => ({ default: m.PdfViewe
 
 /**
  * Loads the viewer's code and starts the PDF.js worker, so that the first
- * opening of a book finds them ready as every later one does.
+ * opening of a book finds them ready as every later one does; from the home
+ * screen also rehearses that opening. For a book that is opening
+ * (`opening`), a rehearsal under way gives way to it.
  */
-export function warmUpBookScreen(): Promise<void> {
+export function warmUpBookScreen({ opening = false } = {}): Promise<void> {
   // A WebView that cannot run PDF.js is told so by the book screen; its code
   // would not even compile there.
   if (missingViewerFeatures().length > 0) return Promise.resolve();
   return loadViewer().then((viewer) => {
     viewer.warmUp();
-    return viewer.rehearse();
+    if (opening) viewer.stopRehearsal();
+    else return viewer.rehearse();
   });
 }
 
@@ -443,7 +446,7 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
   // and the document opens as soon as the copy is complete, so neither lies on
   // the way from the wait's end to the first page.
   useEffect(() => {
-    void warmUpBookScreen().catch((error: unknown) => console.error(error));
+    void warmUpBookScreen({ opening: true }).catch((error: unknown) => console.error(error));
   }, []);
   // The screen is a user of its book's document from the moment the copy is
   // complete until it goes or fetches the book again.
