@@ -267,7 +267,6 @@ export class Reader {
     };
 
     eventBus.on('pagesinit', () => {
-      for (let i = 0; i < this.length; i++) this.markPage(this.viewer.getPageView(i).div as HTMLDivElement);
       if (this.labels) this.viewer.setPageLabels(this.labels.slice(this.start, this.start + this.length));
       const arrival = this.arrival;
       // A new window's viewer starts without a scale.
@@ -403,10 +402,9 @@ export class Reader {
     }, () => {});
   }
 
-  /** Marks a page view's element with the page of the book it shows, once. */
+  /** Marks a page view's element with the page of the book it shows. */
   private markPage(div: HTMLDivElement): void {
     const page = String(this.start + Number(div.dataset.pageNumber));
-    if (div.dataset.page === page) return;
     div.classList.add('pdf-page');
     div.dataset.page = page;
     div.setAttribute('aria-label', pageName(Number(page)));

@@ -68,6 +68,11 @@ async function fileIn(folder: FileSystemDirectoryHandle | null, name: string): P
   }
 }
 
+async function handleAt(path: string): Promise<FileSystemFileHandle | null> {
+  const { folder, name } = await placeOf(path);
+  return handleIn(folder, name);
+}
+
 async function fileAt(path: string): Promise<File | null> {
   const { folder, name } = await placeOf(path);
   return fileIn(folder, name);
@@ -218,10 +223,7 @@ export function webBookFiles(): BookFiles {
   return {
     externalStorageDirectory: async () => ({ path: webStorageDirectory }),
     // The file's entry is enough: a step less to storage than reading its size.
-    exists: async (path) => {
-      const { folder, name } = await placeOf(path);
-      return (await handleIn(folder, name)) !== null;
-    },
+    exists: async (path) => (await handleAt(path)) !== null,
     length: async (path) => (await existingFileAt(path)).size,
     downloadToFile: transfer,
     async open(path): Promise<BookSource> {
