@@ -1,9 +1,11 @@
-// Draws the app's own pictures: the round launcher icon and the three
-// publisher logos of the more-apps sheet. Run with `npm run images`; the PNGs
-// are committed, so a build does not need this script.
+// Draws the app's own pictures: the round launcher icon, the three publisher
+// logos of the more-apps sheet and the photograph in the viewer's rehearsal
+// book. Run with `npm run images`; the pictures are committed, so a build
+// does not need this script.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { encode as encodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 type RGBA = [number, number, number, number];
@@ -112,6 +114,21 @@ writeFileSync(join(images, 'ic_launcher_round.png'), launcher);
 writeFileSync(join(images, 'Kelvara.png'), kelvara);
 writeFileSync(join(images, 'Dhormina.png'), dhormina);
 writeFileSync(join(images, 'Savelun.png'), savelun);
+
+// The rehearsal book's photograph: a page photographed at 150 dpi (A4), as a
+// book's pages are, in soft paper tones.
+const photo = { width: 1240, height: 1754 };
+const pixels = Buffer.alloc(photo.width * photo.height * 4);
+const [from, to] = [hex('#f4efe4'), hex('#8a7f6e')];
+for (let y = 0; y < photo.height; y++) {
+  for (let x = 0; x < photo.width; x++) {
+    const t = (x / photo.width + y / photo.height) / 2;
+    const at = (y * photo.width + x) * 4;
+    for (let c = 0; c < 3; c++) pixels[at + c] = Math.round(from[c] + (to[c] - from[c]) * t);
+    pixels[at + 3] = 255;
+  }
+}
+writeFileSync(join(root, 'src', 'pdfViewer', 'rehearsalPhoto.jpg'), encodeJpeg({ ...photo, data: pixels }, 60).data);
 
 // The Android launcher icons, at each density the template uses. The adaptive
 // icon's foreground is 108 units wide with the picture in its central 66.

@@ -162,7 +162,7 @@ export async function benchHome(setup: HomeBenchSetup): Promise<void> {
 
 /** How much slower than this machine's a phone's CPU is taken to be. */
 const cpuRates = [1, 4, 6];
-const throttledRuns = 3;
+const throttledRuns = 5;
 
 /**
  * The home screen's start in a fresh profile with the CPU throttled 1x, 4x

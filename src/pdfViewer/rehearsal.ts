@@ -10,11 +10,12 @@ import { BundledDataFactory, bundledFolders } from './bundledData';
 import { documentLimits, warmUp } from './documents';
 import { places } from './place';
 import { Reader } from './reader';
+import rehearsalPhotoUrl from './rehearsalPhoto.jpg';
 
 /**
  * A book of pages the size of a book's (A4), all alike: a line of text in a
- * standard font and a picture across the page, a JPEG where the browser can
- * make one (`jpeg`), as a photographed page has. Drawn at the view's width,
+ * standard font and a picture across the page, a JPEG where there is one
+ * (`jpeg`), as a photographed page has. Drawn at the view's width,
  * its first page has the browser make a canvas of a real page's size, and the
  * worker decode a photograph the way a book's are decoded.
  */
@@ -73,22 +74,14 @@ export function rehearsalBook(jpeg: Uint8Array | null = null): Uint8Array {
  */
 const rehearsalPages = 60;
 
-/** The rehearsal's picture: a page photographed at 150 dpi, as a book's are. */
+/** The rehearsal's picture: a page photographed at 150 dpi, as a book's are (made by `npm run images`). */
 const photo = { width: 1240, height: 1754 };
 
-/** A JPEG of soft colours made by the browser's own encoder; null where it has none. */
+/** The photograph's JPEG, shipped with the app; null where it cannot be read. */
 async function rehearsalJpeg(): Promise<Uint8Array | null> {
   try {
-    const canvas = new OffscreenCanvas(photo.width, photo.height);
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    const gradient = context.createLinearGradient(0, 0, photo.width, photo.height);
-    gradient.addColorStop(0, '#f4efe4');
-    gradient.addColorStop(1, '#8a7f6e');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, photo.width, photo.height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 });
-    return blob.type === 'image/jpeg' ? new Uint8Array(await blob.arrayBuffer()) : null;
+    const response = await fetch(rehearsalPhotoUrl);
+    return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
   } catch {
     return null;
   }
@@ -151,13 +144,23 @@ async function run(): Promise<void> {
     await new Promise<void>((resolve) => {
       giveWay = resolve;
       const limit = setTimeout(resolve, rehearsalLimitMs);
+      // The page is done once drawn, and once its text has been searched for
+      // links (which first builds the viewer's table for normalising text)
+      // and its layer for notes laid over it: what a book's first page does.
+      const steps = new Set(['drawn', 'linkannotationsadded', 'annotationeditorlayerrendered']);
+      const done = (step: string) => {
+        steps.delete(step);
+        if (steps.size > 0) return;
+        clearTimeout(limit);
+        resolve();
+      };
       new MutationObserver((_, observer) => {
         if (!stage.querySelector('.pdf-page[data-rendered]')) return;
         observer.disconnect();
-        clearTimeout(limit);
-        resolve();
+        done('drawn');
       }).observe(stage, { subtree: true, attributes: true, attributeFilter: ['data-rendered'] });
       reader = new Reader(scroller, document, { onChange() {}, onTap() {}, onPlace() {} }, null);
+      for (const step of steps) if (step !== 'drawn') reader.eventBus.on(step, () => done(step), { once: true });
     });
   } finally {
     giveWay = null;
