@@ -11,6 +11,7 @@ import { documentLimits, warmUp } from './documents';
 import { places } from './place';
 import { Reader } from './reader';
 import rehearsalPhotoUrl from './rehearsalPhoto.jpg';
+import { rehearsalPhoto as photo } from './rehearsalPhoto';
 
 /**
  * A book of pages the size of a book's (A4), all alike: a line of text in a
@@ -73,9 +74,6 @@ export function rehearsalBook(jpeg: Uint8Array | null = null): Uint8Array {
  * times, and a book has hundreds.
  */
 const rehearsalPages = 60;
-
-/** The rehearsal's picture: a page photographed at 150 dpi, as a book's are (made by `npm run images`). */
-const photo = { width: 1240, height: 1754 };
 
 /** The photograph's JPEG, shipped with the app; null where it cannot be read. */
 async function rehearsalJpeg(): Promise<Uint8Array | null> {
