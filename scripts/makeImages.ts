@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { rehearsalPhoto } from '../src/pdfViewer/rehearsalPhoto.ts';
+import { rehearsalPhoto as photo } from '../src/pdfViewer/rehearsalPhoto.ts';
 
 type RGBA = [number, number, number, number];
 type Shape = (x: number, y: number) => boolean;
@@ -117,7 +117,6 @@ writeFileSync(join(images, 'Dhormina.png'), dhormina);
 writeFileSync(join(images, 'Savelun.png'), savelun);
 
 // The rehearsal book's photograph, in soft paper tones.
-const photo = rehearsalPhoto;
 const pixels = Buffer.alloc(photo.width * photo.height * 4);
 const [from, to] = [hex('#f4efe4'), hex('#8a7f6e')];
 for (let y = 0; y < photo.height; y++) {

@@ -145,7 +145,8 @@ async function run(): Promise<void> {
       // The page is done once drawn, and once its text has been searched for
       // links (which first builds the viewer's table for normalising text)
       // and its layer for notes laid over it: what a book's first page does.
-      const steps = new Set(['drawn', 'linkannotationsadded', 'annotationeditorlayerrendered']);
+      const layers = ['linkannotationsadded', 'annotationeditorlayerrendered'];
+      const steps = new Set(['drawn', ...layers]);
       const done = (step: string) => {
         steps.delete(step);
         if (steps.size > 0) return;
@@ -158,7 +159,7 @@ async function run(): Promise<void> {
         done('drawn');
       }).observe(stage, { subtree: true, attributes: true, attributeFilter: ['data-rendered'] });
       reader = new Reader(scroller, document, { onChange() {}, onTap() {}, onPlace() {} }, null);
-      for (const step of steps) if (step !== 'drawn') reader.eventBus.on(step, () => done(step), { once: true });
+      for (const layer of layers) reader.eventBus.on(layer, () => done(layer), { once: true });
     });
   } finally {
     giveWay = null;
