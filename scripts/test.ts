@@ -1,6 +1,7 @@
-// `npm test`: Node tests (Vitest), then a build of the app, the check that
-// `cap sync android` keeps the committed Android project (full runs only), then
-// the browser tests (Playwright in Chromium). Ends with one line of totals.
+// `npm test`: the linter (full runs only), Node tests (Vitest), then a build of
+// the app, the check that `cap sync android` keeps the committed Android
+// project (full runs only), then the browser tests (Playwright in Chromium).
+// Ends with one line of totals.
 //
 // Arguments choose a subset (see the README): paths under tests/ pick browser
 // test files, other paths (src/, scripts/) pick Node test files, and only the
@@ -14,6 +15,7 @@ import { androidSyncTotals } from './androidSync.ts';
 import { buildApp } from './buildApp.ts';
 import { ensureChromium } from './chromium.ts';
 import { freePort } from './freePort.ts';
+import { lintTotals } from './lint.ts';
 import { ensureSampleBooks } from './sampleBooks.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -95,6 +97,7 @@ mkdirSync(cache, { recursive: true });
 const totals: Totals = { passed: 0, failed: 0 };
 const add = (t: Totals) => { totals.passed += t.passed; totals.failed += t.failed; };
 
+if (!anyPath) add(await lintTotals(root));
 if (runNode) add(runVitest(selection));
 
 if (runBrowser) {

@@ -1,0 +1,66 @@
+// The linter `npm test` runs (`npm run lint` alone): ESLint's and
+// typescript-eslint's recommended rules, the React hooks rules with their
+// dependency lists checked, and lines of at most 140 characters.
+import js from '@eslint/js';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import stylistic from '@stylistic/eslint-plugin';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// A line may run past the limit for one plain string of 60 characters or more
+// (a Bengali line, a test's title, an SVG path, a selector), which is not cut
+// where a reader would search for it. The pattern steps over the strings
+// before it (\x60 is the backtick), so that the text between two short
+// strings does not count; template literals are code and are wrapped like it.
+const longString = String.raw`^(?:[^'"\x60\\]|'(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*"|\x60(?:\\.|[^\x60\\])*\x60)*?(['"])(?:\\.|(?!\1)[^\\]){60,}\1`;
+
+export default defineConfig(
+  // Build output, packages, the Android project and what runs leave behind.
+  globalIgnores(['dist/', 'node_modules/', 'android/', '.cache/', 'test-results/', 'playwright-report/']),
+  {
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      // TypeScript reports unused locals and parameters itself (tsconfig.json);
+      // this adds nothing but the same finding twice, except for names that
+      // start with an underscore, which are kept on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // The browser tests' own code runs in Node, and what they hand to
+    // `page.evaluate` runs in the page.
+    files: ['tests/**/*.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['scripts/**/*.{ts,mjs,js}', '*.config.{ts,js}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    plugins: { '@stylistic': stylistic },
+    rules: {
+      '@stylistic/max-len': ['error', {
+        code: 140,
+        tabWidth: 2,
+        ignoreUrls: true,
+        ignoreRegExpLiterals: true,
+        ignorePattern: longString,
+      }],
+    },
+  },
+);
