@@ -37,7 +37,9 @@ const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).stat
 /** The sections to run: all, or those named on the command line (`npm run bench -- home opening`). */
 const sections = ['download', 'stored', 'home', 'reader', 'opening', 'memory', 'digest'] as const;
 const named = process.argv.slice(2);
-for (const name of named) if (!(sections as readonly string[]).includes(name)) throw new Error(`no bench section ${name}; there are ${sections.join(', ')}`);
+for (const name of named) {
+  if (!(sections as readonly string[]).includes(name)) throw new Error(`no bench section ${name}; there are ${sections.join(', ')}`);
+}
 const wanted = (section: (typeof sections)[number]) => named.length === 0 || named.includes(section);
 
 
@@ -169,7 +171,8 @@ try {
       peaks.push(await peakDuring(() => rssOf(pids), async () => { await tapToFirstPage(coldPage); }));
       await leave(coldPage);
     }
-    console.log(`\nfirst page    app, stored    ${fmt(median(firstTimes), 0)} ms tap to first page (range ${range(firstTimes)}; 200 ms of it is the screen's wait); first opening in a fresh page ${fmt(coldTime, 0)} ms`);
+    console.log(`\nfirst page    app, stored    ${fmt(median(firstTimes), 0)} ms tap to first page (range ${range(firstTimes)}; ` +
+      `200 ms of it is the screen's wait); first opening in a fresh page ${fmt(coldTime, 0)} ms`);
     if (has('pdftoppm')) {
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
@@ -178,11 +181,13 @@ try {
         times.push(performance.now() - started);
       }
       const poppler = median(times);
-      console.log(`              pdftoppm       ${fmt(poppler, 0)} ms page 1 at 1081 px   ratio app/pdftoppm ${fmt(median(firstTimes) / poppler, 1)} (without the wait ${fmt((median(firstTimes) - 200) / poppler, 1)})`);
+      console.log(`              pdftoppm       ${fmt(poppler, 0)} ms page 1 at 1081 px   ` +
+        `ratio app/pdftoppm ${fmt(median(firstTimes) / poppler, 1)} (without the wait ${fmt((median(firstTimes) - 200) / poppler, 1)})`);
     } else {
       console.log('              pdftoppm is not installed (apt-get install -y poppler-utils): no comparison');
     }
-    console.log(`memory        browser RSS    peak ${fmt(mb(median(peaks)))} MB, ${fmt(mb(median(peaks) - median(baselines)))} MB above the home screen (median of 3), beside a ${fmt(mb(size))} MB file`);
+    console.log(`memory        browser RSS    peak ${fmt(mb(median(peaks)))} MB, ` +
+      `${fmt(mb(median(peaks) - median(baselines)))} MB above the home screen (median of 3), beside a ${fmt(mb(size))} MB file`);
     await context.close();
   }
 
