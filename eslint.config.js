@@ -10,10 +10,12 @@ import tseslint from 'typescript-eslint';
 
 // A line may run past the limit for one plain string of 60 characters or more
 // (a Bengali line, a test's title, an SVG path, a selector), which is not cut
-// where a reader would search for it. The pattern steps over the strings
-// before it (\x60 is the backtick), so that the text between two short
-// strings does not count; template literals are code and are wrapped like it.
-const longString = String.raw`^(?:[^'"\x60\\]|'(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*"|\x60(?:\\.|[^\x60\\])*\x60)*?(['"])(?:\\.|(?!\1)[^\\]){60,}\1`;
+// where a reader would search for it. The pattern steps over what comes
+// before that string, strings of every kind included (\x60 is the backtick),
+// so that the text between two short strings does not count; template
+// literals are code and are wrapped like it.
+const before = String.raw`(?:[^'"\x60\\]|'(?:\\.|[^'\\])*'|"(?:\\.|[^"\\])*"|\x60(?:\\.|[^\x60\\])*\x60)*?`;
+const longString = String.raw`^${before}(['"])(?:\\.|(?!\1)[^\\]){60,}\1`;
 
 export default defineConfig(
   // Build output, packages, the Android project and what runs leave behind.

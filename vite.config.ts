@@ -31,7 +31,9 @@ function annotationIcons(): Plugin {
   return {
     name: 'pdfjs-annotation-icons',
     generateBundle() {
-      for (const name of icons()) this.emitFile({ type: 'asset', fileName: `${annotationIconsFolder}/${name}`, source: readFileSync(join(pdfjsImages, name)) });
+      for (const name of icons()) {
+        this.emitFile({ type: 'asset', fileName: `${annotationIconsFolder}/${name}`, source: readFileSync(join(pdfjsImages, name)) });
+      }
     },
     configureServer(server) {
       server.middlewares.use(`/${annotationIconsFolder}/`, (req, res, next) => {

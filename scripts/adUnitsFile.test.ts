@@ -65,7 +65,8 @@ describe('the Android build\'s check of its ad ids', () => {
     const plugin = adUnitsFilePlugin();
     const emitted: { fileName: string; source: string }[] = [];
     (plugin.configResolved as (config: unknown) => void)({ env: { VITE_ADMOB_SAMPLE_UNITS: 'true' } });
-    (plugin.generateBundle as (this: unknown) => void).call({ emitFile: (file: { fileName: string; source: string }) => emitted.push(file) });
+    const emitFile = (file: { fileName: string; source: string }) => emitted.push(file);
+    (plugin.generateBundle as (this: unknown) => void).call({ emitFile });
     expect(emitted.map((file) => [file.fileName, JSON.parse(file.source)])).toEqual([[adUnitsFileName, androidSampleUnits]]);
   });
 });

@@ -54,9 +54,11 @@ export function checkAndroidSync(root: string, dist: string): SyncCheck {
     const sync = run(node.command, [...node.args, cli, 'sync', 'android'], copy, syncBound, { NODE_PRESERVE_SYMLINKS: '1' });
     if (sync.status !== 0) return { outcome: 'failed', reason: `cap sync android failed:\n${outputOf(sync)}` };
     // Against the index: what the sync changed in tracked files, and what it added beside them.
-    const changed = git('diff', '--stat', '--', 'android').stdout + git('ls-files', '--others', '--exclude-standard', '--', 'android').stdout;
+    const changed = git('diff', '--stat', '--', 'android').stdout
+      + git('ls-files', '--others', '--exclude-standard', '--', 'android').stdout;
     if (changed.trim() !== '') {
-      return { outcome: 'failed', reason: `cap sync android changed the committed project:\n${changed}${git('diff', '--', 'android').stdout}` };
+      const diff = git('diff', '--', 'android').stdout;
+      return { outcome: 'failed', reason: `cap sync android changed the committed project:\n${changed}${diff}` };
     }
     return { outcome: 'passed' };
   } finally {

@@ -185,7 +185,10 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
     const validators = { ETag: book.etag, 'Last-Modified': book.lastModified, 'Accept-Ranges': 'bytes' };
     const noneMatch = req.headers['if-none-match'];
     const modifiedSince = req.headers['if-modified-since'];
-    if (noneMatch !== undefined ? noneMatch === book.etag : modifiedSince !== undefined && Date.parse(modifiedSince) >= Date.parse(book.lastModified)) {
+    const unchanged = noneMatch !== undefined
+      ? noneMatch === book.etag
+      : modifiedSince !== undefined && Date.parse(modifiedSince) >= Date.parse(book.lastModified);
+    if (unchanged) {
       log.status = 304;
       res.writeHead(304, { ...cors, ...validators }).end();
       return;
@@ -222,7 +225,9 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
       }
       if (cut === body.length) res.end();
       // The cut comes once what was sent has had time to reach the client, even on a loaded machine.
-      else if (typeof fault === 'object' && fault?.kind === 'drop-after') res.write(new Uint8Array(), () => setTimeout(() => res.destroy(), dropDelayMs));
+      else if (typeof fault === 'object' && fault?.kind === 'drop-after') {
+        res.write(new Uint8Array(), () => setTimeout(() => res.destroy(), dropDelayMs));
+      }
       // stall-after: the connection stays open with nothing more on it.
     };
     sendFrom(0);
@@ -257,13 +262,17 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
       case 'length-long':
         log.status = 200;
         count(pdf.length);
-        raw(res.socket!, 'HTTP/1.1 200 OK', { 'Content-Type': 'application/pdf', 'Content-Length': pdf.length + 1000, ...validators, Connection: 'close' }, pdf, true);
+        raw(res.socket!, 'HTTP/1.1 200 OK', {
+          'Content-Type': 'application/pdf', 'Content-Length': pdf.length + 1000, ...validators, Connection: 'close',
+        }, pdf, true);
         return true;
       case 'body-short': {
         log.status = 200;
         const body = pdf.subarray(0, pdf.length - 1000);
         count(body.length);
-        raw(res.socket!, 'HTTP/1.1 200 OK', { 'Content-Type': 'application/pdf', 'Content-Length': pdf.length, ...validators, Connection: 'close' }, body, true);
+        raw(res.socket!, 'HTTP/1.1 200 OK', {
+          'Content-Type': 'application/pdf', 'Content-Length': pdf.length, ...validators, Connection: 'close',
+        }, body, true);
         return true;
       }
       case 'drop-mid-body': {
@@ -316,12 +325,16 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
       case 'length-short':
         log.status = 200;
         count(pdf.length);
-        raw(res.socket!, 'HTTP/1.1 200 OK', { 'Content-Type': 'application/pdf', 'Content-Length': pdf.length - 1000, ETag: book.etag, Connection: 'close' }, pdf, true);
+        raw(res.socket!, 'HTTP/1.1 200 OK', {
+          'Content-Type': 'application/pdf', 'Content-Length': pdf.length - 1000, ETag: book.etag, Connection: 'close',
+        }, pdf, true);
         return true;
       case 'gzip-cut': {
         const body = gzipSync(pdf);
         log.status = 200;
-        res.writeHead(200, { ...cors, 'Content-Type': 'application/pdf', 'Content-Encoding': 'gzip', 'Transfer-Encoding': 'chunked', ETag: book.etag });
+        res.writeHead(200, {
+          ...cors, 'Content-Type': 'application/pdf', 'Content-Encoding': 'gzip', 'Transfer-Encoding': 'chunked', ETag: book.etag,
+        });
         const piece = body.subarray(0, Math.floor(body.length * 0.6));
         count(piece.length);
         res.end(piece);

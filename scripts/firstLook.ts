@@ -22,7 +22,9 @@ export function firstLookPlugin(): Plugin {
         if (fonts.length !== 4) throw new Error(`the first look wants 4 font files, the bundle has ${fonts.length}`);
         const root = '<div id="root"></div>';
         if (!html.includes(root)) throw new Error(`index.html has no ${root} to put the first look before`);
-        const preloads = fonts.map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${name}">`).join('\n    ');
+        const preloads = fonts
+          .map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${name}">`)
+          .join('\n    ');
         return html
           .replace('</head>', `  ${preloads}\n  </head>`)
           .replace(root, `${firstLookHtml('./' + avatar)}\n    ${root}`);

@@ -4,7 +4,9 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { concatTransformationMatrix, drawObject, PDFDocument, PDFHexString, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from 'pdf-lib';
+import {
+  concatTransformationMatrix, drawObject, PDFDocument, PDFHexString, popGraphicsState, pushGraphicsState, rgb, StandardFonts,
+} from 'pdf-lib';
 import { bookPaths } from '../src/data/bookPaths.ts';
 
 /** The catalogue file name, decoded for display: "Physics 1st Paper". */
@@ -51,7 +53,9 @@ export async function largeSamplePdf(pages: number): Promise<Uint8Array> {
       pixels[i] = seed & 0xff; pixels[i + 1] = (seed >>> 8) & 0xff; pixels[i + 2] = (seed >>> 16) & 0xff; pixels[i + 3] = seed >>> 24;
     }
     const image = doc.context.register(
-      doc.context.stream(pixels, { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }),
+      doc.context.stream(pixels, {
+        Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceRGB', BitsPerComponent: 8,
+      }),
     );
     const page = doc.addPage([595, 842]);
     const name = page.node.newXObject('Noise', image);
@@ -114,7 +118,8 @@ export async function jpegSamplePdf(jpegs: Uint8Array[], pages: number): Promise
 export async function encryptedSamplePdf(title: string): Promise<Uint8Array> {
   const doc = await PDFDocument.load(await samplePdf(title));
   const { context } = doc;
-  const hex = (seed: number) => PDFHexString.of(Array.from({ length: 32 }, (_, i) => ((i * 37 + seed) & 0xff).toString(16).padStart(2, '0')).join(''));
+  const hex = (seed: number) =>
+    PDFHexString.of(Array.from({ length: 32 }, (_, i) => ((i * 37 + seed) & 0xff).toString(16).padStart(2, '0')).join(''));
   context.trailerInfo.Encrypt = context.register(context.obj({ Filter: 'Standard', V: 1, R: 2, Length: 40, P: -4, O: hex(1), U: hex(2) }));
   context.trailerInfo.ID = context.obj([hex(3), hex(3)]);
   return doc.save({ useObjectStreams: false });
@@ -141,7 +146,10 @@ function rawPdf(bodies: (string | { dict: string; data: Uint8Array })[]): Uint8A
       add(Buffer.from('\nendstream\nendobj\n', 'latin1'));
     }
   });
-  const xref = [`xref\n0 ${bodies.length + 1}\n0000000000 65535 f \n`, ...offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`)];
+  const xref = [
+    `xref\n0 ${bodies.length + 1}\n0000000000 65535 f \n`,
+    ...offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`),
+  ];
   add(Buffer.from(`${xref.join('')}trailer\n<< /Size ${bodies.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`, 'latin1'));
   return Buffer.concat(parts);
 }

@@ -57,7 +57,8 @@ function runVitest(selection: Selection): Totals {
   const report = join(cache, `vitest-${process.pid}.json`);
   rmSync(report, { force: true });
   const names = selection.grep.flatMap((name) => ['-t', name]);
-  spawnSync(process.execPath, [vitest, 'run', '--project', 'node', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...names, ...selection.nodePaths], {
+  const reporters = ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+  spawnSync(process.execPath, [vitest, 'run', '--project', 'node', '--passWithNoTests', ...reporters, ...names, ...selection.nodePaths], {
     cwd: root,
     stdio: 'inherit',
   });
@@ -73,7 +74,8 @@ function runPlaywright(selection: Selection, env: NodeJS.ProcessEnv): Totals {
   const report = join(cache, `playwright-${process.pid}.json`);
   rmSync(report, { force: true });
   const names = selection.grep.flatMap((name) => ['-g', name]);
-  spawnSync(process.execPath, [playwright, 'test', '--reporter=list,json', ...names, ...selection.playwrightOptions, ...selection.browserPaths], {
+  const args = ['test', '--reporter=list,json', ...names, ...selection.playwrightOptions, ...selection.browserPaths];
+  spawnSync(process.execPath, [playwright, ...args], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env, PLAYWRIGHT_JSON_OUTPUT_FILE: report },

@@ -39,12 +39,15 @@ describe('local path of a book', () => {
 
   it('turns the URL into nested folders, the empty component of "//" being no folder', () => {
     const path = localPathOf('/files', 'https://books.example.org/quorlin_books/tarvolen/quorlin_books/BIOLOGY%202ND%20PAPER.pdf');
-    expect(pathSegments(path)).toEqual(['files', 'https:', 'books.example.org', 'quorlin_books', 'tarvolen', 'quorlin_books', 'BIOLOGY%202ND%20PAPER.pdf']);
+    expect(pathSegments(path)).toEqual([
+      'files', 'https:', 'books.example.org', 'quorlin_books', 'tarvolen', 'quorlin_books', 'BIOLOGY%202ND%20PAPER.pdf',
+    ]);
   });
 
   it('keeps a port and parentheses as they are', () => {
     const path = localPathOf('/files', 'http://127.0.0.1:8123/quorlin_books/tarvolen/Biology-1st-part-(Phelmarik).pdf');
-    expect(pathSegments(path).slice(1)).toEqual(['http:', '127.0.0.1:8123', 'quorlin_books', 'tarvolen', 'Biology-1st-part-(Phelmarik).pdf']);
+    expect(pathSegments(path).slice(1))
+      .toEqual(['http:', '127.0.0.1:8123', 'quorlin_books', 'tarvolen', 'Biology-1st-part-(Phelmarik).pdf']);
   });
 });
 

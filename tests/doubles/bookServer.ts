@@ -42,6 +42,11 @@ export function host(book: Book | (() => Book), fault?: (method: string, headers
         ...faulty,
       };
     }
-    return { status: 200, headers: { ...base, 'Content-Length': String(whole.length) }, body: method === 'HEAD' ? empty : whole, ...faulty };
+    return {
+      status: 200,
+      headers: { ...base, 'Content-Length': String(whole.length) },
+      body: method === 'HEAD' ? empty : whole,
+      ...faulty,
+    };
   };
 }

@@ -21,7 +21,9 @@ export class SharePluginStandIn implements ShareSheet {
   share(options: { text?: string; title?: string; url?: string }): Promise<{ activityType: string }> {
     if (this.open) return Promise.reject(new Error("Can't share while sharing is in progress"));
     if (options.text === undefined && options.url === undefined) return Promise.reject(new Error('Must provide a URL or Message or files'));
-    const text = options.text !== undefined && options.url?.startsWith('http') ? `${options.text} ${options.url}` : options.text ?? options.url;
+    const text = options.text !== undefined && options.url?.startsWith('http')
+      ? `${options.text} ${options.url}`
+      : options.text ?? options.url;
     this.intents.push({ text, subject: options.title ?? '', type: 'text/plain' });
     // SharePlugin.java share: `stopped` is cleared as each chooser starts.
     this.stopped = false;

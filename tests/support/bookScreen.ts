@@ -71,7 +71,12 @@ export async function store(page: Page, path: string, bytes: Uint8Array): Promis
   });
 }
 
-export type Phase = { kind: 'progress'; text: string; indeterminate: boolean } | { kind: 'waiting' } | { kind: 'viewer' } | { kind: 'failed' } | { kind: 'rendered' }
+export type Phase =
+  | { kind: 'progress'; text: string; indeterminate: boolean }
+  | { kind: 'waiting' }
+  | { kind: 'viewer' }
+  | { kind: 'failed' }
+  | { kind: 'rendered' }
   /** A fault: the viewer seen while the wait is shown. */
   | { kind: 'viewer-during-wait' };
 
@@ -86,8 +91,10 @@ export async function recordPhases(page: Page): Promise<() => Promise<Phase[]>> 
       let phase: unknown = null;
       const percent = screen.querySelector('.book-progress-percent');
       // The viewer is built behind the wait: only what is seen counts.
-      const seenIn = (selector: string) => [...screen.querySelectorAll(selector)].some((e) => e.checkVisibility({ visibilityProperty: true }));
-      if (percent) phase = { kind: 'progress', text: percent.textContent, indeterminate: !!screen.querySelector('.book-progress-bar.indeterminate') };
+      const seenIn = (selector: string) =>
+        [...screen.querySelectorAll(selector)].some((e) => e.checkVisibility({ visibilityProperty: true }));
+      const indeterminate = !!screen.querySelector('.book-progress-bar.indeterminate');
+      if (percent) phase = { kind: 'progress', text: percent.textContent, indeterminate };
       else if (screen.querySelector('.book-waiting')) phase = { kind: seenIn('.pdf-viewer') ? 'viewer-during-wait' : 'waiting' };
       else if (seenIn('.pdf-viewer-failed')) phase = { kind: 'failed' };
       else if (seenIn('.pdf-page[data-rendered]')) phase = { kind: 'rendered' };

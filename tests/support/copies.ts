@@ -20,7 +20,10 @@ export function storedDigest(page: Page, path: string): Promise<string | null> {
   }, path);
 }
 
-/** Zeros over all of the file at `path` but its last `keep` bytes, as a failing flash chip might leave it: the length and end marker stay. */
+/**
+ * Zeros over all of the file at `path` but its last `keep` bytes, as a
+ * failing flash chip might leave it: the length and end marker stay.
+ */
 export function damageStored(page: Page, path: string, keep: number): Promise<void> {
   return page.evaluate(async ({ path, keep }) => {
     const segments = path.split('/').filter((s) => s !== '');

@@ -46,7 +46,8 @@ export async function tabTo(page: Page, name: string | RegExp, { back = false, m
 export async function accessibleButtons(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const { nodes } = await cdp.send('Accessibility.getFullAXTree') as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+    type AXNode = { ignored: boolean; role?: { value: string }; name?: { value: string } };
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree') as { nodes: AXNode[] };
     return nodes.filter((node) => !node.ignored && node.role?.value === 'button').map((node) => node.name?.value ?? '');
   } finally {
     await cdp.detach();

@@ -68,7 +68,10 @@ export async function startHarness(): Promise<Harness> {
     contexts.add(context);
     // Rewritten below the page, like a DNS entry: the app, its download
     // worker and its policy still see the build's origin.
-    if (bookHost) await context.route(`${bookOrigin}/**`, (route) => route.continue({ url: host.origin + route.request().url().slice(bookOrigin.length) }));
+    if (bookHost) {
+      const hosted = (url: string) => host.origin + url.slice(bookOrigin.length);
+      await context.route(`${bookOrigin}/**`, (route) => route.continue({ url: hosted(route.request().url()) }));
+    }
     context.on('page', watchPolicy);
     return context;
   }
@@ -103,6 +106,7 @@ export async function startHarness(): Promise<Harness> {
  */
 export const test = base.extend<{ policyViolations: string[] }>({
   policyViolations: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern and wants one even when empty
     async ({}, use) => {
       violations.length = 0;
       await use(violations);
