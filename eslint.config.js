@@ -28,30 +28,25 @@ export default defineConfig(
   {
     files: ['**/*.{ts,tsx}'],
     rules: {
-      // TypeScript reports unused locals and parameters itself (tsconfig.json);
-      // this adds nothing but the same finding twice, except for names that
-      // start with an underscore, which are kept on purpose.
+      // A name that starts with an underscore is unused on purpose (a
+      // parameter a signature needs, a field kept out of a rest), as
+      // TypeScript's own check of unused names allows.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
     },
   },
   {
+    // TypeScript checks the names a TypeScript file uses; the plain
+    // JavaScript files (this one, the bootstrap script) run in Node.
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
-  },
-  {
-    // The browser tests' own code runs in Node, and what they hand to
-    // `page.evaluate` runs in the page.
-    files: ['tests/**/*.ts'],
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
-  },
-  {
-    files: ['scripts/**/*.{ts,mjs,js}', '*.config.{ts,js}'],
-    languageOptions: { globals: { ...globals.node } },
   },
   {
     plugins: { '@stylistic': stylistic },
