@@ -97,6 +97,22 @@ export interface AdsLayer {
   loadInterstitial(options: InterstitialLoadOptions): void;
 }
 
+/**
+ * What the ads service needs of the app's shell, handed in when the app starts,
+ * so that the service imports nothing of the shell or its screens.
+ */
+export interface AdsHost {
+  /** The screen's height in CSS pixels, as of its last resize (the adaptive banner's rule reads it). */
+  screenHeight(): number;
+  /**
+   * Puts a full-screen ad that has just opened above every page and overlay
+   * of the app, the rest of the screen out of reach, so that Back closes it
+   * by calling `close`. Returns the call to make once it has closed, by Back
+   * or by its own control.
+   */
+  openOverlay(close: () => void, options: { element: HTMLElement }): () => void;
+}
+
 /** A request with no option set. */
 export function defaultAdRequest(): AdRequest {
   return {};
