@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { adUnitFor } from '../data/adUnits';
 import { loadedAdsLayer, withAdsLayer } from '../platform/ads';
 import { defaultAdRequest, type AdsLayer, type BannerAd } from '../platform/ads/definitions';
-import { orientationOf, screenSizeSnapshot, subscribeScreenSize, type Orientation } from './screenSize';
+import { orientationOf, screenSizeSnapshot, subscribeScreenSize, type Orientation, type ScreenSize } from './screenSize';
 import { useLifetime, type Lifetime } from './lifetime';
 
 /** The space a slot is laid out in: the width its banner is asked for, truncated, and its orientation. */
@@ -134,11 +134,14 @@ export class BannerSlotController implements Lifetime {
 /**
  * The layout of a slot in a screen's bottom bar. The bar may take up the
  * page's whole width and height, and pages fill the window, so the space it
- * offers has the window's width and orientation.
+ * offers has the window's width, truncated to whole pixels, and orientation.
  */
+export function slotLayoutOf(screen: ScreenSize): SlotLayout {
+  return { width: Math.trunc(screen.width), orientation: orientationOf(screen) };
+}
+
 function useSlotLayout(): SlotLayout {
-  const size = useSyncExternalStore(subscribeScreenSize, screenSizeSnapshot);
-  return { width: Math.trunc(size.width), orientation: orientationOf(size) };
+  return slotLayoutOf(useSyncExternalStore(subscribeScreenSize, screenSizeSnapshot));
 }
 
 /**
