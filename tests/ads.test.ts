@@ -124,7 +124,7 @@ test.describe('banner slot', () => {
   });
 
   test('releases a screen\'s banner when the screen goes, and the one below keeps its own', async () => {
-    const { page } = await openApp(blockInterstitials);
+    const { page } = await openApp(async (context) => { await blockInterstitials(context); });
     await boxOf(page, '.home-screen');
     const homeBanner = await page.locator('.home-screen .banner-loaded img').getAttribute('src');
     await page.locator('.home-screen ion-item[data-book-index="4"]').tap();

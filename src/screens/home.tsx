@@ -252,10 +252,8 @@ const pushBookScreen = (bookIndex: number) => pushPage(() => <BanBook bookIndex=
 
 /** The home screen's controller: made once, running while the screen is mounted. */
 function useHomeController(): HomeController {
-  const ref = useRef<HomeController | null>(null);
   // Construction only fills in fields, so a render that React throws away leaves nothing running.
-  ref.current ??= new HomeController({ pushBook: pushBookScreen });
-  const home = ref.current;
+  const [home] = useState(() => new HomeController({ pushBook: pushBookScreen }));
   useLifetime(home);
   return home;
 }

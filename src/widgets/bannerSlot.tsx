@@ -1,5 +1,5 @@
 import './ads.css';
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { adUnitFor } from '../data/adUnits';
 import { loadedAdsLayer, withAdsLayer } from '../platform/ads';
 import { defaultAdRequest, type AdsLayer, type BannerAd } from '../platform/ads/definitions';
@@ -150,10 +150,8 @@ function useSlotLayout(): SlotLayout {
  * the unit its banners request on Android.
  */
 export function BannerSlot({ unit }: { unit: string }) {
-  const slot = useRef<BannerSlotController | null>(null);
   // Construction only fills in fields, so a render that React throws away leaves nothing running.
-  slot.current ??= new BannerSlotController(unit);
-  const controller = slot.current;
+  const [controller] = useState(() => new BannerSlotController(unit));
   const view = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const layout = useSlotLayout();
 

@@ -62,11 +62,6 @@ export function withAdsLayer(use: (ads: AdsLayer) => void): void {
   adsLayer().then(use, (error: unknown) => console.error(error));
 }
 
-/** Puts a scripted ads SDK in place of the platform's. */
-export function setAdsLayer(replacement: AdsLayer): void {
-  layer = replacement;
-}
-
 /** Starts the ads SDK; the result is not awaited by anyone. */
 export async function initializeAds(): Promise<void> {
   await (await adsLayer()).initialize();
