@@ -162,8 +162,11 @@ test.describe('banner slot', () => {
     await page.locator('.book-screen').getByRole('button', { name: 'Back' }).tap();
     await page.locator('.book-screen').waitFor({ state: 'detached' });
     await page.locator('.home-screen .banner-loaded img[data-mark="home"]').waitFor({ state: 'visible' });
-    await nextFrames(page);
-    expect(requests()).toBe(2);
+    // A turn of the window is one reload of the home screen's banner, counted
+    // after any that the return would have started.
+    await page.setViewportSize({ width: 800, height: 412 });
+    await expect.poll(() => page.locator('.home-screen .banner-loaded img:not([data-mark])').count()).toBe(1);
+    expect(requests()).toBe(3);
   });
 
   test('stays empty when the creative request is blocked, while the list and every button keep working', async () => {

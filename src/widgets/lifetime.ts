@@ -9,34 +9,41 @@ export interface Lifetime {
 const mounts = new WeakMap<Lifetime, { count: number; started: boolean }>();
 
 /**
- * Starts `controller` when the component that holds it is first mounted (in a
- * layout effect, so the first frame on screen already reflects the start),
- * and stops it when the component has gone. Rendering itself starts nothing.
- *
- * React may unmount a component and mount it again at once without it having
- * left (StrictMode does so with every new component in development builds),
- * so the stop waits for the next microtask, and a mount back by then keeps
- * the controller running: one live controller, started once.
+ * One mount of a component that holds `controller`: the first one starts it;
+ * returns the call that ends this mount. React may unmount a component and
+ * mount it again at once without it having left (StrictMode does so with
+ * every new component in development builds), so the stop waits for the next
+ * microtask, and a mount back by then keeps the controller running: one live
+ * controller, started once.
+ */
+export function mount(controller: Lifetime): () => void {
+  let life = mounts.get(controller);
+  if (!life) {
+    life = { count: 0, started: false };
+    mounts.set(controller, life);
+  }
+  const mounted = life;
+  mounted.count += 1;
+  if (!mounted.started) {
+    mounted.started = true;
+    controller.start();
+  }
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    mounted.count -= 1;
+    queueMicrotask(() => {
+      if (mounted.count === 0) controller.stop();
+    });
+  };
+}
+
+/**
+ * Runs `controller` while the component that holds it is mounted: started in
+ * a layout effect, so the first frame on screen already reflects the start,
+ * and stopped when the component has gone. Rendering itself starts nothing.
  */
 export function useLifetime(controller: Lifetime): void {
-  useLayoutEffect(() => {
-    let life = mounts.get(controller);
-    if (!life) {
-      life = { count: 0, started: false };
-      mounts.set(controller, life);
-    }
-    const mounted = life;
-    mounted.count += 1;
-    if (!mounted.started) {
-      mounted.started = true;
-      controller.start();
-    }
-    return () => {
-      mounted.count -= 1;
-      queueMicrotask(() => {
-        if (mounted.count > 0) return;
-        controller.stop();
-      });
-    };
-  }, [controller]);
+  useLayoutEffect(() => mount(controller), [controller]);
 }
