@@ -45,8 +45,9 @@ export interface BannerAd extends Ad {
 }
 
 /**
- * The screen a banner belongs to. Only the screen on top of the navigation
- * stack can show a banner where the platform draws a single one.
+ * The banner slot a banner belongs to, one per screen. Only the slot of the
+ * screen on top of the navigation stack can show a banner where the platform
+ * draws a single one.
  */
 export type BannerOwner = object;
 
