@@ -10,14 +10,18 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyVisualDensity } from './app/density';
 import { MyApp } from './app/MyApp';
-import { initializeAds } from './platform/ads';
+import { openOverlay } from './app/navigation';
+import { initializeAds, setAdsHost } from './platform/ads';
 import { handleBackButton } from './platform/backButton';
+import { currentScreenSize } from './widgets/screenSize';
 
-/** Entry: start the ads SDK without waiting for it, then run the app. */
+/** Entry: hand the ads SDK the shell's part and start it without waiting for it, then run the app. */
 export function main(): void {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   applyVisualDensity();
   handleBackButton();
+  // A full-screen ad is a layer of the navigation stack, as a drawer or a sheet is.
+  setAdsHost({ screenHeight: () => currentScreenSize().height, openOverlay });
   void initializeAds().catch((error: unknown) => console.error(error));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

@@ -101,6 +101,49 @@ test.describe('banner slot', () => {
     expect(requests()).toBeGreaterThanOrEqual(2);
   });
 
+  test('reloads for a new orientation at the same width, and keeps its banner when only the height changes, as when the keyboard opens', async () => {
+    let requests!: () => number;
+    const { page } = await openApp(async (context) => {
+      requests = await countBanners(context);
+      await blockInterstitials(context);
+    });
+    expect(await boxOf(page, '.home-screen')).toMatchObject({ width: 412, height: 90, bottom: 915 });
+    await page.locator('.home-screen .banner-loaded img').evaluate((image) => { image.dataset.mark = 'first'; });
+
+    // Shorter, still portrait: the page has been laid out anew, and the banner is the same one.
+    await page.setViewportSize({ width: 412, height: 600 });
+    await expect.poll(async () => (await boxOf(page, '.home-screen')).bottom).toBe(600);
+    expect(await page.locator('.home-screen .banner-loaded img[data-mark="first"]').count()).toBe(1);
+
+    // Wider than high at the same width: a new banner, sized for the new height (15 % of 400).
+    await page.setViewportSize({ width: 412, height: 400 });
+    await expect.poll(() => page.locator('.home-screen .banner-loaded img:not([data-mark])').count()).toBe(1);
+    expect(await boxOf(page, '.home-screen')).toMatchObject({ width: 412, height: 60, bottom: 400, decoded: true });
+    // One request for the first banner and one for the landscape one: none for the shorter window.
+    expect(requests()).toBe(2);
+  });
+
+  test('releases a screen\'s banner when the screen goes, and the one below keeps its own', async () => {
+    const { page } = await openApp(async (context) => { await blockInterstitials(context); });
+    await boxOf(page, '.home-screen');
+    const homeBanner = await page.locator('.home-screen .banner-loaded img').getAttribute('src');
+    await page.locator('.home-screen ion-item[data-book-index="4"]').tap();
+    await boxOf(page, '.book-screen');
+    const bookBanner = await page.locator('.book-screen .banner-loaded img').getAttribute('src');
+    expect(bookBanner).toMatch(/^blob:/);
+
+    await page.locator('.book-screen').getByRole('button', { name: 'Back' }).tap();
+    await page.locator('.book-screen').waitFor({ state: 'detached' });
+    // A released banner's picture can no longer be loaded from its address.
+    const readable = (url: string | null) => page.evaluate((src) => {
+      const image = new Image();
+      image.src = src!;
+      return image.decode().then(() => true, () => false);
+    }, url);
+    await expect.poll(() => readable(bookBanner)).toBe(false);
+    expect(await readable(homeBanner)).toBe(true);
+  });
+
   test('keeps separate banners on the home and book screens, and going back starts no reload', async () => {
     let requests!: () => number;
     const { page } = await openApp(async (context) => {
@@ -119,8 +162,11 @@ test.describe('banner slot', () => {
     await page.locator('.book-screen').getByRole('button', { name: 'Back' }).tap();
     await page.locator('.book-screen').waitFor({ state: 'detached' });
     await page.locator('.home-screen .banner-loaded img[data-mark="home"]').waitFor({ state: 'visible' });
-    await nextFrames(page);
-    expect(requests()).toBe(2);
+    // A turn of the window is one reload of the home screen's banner, counted
+    // after any that the return would have started.
+    await page.setViewportSize({ width: 800, height: 412 });
+    await expect.poll(() => page.locator('.home-screen .banner-loaded img:not([data-mark])').count()).toBe(1);
+    expect(requests()).toBe(3);
   });
 
   test('stays empty when the creative request is blocked, while the list and every button keep working', async () => {

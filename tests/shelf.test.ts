@@ -221,9 +221,25 @@ test.describe('deleting a stored book', () => {
    * the first card that is the question's backdrop, on the fifth its box.
    */
   async function heldTouch(page: Page, index: number) {
+    // The click that the lift sends, seen on its way down before anything of
+    // the app can catch it, and the question's own account of its showing and
+    // of any start of its closing.
+    await page.evaluate(() => {
+      const seen = { releaseClicks: 0, presented: 0, closing: 0 };
+      (window as unknown as { __held: typeof seen }).__held = seen;
+      window.addEventListener('click', () => { seen.releaseClicks += 1; }, { capture: true, once: true });
+      document.addEventListener('ionAlertDidPresent', () => { seen.presented += 1; });
+      document.addEventListener('ionAlertWillDismiss', () => { seen.closing += 1; });
+    });
     await longPress(card(page, index));
-    // A click that the lift sends would have closed the question by now.
-    await page.waitForTimeout(300);
+    const held = () => page.evaluate(() => (window as unknown as { __held: { releaseClicks: number; presented: number; closing: number } }).__held);
+    // Once the click has been handled and the question has finished showing,
+    // a closing that the click started would have begun.
+    await expect.poll(async () => {
+      const { releaseClicks, presented } = await held();
+      return releaseClicks === 1 && presented === 1;
+    }).toBe(true);
+    expect((await held()).closing).toBe(0);
     await expect(page.locator('ion-alert.delete-book-alert')).toBeVisible();
   }
 
@@ -248,8 +264,8 @@ test.describe('deleting a stored book', () => {
       const { mine, other } = await twoStoredBooks(page, index);
       const before = await readStored(page, mine);
       const requests = requestsFor(index);
-      // By now the interstitial is prepared: a tap would show it.
-      await page.waitForLoadState('networkidle');
+      // The interstitial's creative has arrived, so it is prepared: a tap would show it.
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/ads/sample-interstitial.svg')));
 
       await ways[way](page, index);
       const question = page.locator('ion-alert.delete-book-alert');

@@ -1,35 +1,7 @@
 import { useLayoutEffect, useReducer, useRef } from 'react';
+import { currentScreenSize, type ScreenSize } from '../widgets/screenSize';
 
-export type Orientation = 'portrait' | 'landscape';
-
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
-
-/** A screen counts as landscape when its logical width is greater than its height. */
-export function orientationOf(size: ScreenSize): Orientation {
-  return size.width > size.height ? 'landscape' : 'portrait';
-}
-
-/**
- * The window's size, kept from one resize to the next: read from the window
- * while a new screen is being built, it would have the browser lay that
- * screen out at once.
- */
-let screenSize: ScreenSize | null = null;
-
-/** The window's size in CSS pixels, as of its last resize. */
-export function currentScreenSize(): ScreenSize {
-  if (!screenSize) {
-    screenSize = windowSize();
-    // Before any screen's own resize listener, which reads it.
-    window.addEventListener('resize', () => { screenSize = windowSize(); });
-  }
-  return { ...screenSize };
-}
-
-const windowSize = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
+export type { ScreenSize };
 
 /**
  * The state object of a stateful screen. It outlives the screen's renders,

@@ -1,8 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { AppBar, BackButton, BottomBar } from '../widgets/appBar';
 import { bannerUnitB } from '../data/adUnits';
-import { BannerScreenState } from '../widgets/bannerSlot';
-import { useScreenState } from '../app/screenState';
+import { BannerSlot } from '../widgets/bannerSlot';
 import './addisclaimer.css';
 
 export const disclaimerTitle = "অ্যাপে এ এত বিজ্ঞাপন কেন?";
@@ -13,20 +12,21 @@ export const disclaimerTitle = "অ্যাপে এ এত বিজ্ঞা
 export const disclaimerText =
   "আমরা অ্যাপে বিজ্ঞাপন দেখাই যেন আপনি ফ্রীতে অ্যাপটি ব্যবহার করতে পারেন। আপনি নিশ্চয়ই দেখে থাকবেন গুগল প্লে স্টোর এ অনেক অ্যাপই আছে যা কি না 'Paid' অ্যাপস, অর্থাৎ তা টাকা দিয়ে কিনে ব্যবহার করতে হয়। Google Play স্টোরে ঢুকে Top Paid সেকশনে গেলেই এসব অ্যাপ পাওয়া যায়। এই সব অ্যাপে কিন্তু বিজ্ঞাপন থাকে না। কারন এই সব অ্যাপ টাকা দিয়ে কিনতে হয় আর অ্যাপ বিক্রীর টাকা থেকেই ডেভেলাপারদের খরচ উঠে আসে। একটা অ্যাপ ডেভেলাপ করা কিন্তু চাট্টিখানি কথা নয়। এর পেছনে অনেক সময়, অর্থ ও পরিশ্রম জড়িত। তারপরেও আমরা ফ্রীতে অ্যাপ অফার করতে পারছি, কারন বিজ্ঞাপন থেকে আমাদের কিছু উপার্জন হয় এবং অ্যাপ নির্মাণের খরচ উঠে আসে।  আমরা স্বীকার করছি যে অ্যাপ ব্যবহারের সময় বিজ্ঞাপন চলে আসাটা বিরক্তিকর। কিন্তু এই বিজ্ঞাপনগুলো না থাকলে আমরা ফ্রীতে অ্যাপ অফার করতে পারতাম না আর আপনারাও টাকা দিয়ে না কিনে অ্যাপ ব্যবহার করতে পারতেন না। \n\nআশা করি বিজ্ঞাপন এর ব্যাপারে আমাদের অবস্থানটা ব্যাখ্যা করতে পেরেছি এবং আপনারাও বিষয়টি উদার দৃষ্টিতে দেখবেন।";
 
-export class _AdsDisclaimerState extends BannerScreenState {
-  protected override androidBannerUnit = bannerUnitB;
-}
-
-/** Why the app shows ads: reached from the drawer's ads card, one new screen per opening. */
+/**
+ * Why the app shows ads: reached from the drawer's ads card, one new screen
+ * per opening. It has no logic of its own beyond its banner slot, which
+ * requests the unit no other screen uses.
+ */
 export function AdsDisclaimer() {
-  const state = useScreenState(() => new _AdsDisclaimerState());
   return (
     <IonPage className="ads-disclaimer">
       <AppBar leading={<BackButton />} title={<span lang="bn">{disclaimerTitle}</span>} />
       <IonContent className="disclaimer-list">
         <p className="disclaimer-text" lang="bn">{disclaimerText}</p>
       </IonContent>
-      <BottomBar>{state._getAdWidget()}</BottomBar>
+      <BottomBar>
+        <BannerSlot unit={bannerUnitB} />
+      </BottomBar>
     </IonPage>
   );
 }

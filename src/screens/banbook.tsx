@@ -3,12 +3,13 @@ import { IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { AppBar, BackButton, BottomBar } from '../widgets/appBar';
-import { BannerScreenState } from '../widgets/bannerSlot';
+import { BannerSlot } from '../widgets/bannerSlot';
+import { bannerUnitA } from '../data/adUnits';
 import { bookOrigin } from '../data/bookOrigin';
 import { bookPaths } from '../data/bookPaths';
 import { localPathOf, megabytesOf, percentOf, transferredOf } from '../data/localCopy';
 import { bookCopies, bookFiles, type BookFiles, type CopyRequest, type CopyService, type CopyStatus, type StorageDirectory, type TransferOptions } from '../platform/bookFiles';
-import { useScreenState } from '../app/screenState';
+import { ScreenState, useScreenState } from '../app/screenState';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 import type { PdfViewerProps } from '../pdfViewer/PdfViewer';
 import { downloadStatusTexts, oldWebViewText, retryText } from '../data/texts';
@@ -70,7 +71,7 @@ export function warmUpBookScreen({ opening = false } = {}): Promise<void> {
 /** The wait between a complete copy and the viewer. */
 const viewerDelayMs = 200;
 
-export class _BanBookState extends BannerScreenState {
+export class _BanBookState extends ScreenState {
   storageDirectory!: StorageDirectory;
   _canShowPdf!: boolean;
   tempPath!: string;
@@ -475,7 +476,9 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
           ) : ready ? state._viewerArea() : state._progressView()}
         </div>
       </IonContent>
-      <BottomBar>{state._getAdWidget()}</BottomBar>
+      <BottomBar>
+        <BannerSlot unit={bannerUnitA} />
+      </BottomBar>
     </IonPage>
   );
 }

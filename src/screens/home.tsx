@@ -13,205 +13,19 @@ import {
 } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { openOverlay, pushPage, rootIsOnTop, subscribeTopPage } from '../app/navigation';
-import { useScreenState } from '../app/screenState';
-import { adUnitFor, interstitialUnit } from '../data/adUnits';
-import { bookOrigin } from '../data/bookOrigin';
-import { bookPaths } from '../data/bookPaths';
+import { bannerUnitA } from '../data/adUnits';
 import { subject, subtitle } from '../data/lists';
-import { localPathOf } from '../data/localCopy';
-import { bytesOnPhone, storedMarkOf, type StoredMark } from '../data/storedMarks';
+import type { StoredMark } from '../data/storedMarks';
 import launcherImage from '../images/ic_launcher_round.png';
-import { withAdsLayer } from '../platform/ads';
-import type { AdRequest, InterstitialAd } from '../platform/ads/definitions';
-import { bookCopies, bookFiles, type BookFiles, type CopyService, type StoredState } from '../platform/bookFiles';
 import { AppBar, BottomBar, DrawerButton } from '../widgets/appBar';
-import { BannerScreenState } from '../widgets/bannerSlot';
+import { BannerSlot } from '../widgets/bannerSlot';
 import { MaterialIcon } from '../widgets/icons';
 import { deletionTexts } from '../data/texts';
+import { useLifetime } from '../widgets/lifetime';
 import { useLongPress } from '../widgets/longPress';
 import { BanBook, bookTitleOf, warmUpBookScreen } from './banbook';
+import { HomeController, markOf } from './homeController';
 import { firstLookId, homeTitle } from './homeFirstLook';
-
-/** Failed interstitial loads in a row that are still retried. */
-const interstitialRetryBound = 3;
-/**
- * After a cycle of a load and its retries has failed (a session started
- * offline), a book opening starts a new cycle once this pause has passed; each
- * failed cycle waits longer, and the last pause repeats.
- */
-export const interstitialCyclePausesMs = [60_000, 3 * 60_000, 10 * 60_000, 30 * 60_000];
-
-export class _MyHomePageState extends BannerScreenState {
-  _interstitialAd: InterstitialAd | null = null;
-  _interstitialLoadAttempts = 0;
-  /** What lies on the phone for each book, as last looked at; null until the first look. */
-  _storedStates: StoredState[] | null = null;
-  /** Counts the looks at the stored files, so that only the latest one is shown. */
-  private _looks = 0;
-  _interstitialLoading = false;
-  /** Cycles that failed in a row, and when a book opening may start the next. */
-  _failedInterstitialCycles = 0;
-  _nextInterstitialCycleAt = 0;
-
-  /** Books whose deletion waits for their download to end. */
-  _deletingAfterDownload = new Set<number>();
-
-  constructor(
-    readonly files: BookFiles = bookFiles,
-    private readonly now: () => number = Date.now,
-    readonly copies: CopyService = bookCopies,
-  ) {
-    super();
-  }
-
-  private static sharedRequest: AdRequest | null = null;
-
-  /** The request of every interstitial load, made at the first one and shared by all home screens. */
-  static get request(): AdRequest {
-    _MyHomePageState.sharedRequest ??= { nonPersonalizedAds: false };
-    return _MyHomePageState.sharedRequest;
-  }
-
-  override initState(): void {
-    this._createInterstitialAd();
-  }
-
-  /** Starts one interstitial load; failed loads are retried at once, up to the bound. */
-  _createInterstitialAd(): void {
-    this._interstitialLoading = true;
-    withAdsLayer((ads) => ads.loadInterstitial({
-      adUnitId: adUnitFor(interstitialUnit),
-      request: _MyHomePageState.request,
-      adLoadCallback: {
-        onAdLoaded: (ad) => {
-          // Nobody is left to show an ad that arrives after the screen has gone.
-          if (!this.mounted) {
-            void ad.dispose();
-            return;
-          }
-          this._interstitialLoading = false;
-          this._interstitialAd = ad;
-          this._interstitialLoadAttempts = 0;
-          this._failedInterstitialCycles = 0;
-          void ad.setImmersiveMode(true);
-        },
-        onAdFailedToLoad: () => {
-          if (!this.mounted) return;
-          this._interstitialLoading = false;
-          this._interstitialLoadAttempts += 1;
-          this._interstitialAd = null;
-          if (this._interstitialLoadAttempts <= interstitialRetryBound) {
-            this._createInterstitialAd();
-            return;
-          }
-          const pauses = interstitialCyclePausesMs;
-          this._nextInterstitialCycleAt = this.now() + pauses[Math.min(this._failedInterstitialCycles, pauses.length - 1)];
-          this._failedInterstitialCycles += 1;
-        },
-      },
-    }));
-  }
-
-  /** Shows the prepared interstitial, if any, and hands it over to the SDK at once. */
-  _showInterstitialAd(): void {
-    const ad = this._interstitialAd;
-    if (!ad) return;
-    ad.fullScreenContentCallback = {
-      onAdDismissedFullScreenContent: (shown) => {
-        void shown.dispose();
-        this._createInterstitialAd();
-      },
-      onAdFailedToShowFullScreenContent: (shown) => {
-        void shown.dispose();
-        this._createInterstitialAd();
-      },
-    };
-    this._interstitialAd = null;
-    void ad.show();
-  }
-
-  /** A prepared interstitial is the one ad the home screen releases when it goes. */
-  override dispose(): void {
-    void this._interstitialAd?.dispose();
-  }
-
-  /** The floating button: opens the more-apps sheet and does not wait for it to close. */
-  _onFloatAction(): void {
-    // The sheet's code loads at its first opening, not with the home screen.
-    void import('../widgets/moreAppsSheet').then((sheet) => sheet.showMoreAppsSheet(), (error: unknown) => console.error(error));
-  }
-
-  async _localPathOf(bookIndex: number): Promise<string | null> {
-    const directory = await this.files.externalStorageDirectory();
-    return directory && localPathOf(directory.path, bookOrigin + bookPaths[bookIndex]);
-  }
-
-  /** Looks at the stored files of every book, so the cards show what is on the phone now. */
-  async refreshStoredStates(): Promise<void> {
-    const look = ++this._looks;
-    const nothing: StoredState = { bytes: null, partial: null };
-    const states = await Promise.all(subject.map(async (_, i) => {
-      const path = await this._localPathOf(i);
-      // A book whose files cannot be looked at shows no mark; the others still do.
-      return path === null ? nothing : this.files.storedState(path).catch((error: unknown) => {
-        console.error(error);
-        return nothing;
-      });
-    }));
-    if (look === this._looks) this.setState(() => { this._storedStates = states; });
-  }
-
-  _markOf(bookIndex: number): StoredMark | null {
-    const state = this._storedStates?.[bookIndex];
-    return state ? storedMarkOf(state) : null;
-  }
-
-  /** Asks, then deletes the stored copy and partial of one book to free its space. */
-  async deleteStoredBook(bookIndex: number): Promise<void> {
-    const state = this._storedStates?.[bookIndex];
-    if (!state || this._deletingAfterDownload.has(bookIndex)) return;
-    const path = await this._localPathOf(bookIndex);
-    if (path === null) return;
-    // A download that a book screen left running cannot be stopped on Android:
-    // the deletion waits for its end, and the question and the card say so.
-    const waits = this.copies.deletionWaits(path);
-    const { confirmDeletion } = await import('../widgets/confirmDeletion');
-    if (!(await confirmDeletion(bytesOnPhone(state), waits))) return;
-    if (this.copies.deletionWaits(path)) this.setState(() => { this._deletingAfterDownload.add(bookIndex); });
-    try {
-      await this.files.deleteBook(path);
-    } finally {
-      this.setState(() => { this._deletingAfterDownload.delete(bookIndex); });
-    }
-    // The place read in that copy means nothing for the next one; the cards
-    // do not wait for it.
-    void import('../pdfViewer/place').then(({ forgetPlace }) => forgetPlace(path)).catch((error: unknown) => console.error(error));
-    await this.refreshStoredStates();
-  }
-
-  /**
-   * Card tap: push the book screen first, then show the prepared interstitial
-   * over it. A tap while an earlier push is under way opens nothing more.
-   */
-  openBook(bookIndex: number): void {
-    if (!pushPage(() => <BanBook bookIndex={bookIndex} />, bookTitleOf(bookIndex))) return;
-    this._showInterstitialAd();
-    this._startLaterInterstitialCycle();
-  }
-
-  /**
-   * Once every load of a cycle has failed, nothing else would ever load an
-   * interstitial again in this session: a book opening after the pause starts
-   * a new cycle, with its own three retries. The ad it loads waits for the
-   * next opening.
-   */
-  _startLaterInterstitialCycle(): void {
-    if (this._interstitialAd || this._interstitialLoading) return;
-    if (this._interstitialLoadAttempts <= interstitialRetryBound || this.now() < this._nextInterstitialCycleAt) return;
-    this._interstitialLoadAttempts = 0;
-    this._createInterstitialAd();
-  }
-}
 
 function StoredMarkView({ mark }: { mark: StoredMark }) {
   return (
@@ -358,9 +172,9 @@ function useDrawerLayer() {
  * view (a book screen was left). The navigation stack announces that on the
  * page's view without bubbling, so the event is caught on its way down.
  */
-function useStoredStates(state: _MyHomePageState) {
+function useStoredStates(home: HomeController) {
   useEffect(() => {
-    const refresh = () => void state.refreshStoredStates().catch((error: unknown) => console.error(error));
+    const refresh = () => void home.refreshStoredStates().catch((error: unknown) => console.error(error));
     const idle = requestIdleCallback(refresh, { timeout: 1000 });
     const onViewWillEnter = (event: Event) => {
       const home = document.getElementById('home-screen');
@@ -371,7 +185,7 @@ function useStoredStates(state: _MyHomePageState) {
       cancelIdleCallback(idle);
       window.removeEventListener('ionViewWillEnter', onViewWillEnter, { capture: true });
     };
-  }, [state]);
+  }, [home]);
 }
 
 /**
@@ -428,10 +242,27 @@ function useFirstLookTakeover() {
   }, []);
 }
 
+/** The floating button: opens the more-apps sheet and does not wait for it to close. */
+function openMoreAppsSheet(): void {
+  // The sheet's code loads at its first opening, not with the home screen.
+  void import('../widgets/moreAppsSheet').then((sheet) => sheet.showMoreAppsSheet(), (error: unknown) => console.error(error));
+}
+
+const pushBookScreen = (bookIndex: number) => pushPage(() => <BanBook bookIndex={bookIndex} />, bookTitleOf(bookIndex));
+
+/** The home screen's controller: made once, running while the screen is mounted. */
+function useHomeController(): HomeController {
+  // Construction only fills in fields, so a render that React throws away leaves nothing running.
+  const [home] = useState(() => new HomeController({ pushBook: pushBookScreen }));
+  useLifetime(home);
+  return home;
+}
+
 export function MyHomePage() {
-  const state = useScreenState(() => new _MyHomePageState());
+  const home = useHomeController();
+  const state = useSyncExternalStore(home.subscribe, home.getState);
   const onScroll = useScrollbarFade();
-  useStoredStates(state);
+  useStoredStates(home);
   useBookScreenWarmUp();
   useFirstLookTakeover();
   const books = Array.from({ length: subject.length }, (_, i) => i);
@@ -447,29 +278,30 @@ export function MyHomePage() {
             role="list"
             aria-label="Books"
             // Busy until the cards have learned what is on the phone.
-            aria-busy={state._storedStates === null}
+            aria-busy={state.storedStates === null}
           >
             {books.map((i) => (
               <div role="listitem" key={i}>
                 <BookCard
                   bookIndex={i}
-                  mark={state._markOf(i)}
-                  deleting={state._deletingAfterDownload.has(i)}
-                  onTap={(index) => state.openBook(index)}
-                  onDelete={(index) => void state.deleteStoredBook(index).catch((error: unknown) => console.error(error))}
+                  mark={markOf(state, i)}
+                  deleting={state.deletingAfterDownload.has(i)}
+                  onTap={(index) => home.openBook(index)}
+                  onDelete={(index) => void home.deleteStoredBook(index).catch((error: unknown) => console.error(error))}
                 />
               </div>
             ))}
           </div>
           <IonFab vertical="bottom" horizontal="end" slot="fixed">
-            <IonFabButton title="More apps" aria-label="More apps" onClick={() => state._onFloatAction()}>
+            <IonFabButton title="More apps" aria-label="More apps" onClick={openMoreAppsSheet}>
               <MaterialIcon icon="moreVert" />
             </IonFabButton>
           </IonFab>
         </IonContent>
-        <BottomBar>{state._getAdWidget()}</BottomBar>
+        <BottomBar>
+          <BannerSlot unit={bannerUnitA} />
+        </BottomBar>
       </IonPage>
     </>
   );
 }
-

@@ -1,221 +1,232 @@
-import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bannerUnitA, bannerUnitB, sampleAdUnit } from '../data/adUnits';
-import { BannerScreenState } from './bannerSlot';
-import { setAdsLayer } from '../platform/ads';
+import { BannerSlotController, slotLayoutOf, type SlotLayout } from './bannerSlot';
 import { ScriptedAds, settle } from '../../tests/doubles/scriptedAds';
 import { AdMobStandIn } from '../../tests/doubles/admobPlugin';
 import { createAndroidAds } from '../platform/ads/android';
 import { isAndroid } from '../platform/device';
-import type { Orientation } from '../app/screenState';
+import type { AdsLayer } from '../platform/ads/definitions';
+
+// The slot's controller, driven as its component drives it: started when the
+// slot mounts, told each layout, stopped when it goes. That the component
+// does so in a real screen (the first banner, a rotation, a keyboard) is
+// seen in the browser tests of tests/ads.test.ts.
 
 vi.mock('../platform/device', () => ({ isAndroid: vi.fn(() => false) }));
 
-class PlainScreen extends BannerScreenState {}
-class UnitBScreen extends BannerScreenState {
-  protected override androidBannerUnit = bannerUnitB;
-}
-
-type SlotElement = ReactElement<{ className: string; style?: { width: number; height: number }; children?: ReactElement<{ ad: unknown }> }>;
-
-type SlotProps = { builder: (o: Orientation) => SlotElement; onLaidOut: (o: Orientation) => void };
-
-/** What the slot's orientation-aware builder draws for the space it is offered, and what its layout then does. */
-function slot(state: BannerScreenState, offered: Orientation): SlotElement {
-  const { builder, onLaidOut } = (state._getAdWidget() as ReactElement<SlotProps>).props;
-  const drawn = builder(offered);
-  onLaidOut(offered);
-  return drawn;
-}
+const portrait: SlotLayout = { width: 412, orientation: 'portrait' };
 
 let ads: ScriptedAds;
-let rebuilds: number;
-
-function screen(width: number, height: number, state: BannerScreenState = new PlainScreen()): BannerScreenState {
-  state.connect(() => { rebuilds += 1; }, { width, height });
-  return state;
-}
 
 beforeEach(() => {
   ads = new ScriptedAds();
-  setAdsLayer(ads);
-  rebuilds = 0;
   vi.mocked(isAndroid).mockReturnValue(false);
 });
 
+/** A mounted slot on `layer`, with every view it was told to draw. */
+function slot(unit = bannerUnitA, layer: AdsLayer = ads) {
+  const controller = new BannerSlotController(unit, (use) => use(layer));
+  const draws: string[] = [];
+  controller.subscribe(() => {
+    const { banner, layout } = controller.snapshot();
+    draws.push(banner ? `banner ${banner.size.width}x${banner.size.height} for ${layout?.width} ${layout?.orientation}` : 'empty');
+  });
+  controller.start();
+  return { controller, draws, shown: () => controller.snapshot().banner };
+}
+
+describe('the slot\'s layout', () => {
+  it.each([
+    { screen: { width: 392.7, height: 800 }, layout: { width: 392, orientation: 'portrait' } },
+    { screen: { width: 412, height: 915 }, layout: { width: 412, orientation: 'portrait' } },
+    // The keyboard opens under the reader's search field: the same layout, so no new banner.
+    { screen: { width: 412, height: 520 }, layout: { width: 412, orientation: 'portrait' } },
+    { screen: { width: 412, height: 412 }, layout: { width: 412, orientation: 'portrait' } },
+    { screen: { width: 412, height: 400 }, layout: { width: 412, orientation: 'landscape' } },
+    { screen: { width: 800.9, height: 412 }, layout: { width: 800, orientation: 'landscape' } },
+  ])('of a screen of $screen.width x $screen.height is $layout.width wide, $layout.orientation', ({ screen, layout }) => {
+    expect(slotLayoutOf(screen)).toEqual(layout);
+  });
+});
+
 describe('banner slot reload', () => {
-  it('asks for the truncated width and shows the banner at exactly the returned size only after its loaded report', async () => {
+  it('asks for the layout\'s width and shows the banner at exactly the returned size only after its loaded report', async () => {
     ads.answerSize = (width) => ({ width, height: 57 });
-    const state = screen(392.7, 800);
+    const { controller, draws, shown } = slot();
+    controller.laidOut({ width: 392, orientation: 'portrait' });
     // The reload yields before doing anything.
     expect(ads.sizeRequests).toEqual([]);
-    expect(slot(state, 'portrait').props.className).toBe('banner-slot');
 
     await settle();
     expect(ads.sizeRequests).toEqual([392]);
     const banner = ads.lastBanner;
-    expect(banner.options).toMatchObject({ adUnitId: sampleAdUnit, size: { width: 392, height: 57 }, request: {}, owner: state });
+    expect(banner.options).toMatchObject({ adUnitId: sampleAdUnit, size: { width: 392, height: 57 }, request: {}, owner: controller });
     expect(banner.loads).toBe(1);
-    expect(state._bannerAd).toBe(banner);
-    expect(state._isBannerLoaded).toBe(false);
-    // The new banner is stored without a rebuild: only the clearing asked for one.
-    expect(rebuilds).toBe(1);
-    expect(slot(state, 'portrait').props.className).toBe('banner-slot');
+    expect(shown()).toBeNull();
+    expect(draws).toEqual([]);
 
     banner.succeed();
-    expect(rebuilds).toBe(2);
-    expect(state._isBannerLoaded).toBe(true);
-    const shown = slot(state, 'portrait');
-    expect(shown.props.className).toBe('banner-slot banner-loaded');
-    expect(shown.props.style).toEqual({ width: 392, height: 57 });
-    expect(shown.props.children?.type).toBe(ads.BannerView);
-    expect(shown.props.children?.props.ad).toBe(banner);
+    expect(draws).toEqual(['banner 392x57 for 392 portrait']);
+    expect(shown()).toBe(banner);
   });
 
   it('creates no banner and starts no load when the size lookup answers none', async () => {
     ads.answerSize = () => null;
-    const state = screen(412, 800);
+    const { controller, shown } = slot();
+    controller.laidOut(portrait);
     await settle();
     expect(ads.sizeRequests).toEqual([412]);
     expect(ads.banners).toEqual([]);
-    expect(state._bannerAd).toBeNull();
-    expect(slot(state, 'portrait').props.className).toBe('banner-slot');
+    expect(shown()).toBeNull();
   });
 
-  it('releases a failed banner and tries again only on the next environment or orientation change', async () => {
-    const state = screen(412, 800);
+  it('releases a failed banner, and tries again only in a new layout, releasing it a second time first', async () => {
+    const { controller, shown } = slot();
+    controller.laidOut(portrait);
     await settle();
     const failed = ads.lastBanner;
     failed.fail();
     await settle();
     expect(failed.disposals).toBe(1);
-    expect(state._bannerAd).toBe(failed);
-    expect(state._isBannerLoaded).toBe(false);
-    // Builds in the same orientation change nothing.
-    expect(slot(state, 'portrait').props.className).toBe('banner-slot');
+    expect(shown()).toBeNull();
+    controller.laidOut(portrait);
     await settle();
     expect(ads.banners).toHaveLength(1);
 
-    // The space offered to the slot turns landscape: the builder reloads.
-    expect(slot(state, 'landscape').props.className).toBe('banner-slot');
-    expect(state._currentOrientation).toBe('landscape');
+    controller.laidOut({ width: 412, orientation: 'landscape' });
     await settle();
     expect(failed.disposals).toBe(2);
     expect(ads.banners).toHaveLength(2);
-
-    ads.lastBanner.fail();
-    state.didChangeEnvironment({ width: 800, height: 412 });
-    await settle();
-    expect(ads.banners).toHaveLength(3);
-    expect(ads.lastBanner.size.width).toBe(800);
   });
 
-  it('reloads on an environment change that keeps the orientation, releasing the shown banner first', async () => {
-    const state = screen(412, 800);
+  it.each([
+    { case: 'a new width in the same orientation', next: { width: 400, orientation: 'portrait' } as SlotLayout },
+    { case: 'a new orientation at the same width', next: { width: 412, orientation: 'landscape' } as SlotLayout },
+    { case: 'a turn to landscape', next: { width: 800, orientation: 'landscape' } as SlotLayout },
+  ])('reloads for $case, releasing the shown banner first and emptying the slot', async ({ next }) => {
+    const { controller, draws, shown } = slot();
+    controller.laidOut(portrait);
     await settle();
     const first = ads.lastBanner;
     first.succeed();
-    state.didChangeEnvironment({ width: 400, height: 790 });
-    expect(state._currentOrientation).toBe('portrait');
+    controller.laidOut(next);
     await settle();
     expect(first.disposals).toBe(1);
-    expect(ads.log.indexOf('banner release 412x61')).toBeLessThan(ads.log.indexOf('banner load 400x61'));
-    expect(state._bannerAd).toBe(ads.lastBanner);
-    expect(state._isBannerLoaded).toBe(false);
-    expect(slot(state, 'portrait').props.className).toBe('banner-slot');
-  });
-
-  it('asks the Android plugin for no new banner when only the height changes, as when the keyboard opens', async () => {
-    const plugin = new AdMobStandIn();
-    const android = createAndroidAds(plugin, () => 915, new EventTarget());
-    setAdsLayer(android);
-    const state = new PlainScreen();
-    android.attachBannerOwner(state);
-    screen(412, 915, state);
-    await vi.waitFor(() => expect(plugin.named('showBanner')).toHaveLength(1));
-    plugin.bannerLoads();
-    await vi.waitFor(() => expect(state._isBannerLoaded).toBe(true));
-    // The reader's search field opens the keyboard: the WebView loses height only, then gets it back.
-    state.didChangeEnvironment({ width: 412, height: 520 });
-    state.didChangeEnvironment({ width: 412, height: 915 });
-    await settle();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(plugin.calls.filter(([name]) => name !== 'initialize')).toEqual([plugin.named('showBanner')[0]]);
-    expect(state._isBannerLoaded).toBe(true);
-    // A new width still reloads.
-    state.didChangeEnvironment({ width: 400, height: 915 });
-    await vi.waitFor(() => expect(plugin.named('removeBanner')).toHaveLength(1));
+    expect(ads.log).toEqual(['banner load 412x61', 'banner release 412x61', `banner load ${next.width}x61`]);
+    expect(draws).toEqual(['banner 412x61 for 412 portrait', 'empty']);
+    ads.lastBanner.succeed();
+    expect(shown()?.size.width).toBe(next.width);
+    expect(controller.snapshot().layout).toEqual(next);
   });
 
   it('leaks no banner when reloads overlap, and shows only the latest', async () => {
-    const state = screen(412, 800);
-    state.didChangeEnvironment({ width: 410, height: 800 });
+    const { controller, shown } = slot();
+    controller.laidOut(portrait);
+    controller.laidOut({ width: 410, orientation: 'portrait' });
     await settle();
     expect(ads.banners.map((b) => b.size.width)).toEqual([410]);
 
     // A reload that starts while a banner is loading releases it; its late report changes nothing.
     const loading = ads.lastBanner;
-    state.didChangeEnvironment({ width: 405, height: 800 });
+    controller.laidOut({ width: 405, orientation: 'portrait' });
     await settle();
     loading.succeed();
     expect(loading.disposals).toBeGreaterThanOrEqual(1);
-    expect(state._bannerAd).toBe(ads.lastBanner);
-    expect(state._isBannerLoaded).toBe(false);
+    expect(shown()).toBeNull();
     ads.lastBanner.succeed();
-    expect(slot(state, 'portrait').props.style).toEqual({ width: 405, height: 61 });
-    expect(ads.banners.filter((b) => b !== state._bannerAd).every((b) => b.disposals > 0)).toBe(true);
+    expect(shown()?.size).toEqual({ width: 405, height: 61 });
+    expect(ads.banners.filter((b) => b !== shown()).every((b) => b.disposals > 0)).toBe(true);
   });
 
-  it('lets late results for a destroyed screen release what they created and change nothing', async () => {
-    const waiting = screen(412, 800);
-    waiting.destroy();
+  it('releases its banner when it goes, and late results release what they created and draw nothing', async () => {
+    const waiting = slot();
+    waiting.controller.laidOut(portrait);
+    waiting.controller.stop();
     await settle();
     expect(ads.banners).toEqual([]);
 
-    const loading = screen(412, 800);
+    const loading = slot();
+    loading.controller.laidOut(portrait);
     await settle();
-    const banner = ads.lastBanner;
-    loading.destroy();
-    const before = rebuilds;
-    banner.succeed();
-    expect(banner.disposals).toBe(1);
-    expect(loading._isBannerLoaded).toBe(false);
-    expect(rebuilds).toBe(before);
-  });
+    const late = ads.lastBanner;
+    loading.controller.stop();
+    expect(late.disposals).toBe(1);
+    late.succeed();
+    expect(late.disposals).toBe(2);
+    expect(loading.draws).toEqual([]);
+    loading.controller.laidOut({ width: 800, orientation: 'landscape' });
+    await settle();
+    expect(ads.banners).toHaveLength(1);
 
-  it('keeps each screen\'s banner to itself', async () => {
-    const home = screen(412, 800);
+    const showing = slot();
+    showing.controller.laidOut(portrait);
     await settle();
     ads.lastBanner.succeed();
-    const homeBanner = home._bannerAd;
-    const book = screen(412, 800);
+    showing.controller.stop();
+    expect(ads.lastBanner.disposals).toBe(1);
+  });
+
+  it('keeps each slot\'s banner to itself', async () => {
+    const home = slot();
+    home.controller.laidOut(portrait);
+    await settle();
+    ads.lastBanner.succeed();
+    const homeBanner = home.shown();
+    const book = slot();
+    book.controller.laidOut(portrait);
     await settle();
     ads.lastBanner.fail();
-    expect(home._bannerAd).toBe(homeBanner);
-    expect(home._isBannerLoaded).toBe(true);
+    book.controller.stop();
+    expect(home.shown()).toBe(homeBanner);
     expect(ads.banners[0].disposals).toBe(0);
-    expect(book._bannerAd).not.toBe(homeBanner);
+    expect(book.shown()).toBeNull();
+  });
+});
+
+describe('the slot on Android', () => {
+  it('owns the native banner while it is on screen, and gives it up when it goes', async () => {
+    const plugin = new AdMobStandIn();
+    const android = createAndroidAds(plugin, () => 915, new EventTarget());
+    const home = slot(bannerUnitA, android);
+    home.controller.laidOut(portrait);
+    await vi.waitFor(() => expect(plugin.named('showBanner')).toHaveLength(1));
+    plugin.bannerLoads();
+    await vi.waitFor(() => expect(home.shown()).not.toBeNull());
+    // The same layout again (a keyboard that opened and closed) asks the plugin for nothing.
+    home.controller.laidOut(portrait);
+    await settle();
+    expect(plugin.calls.filter(([name]) => name !== 'initialize').map(([name]) => name)).toEqual(['showBanner']);
+
+    // A screen pushed over it: its slot takes the native view; once it goes, the home slot has it back.
+    const book = slot(bannerUnitA, android);
+    book.controller.laidOut(portrait);
+    await vi.waitFor(() => expect(plugin.named('showBanner')).toHaveLength(2));
+    expect(plugin.named('removeBanner')).toHaveLength(1);
+    book.controller.stop();
+    await vi.waitFor(() => expect(plugin.named('showBanner')).toHaveLength(3));
+    expect(plugin.named('removeBanner')).toHaveLength(2);
   });
 });
 
 describe('banner units', () => {
   it.each([
-    { android: false, screen: () => new PlainScreen(), unit: sampleAdUnit },
-    { android: false, screen: () => new UnitBScreen(), unit: sampleAdUnit },
-    { android: true, screen: () => new PlainScreen(), unit: bannerUnitA },
-    { android: true, screen: () => new UnitBScreen(), unit: bannerUnitB },
-  ])('on Android $android a screen requests $unit', async ({ android, screen: make, unit }) => {
+    { android: false, unit: bannerUnitA, requested: sampleAdUnit },
+    { android: false, unit: bannerUnitB, requested: sampleAdUnit },
+    { android: true, unit: bannerUnitA, requested: bannerUnitA },
+    { android: true, unit: bannerUnitB, requested: bannerUnitB },
+  ])('on Android $android a slot of $unit requests $requested', async ({ android, unit, requested }) => {
     vi.mocked(isAndroid).mockReturnValue(android);
-    screen(412, 800, make());
+    slot(unit).controller.laidOut(portrait);
     await settle();
-    expect(ads.lastBanner.adUnitId).toBe(unit);
+    expect(ads.lastBanner.adUnitId).toBe(requested);
   });
 
   it('asks whether it runs on Android each time it creates a banner, with a fresh request each time', async () => {
-    const state = screen(412, 800, new UnitBScreen());
+    const { controller } = slot(bannerUnitB);
+    controller.laidOut(portrait);
     await settle();
     vi.mocked(isAndroid).mockReturnValue(true);
-    state.didChangeEnvironment({ width: 800, height: 412 });
+    controller.laidOut({ width: 800, orientation: 'landscape' });
     await settle();
     expect(ads.banners.map((b) => b.adUnitId)).toEqual([sampleAdUnit, bannerUnitB]);
     expect(ads.banners[0].options.request).not.toBe(ads.banners[1].options.request);

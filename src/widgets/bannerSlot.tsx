@@ -1,96 +1,115 @@
 import './ads.css';
-import { useLayoutEffect, type ReactElement } from 'react';
-import { adUnitFor, bannerUnitA } from '../data/adUnits';
-import { adsLayer, loadedAdsLayer, withAdsLayer } from '../platform/ads';
-import { defaultAdRequest, type BannerAd, type BannerOwner } from '../platform/ads/definitions';
-import { currentScreenSize, orientationOf, ScreenState, type Orientation, type ScreenSize } from '../app/screenState';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { adUnitFor } from '../data/adUnits';
+import { loadedAdsLayer, withAdsLayer } from '../platform/ads';
+import { defaultAdRequest, type AdsLayer, type BannerAd } from '../platform/ads/definitions';
+import { orientationOf, screenSizeSnapshot, subscribeScreenSize, type Orientation, type ScreenSize } from './screenSize';
+import { useLifetime, type Lifetime } from './lifetime';
 
-type SlotBuilder = (orientation: Orientation) => ReactElement;
-
-interface BannerSlotProps {
-  owner: BannerOwner;
-  /** Draws the slot for the orientation of the space offered to it; changes nothing. */
-  builder: SlotBuilder;
-  /** Told after each layout which orientation the slot's space had. */
-  onLaidOut: (orientation: Orientation) => void;
+/** The space a slot is laid out in: the width its banner is asked for, truncated, and its orientation. */
+export interface SlotLayout {
+  readonly width: number;
+  readonly orientation: Orientation;
 }
 
-/**
- * The orientation-aware builder that holds the slot. A bottom bar may take up
- * to the page's whole width and height, and pages fill the window, so the
- * space it offers has the window's orientation. While it is on screen, its
- * screen is the one on top for the ads SDK.
- */
-function BannerSlot({ owner, builder, onLaidOut }: BannerSlotProps) {
-  const orientation = orientationOf(currentScreenSize());
-  useLayoutEffect(() => {
-    let attached = true;
-    let detach = () => {};
-    withAdsLayer((ads) => {
-      if (attached) detach = ads.attachBannerOwner(owner);
-    });
-    return () => {
-      attached = false;
-      detach();
-    };
-  }, [owner]);
-  // What the layout found is acted on after it, not while drawing.
-  useLayoutEffect(() => onLaidOut(orientation));
-  return builder(orientation);
+/** What the slot shows: a loaded banner and the layout it was loaded for, or nothing. */
+export interface SlotView {
+  readonly banner: BannerAd | null;
+  readonly layout: SlotLayout | null;
 }
 
+const sameLayout = (a: SlotLayout | null, b: SlotLayout | null) => a !== null && b !== null && a.width === b.width && a.orientation === b.orientation;
+
+const nothingShown: SlotView = { banner: null, layout: null };
+
 /**
- * The banner slot that the home, book and ads explanation screens each carry
- * in their bottom bar. Each screen's state extends this class, so each keeps
- * its own fields and its own banner.
+ * One banner slot's banner: loaded for the layout the slot is given, loaded
+ * anew (the old one released first) whenever that layout changes, released
+ * when the slot goes. Its layout is its one trigger: a change of the height
+ * alone (the keyboard opening under the reader's search or go-to-page field)
+ * keeps the banner, since a new ad for it would empty the slot and cost a
+ * request each time.
+ *
+ * It is also the banner's owner for the ads SDK: where the platform draws a
+ * single banner, only the slot on top of the navigation stack shows one.
  */
-export abstract class BannerScreenState extends ScreenState {
-  _bannerAd: BannerAd | null = null;
-  _isBannerLoaded = false;
-  _currentOrientation!: Orientation;
-  /** The unit this screen's banners request on Android. */
-  protected androidBannerUnit = bannerUnitA;
-  private environmentKnown = false;
+export class BannerSlotController implements Lifetime {
+  private view: SlotView = nothingShown;
+  /** The banner the slot works with: the one loading, the one shown, or the last one that failed. */
+  private banner: BannerAd | null = null;
+  /** The layout the slot was last laid out in. */
+  private layout: SlotLayout | null = null;
+  private readonly listeners = new Set<() => void>();
   /** Numbers the reloads: only the latest one may create or show a banner. */
-  private bannerReloads = 0;
+  private reloads = 0;
+  private ended = false;
+  private detach: (() => void) | null = null;
 
   /**
-   * Records the orientation and reloads the banner, but only where the width
-   * or the orientation changed: a keyboard opening under the reader's search
-   * or go-to-page field only shortens the window, and a new ad for it would
-   * empty the slot and cost a request each time.
+   * `androidUnit` is the unit its banners request on Android; elsewhere they
+   * take the sample unit. `withAds` runs its argument with the ads SDK, once
+   * that is in place.
    */
-  override didChangeEnvironment(size: ScreenSize): void {
-    const first = !this.environmentKnown;
-    const widthBefore = Math.trunc(this.size.width);
-    super.didChangeEnvironment(size);
-    const orientation = orientationOf(size);
-    const changed = first || orientation !== this._currentOrientation || Math.trunc(size.width) !== widthBefore;
-    this.environmentKnown = true;
-    this._currentOrientation = orientation;
-    if (changed) void this._loadAd();
+  constructor(
+    private readonly androidUnit: string,
+    private readonly withAds: (use: (ads: AdsLayer) => void) => void = withAdsLayer,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): SlotView => this.view;
+
+  private show(view: SlotView): void {
+    if (this.view === view || (this.view.banner === view.banner && this.view.layout === view.layout)) return;
+    this.view = view;
+    for (const listener of this.listeners) listener();
   }
 
-  async _loadAd(): Promise<void> {
-    const reload = ++this.bannerReloads;
-    // A newer reload, or the screen's end, makes this one's results worthless;
-    // whatever it created is released rather than left behind.
-    const stale = () => reload !== this.bannerReloads || !this.mounted;
+  /** The slot has been laid out: a layout other than the last one reloads the banner. */
+  laidOut(layout: SlotLayout): void {
+    if (this.ended || sameLayout(layout, this.layout)) return;
+    this.layout = layout;
+    void this.reload(layout).catch((error: unknown) => console.error(error));
+  }
 
-    if (this._bannerAd) await this._bannerAd.dispose();
-    else await Promise.resolve();
-    const ads = await adsLayer();
-    if (stale()) return;
-    this.setState(() => {
-      this._bannerAd = null;
-      this._isBannerLoaded = false;
+  /** The slot is on screen: its screen is the one on top for the ads SDK. */
+  start(): void {
+    this.withAds((ads) => {
+      if (!this.ended && !this.detach) this.detach = ads.attachBannerOwner(this);
     });
+  }
 
-    const size = await ads.getAnchoredAdaptiveBannerSize(Math.trunc(this.size.width));
+  /** The slot has gone for good: its banner is released, and late results release theirs. */
+  stop(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.reloads += 1;
+    this.detach?.();
+    void this.banner?.dispose();
+  }
+
+  private async reload(layout: SlotLayout): Promise<void> {
+    const reload = ++this.reloads;
+    // A newer reload, or the slot's end, makes this one's results worthless;
+    // whatever it created is released rather than left behind.
+    const stale = () => reload !== this.reloads || this.ended;
+
+    // The old banner goes first; the steps below never run inside the call that started the reload.
+    if (this.banner) await this.banner.dispose();
+    else await Promise.resolve();
+    const ads = await new Promise<AdsLayer>((resolve) => this.withAds(resolve));
+    if (stale()) return;
+    this.banner = null;
+    this.show(nothingShown);
+
+    const size = await ads.getAnchoredAdaptiveBannerSize(layout.width);
     if (!size || stale()) return;
 
     const banner = ads.createBanner({
-      adUnitId: adUnitFor(this.androidBannerUnit),
+      adUnitId: adUnitFor(this.androidUnit),
       size,
       request: defaultAdRequest(),
       owner: this,
@@ -100,47 +119,58 @@ export abstract class BannerScreenState extends ScreenState {
             void ad.dispose();
             return;
           }
-          this.setState(() => {
-            this._bannerAd = ad;
-            this._isBannerLoaded = true;
-          });
+          this.banner = ad;
+          this.show({ banner: ad, layout });
         },
         // No retry: the slot stays empty until the next reload.
         onAdFailedToLoad: (ad) => void ad.dispose(),
       },
     });
-    this._bannerAd = banner;
+    this.banner = banner;
     await banner.load();
   }
+}
 
-  _getAdWidget(): ReactElement {
-    return <BannerSlot owner={this} builder={(orientation) => this._slotContent(orientation)} onLaidOut={(orientation) => this._slotLaidOut(orientation)} />;
-  }
+/**
+ * The layout of a slot in a screen's bottom bar. The bar may take up the
+ * page's whole width and height, and pages fill the window, so the space it
+ * offers has the window's width, truncated to whole pixels, and orientation.
+ */
+export function slotLayoutOf(screen: ScreenSize): SlotLayout {
+  return { width: Math.trunc(screen.width), orientation: orientationOf(screen) };
+}
 
-  /** The loaded banner in a white box of exactly its size, or an empty box. */
-  _slotContent(orientation: Orientation): ReactElement {
-    const banner = this._bannerAd;
-    // Only a loaded ads SDK hands out banners, so it is in place here.
-    const ads = loadedAdsLayer();
-    if (orientation === this._currentOrientation && banner && this._isBannerLoaded && ads) {
-      return (
-        <div className="banner-slot banner-loaded" style={{ width: banner.size.width, height: banner.size.height }}>
-          <ads.BannerView ad={banner} />
-        </div>
-      );
-    }
-    return <div className="banner-slot" />;
-  }
+function useSlotLayout(): SlotLayout {
+  return slotLayoutOf(useSyncExternalStore(subscribeScreenSize, screenSizeSnapshot));
+}
 
-  /**
-   * A slot laid out in another orientation than the screen last recorded
-   * records the new one and reloads. Before the screen's environment hook has
-   * run there is nothing recorded to compare with: that hook loads the first
-   * banner.
-   */
-  _slotLaidOut(orientation: Orientation): void {
-    if (!this.started || orientation === this._currentOrientation) return;
-    this._currentOrientation = orientation;
-    void this._loadAd();
+/**
+ * The banner slot of a screen's bottom bar: its own banner, in a white box of
+ * exactly the banner's size once loaded, an empty box until then. `unit` is
+ * the unit its banners request on Android.
+ */
+export function BannerSlot({ unit }: { unit: string }) {
+  // Construction only fills in fields, so a render that React throws away leaves nothing running.
+  const [controller] = useState(() => new BannerSlotController(unit));
+  const view = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const layout = useSlotLayout();
+
+  useLifetime(controller);
+  // What the layout found is acted on after it, not while drawing.
+  const { width, orientation } = layout;
+  useLayoutEffect(() => controller.laidOut({ width, orientation }), [controller, width, orientation]);
+
+  // A banner loaded for another layout than the one drawn now is not shown
+  // while its reload gets under way.
+  const banner = view.banner;
+  // Only a loaded ads SDK hands out banners, so it is in place here.
+  const ads = loadedAdsLayer();
+  if (banner && sameLayout(view.layout, layout) && ads) {
+    return (
+      <div className="banner-slot banner-loaded" style={{ width: banner.size.width, height: banner.size.height }}>
+        <ads.BannerView ad={banner} />
+      </div>
+    );
   }
+  return <div className="banner-slot" />;
 }

@@ -45,8 +45,9 @@ export interface BannerAd extends Ad {
 }
 
 /**
- * The screen a banner belongs to. Only the screen on top of the navigation
- * stack can show a banner where the platform draws a single one.
+ * The banner slot a banner belongs to, one per screen. Only the slot of the
+ * screen on top of the navigation stack can show a banner where the platform
+ * draws a single one.
  */
 export type BannerOwner = object;
 
@@ -95,6 +96,22 @@ export interface AdsLayer {
   attachBannerOwner(owner: BannerOwner): () => void;
   /** Starts one load; the outcome arrives through the callback. */
   loadInterstitial(options: InterstitialLoadOptions): void;
+}
+
+/**
+ * What the ads service needs of the app's shell, handed in when the app starts,
+ * so that the service imports nothing of the shell or its screens.
+ */
+export interface AdsHost {
+  /** The screen's height in CSS pixels, as of its last resize (the adaptive banner's rule reads it). */
+  screenHeight(): number;
+  /**
+   * Puts a full-screen ad that has just opened above every page and overlay
+   * of the app, the rest of the screen out of reach, so that Back closes it
+   * by calling `close`. Returns the call to make once it has closed, by Back
+   * or by its own control.
+   */
+  openOverlay(close: () => void, options: { element: HTMLElement }): () => void;
 }
 
 /** A request with no option set. */

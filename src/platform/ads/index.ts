@@ -1,18 +1,35 @@
 // The ads SDK of this platform: the AdMob plugin on Android, our sample ads
 // elsewhere. Only the one this platform uses is loaded, on first use, so
 // neither platform's bundle carries the other's adapter into its start.
-import type { AdsLayer } from './definitions';
+import type { AdsHost, AdsLayer } from './definitions';
 import { isAndroid } from '../device';
 
 let layer: AdsLayer | null = null;
 let loading: Promise<AdsLayer> | null = null;
+
+/** Until the shell hands in its own: the window's height, and ads that no layer of the app knows of. */
+let host: AdsHost = {
+  screenHeight: () => window.innerHeight,
+  openOverlay: () => () => {},
+};
+
+/** The shell's part, handed in at start, before any ad is asked for. */
+export function setAdsHost(shell: AdsHost): void {
+  host = shell;
+}
+
+/** The host of the moment, asked at each call. */
+const currentHost: AdsHost = {
+  screenHeight: () => host.screenHeight(),
+  openOverlay: (close, options) => host.openOverlay(close, options),
+};
 
 function load(): Promise<AdsLayer> {
   return isAndroid()
     ? Promise.all([import('./android'), import('@capacitor-community/admob')]).then(([android, { AdMob }]) =>
         android.createAndroidAds(AdMob, () => window.innerHeight, document),
       )
-    : import('./web').then((web) => web.createWebAds());
+    : import('./web').then((web) => web.createWebAds(currentHost));
 }
 
 /** The ads SDK, loaded at the first call. */
@@ -43,11 +60,6 @@ export function withAdsLayer(use: (ads: AdsLayer) => void): void {
     return;
   }
   adsLayer().then(use, (error: unknown) => console.error(error));
-}
-
-/** Puts a scripted ads SDK in place of the platform's. */
-export function setAdsLayer(replacement: AdsLayer): void {
-  layer = replacement;
 }
 
 /** Starts the ads SDK; the result is not awaited by anyone. */

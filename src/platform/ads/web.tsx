@@ -1,9 +1,8 @@
-import '../../widgets/ads.css';
-import { openOverlay } from '../../app/navigation';
-import { currentScreenSize } from '../../app/screenState';
+import './web.css';
 import { anchoredAdaptiveBannerSize } from './size';
 import type {
   AdError,
+  AdsHost,
   AdsLayer,
   BannerAd,
   BannerAdListener,
@@ -94,7 +93,7 @@ class WebInterstitial implements InterstitialAd {
   private overlay: HTMLElement | null = null;
   private dropEntry: () => void = () => {};
 
-  constructor(readonly adUnitId: string, private imageUrl: string) {}
+  constructor(readonly adUnitId: string, private imageUrl: string, private readonly host: AdsHost) {}
 
   async show(): Promise<void> {
     if (this.state !== 'ready') {
@@ -133,7 +132,7 @@ class WebInterstitial implements InterstitialAd {
     // page beneath, as a native full-screen ad does by itself. The app
     // beneath is out of reach meanwhile; the focus then goes to the screen
     // the ad covered.
-    this.dropEntry = openOverlay(dismiss, { element: overlay });
+    this.dropEntry = this.host.openOverlay(dismiss, { element: overlay });
     close.focus();
   }
 
@@ -160,11 +159,12 @@ function SampleBannerView({ ad }: { ad: BannerAd }) {
   return <img className="sample-banner" src={src} alt="Sample ad" width={ad.size.width} height={ad.size.height} />;
 }
 
-export function createWebAds(): AdsLayer {
+/** `host` is the shell's part: the screen's height and the layer a full-screen ad goes on. */
+export function createWebAds(host: AdsHost): AdsLayer {
   return {
     async initialize() {},
     async getAnchoredAdaptiveBannerSize(width: number) {
-      return anchoredAdaptiveBannerSize(width, currentScreenSize().height);
+      return anchoredAdaptiveBannerSize(width, host.screenHeight());
     },
     createBanner({ adUnitId, size, listener }: BannerAdOptions) {
       return new WebBanner(adUnitId, size, listener);
@@ -174,7 +174,7 @@ export function createWebAds(): AdsLayer {
     attachBannerOwner: () => () => {},
     loadInterstitial({ adUnitId, adLoadCallback }: InterstitialLoadOptions) {
       loadCreative(creatives.interstitial).then(
-        (url) => adLoadCallback.onAdLoaded(new WebInterstitial(adUnitId, url)),
+        (url) => adLoadCallback.onAdLoaded(new WebInterstitial(adUnitId, url, host)),
         (error: unknown) => adLoadCallback.onAdFailedToLoad(asAdError(error)),
       );
     },

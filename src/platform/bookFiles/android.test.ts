@@ -9,7 +9,7 @@ import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
 import { androidBookFiles, fileSliceBytes, type FilesystemApi } from './android.ts';
 import { CopyService } from './copyService.ts';
-import { _MyHomePageState } from '../../screens/home.tsx';
+import { HomeController } from '../../screens/homeController.ts';
 import { bookOrigin } from '../../data/bookOrigin.ts';
 import { bookPaths } from '../../data/bookPaths.ts';
 import { confirmDeletion } from '../../widgets/confirmDeletion.ts';
@@ -249,7 +249,7 @@ describe('deleting a book whose download runs on after its screen', () => {
     const slow = new Promise<void>((resolve) => { arrive = resolve; });
     const { files, phone } = device(big, { fault: (method, headers) => (method === 'GET' && !headers.Range ? { holdAt: { bytes: 100_000, until: slow } } : null) });
     const copies = new CopyService(files, { networkBack: () => () => {} });
-    const home = new _MyHomePageState({ ...files, deleteBook: (path) => copies.deleteBook(path) }, Date.now, copies);
+    const home = new HomeController({ pushBook: () => false, files: { ...files, deleteBook: (path) => copies.deleteBook(path) }, copies });
     const bookPath = localPathOf(externalFilesDirectory, bookOrigin + bookPaths[3]);
 
     // A book screen starts the download and is left; Android cannot stop it.
@@ -258,11 +258,11 @@ describe('deleting a book whose download runs on after its screen', () => {
     await vi.waitFor(() => expect(gets(phone)).toHaveLength(1));
     screen.destroy();
     await home.refreshStoredStates();
-    expect(home._markOf(3)).not.toBeNull();
+    expect(home.markOf(3)).not.toBeNull();
     expect(copies.deletionWaits(bookPath)).toBe(true);
 
     const deleting = home.deleteStoredBook(3);
-    await vi.waitFor(() => expect(home._deletingAfterDownload.has(3)).toBe(true));
+    await vi.waitFor(() => expect(home.getState().deletingAfterDownload.has(3)).toBe(true));
     expect(vi.mocked(confirmDeletion)).toHaveBeenCalledWith(expect.any(Number), true);
     // Nothing is deleted yet: the transfer still writes its partial.
     expect((await files.storedState(bookPath)).partial).not.toBeNull();
@@ -275,7 +275,7 @@ describe('deleting a book whose download runs on after its screen', () => {
 
     arrive();
     await deleting;
-    expect(home._deletingAfterDownload.has(3)).toBe(false);
+    expect(home.getState().deletingAfterDownload.has(3)).toBe(false);
     // Deleted at the end of the transfer, then fetched afresh for the screen that asked.
     await vi.waitFor(() => expect(reopened.percentage).toBe(100));
     expect(gets(phone)).toHaveLength(2);

@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from 'vitest';
+import { sampleAdUnit } from '../data/adUnits';
+import { bengaliMegabytes } from '../data/storedMarks';
+import { InterstitialCycle } from '../platform/ads/interstitialCycle';
+import type { BookFiles, CopyService, StoredState } from '../platform/bookFiles/index.ts';
+import { ScriptedAds } from '../../tests/doubles/scriptedAds';
+import { HomeController } from './homeController';
+
+// A failed look goes to the log; the test checks what the cards show.
+vi.spyOn(console, 'error').mockImplementation(() => {});
+vi.mock('../platform/device', () => ({ isAndroid: () => false }));
+
+/** Book storage whose answers to `storedState` the test hands out, look by look. */
+function scriptedStorage() {
+  const pending: { path: string; answer: (state: StoredState | Error) => void }[] = [];
+  const deleted: string[] = [];
+  const files = {
+    externalStorageDirectory: async () => ({ path: '/files' }),
+    storedState: (path: string) => new Promise<StoredState>((resolve, reject) => {
+      pending.push({ path, answer: (state) => (state instanceof Error ? reject(state) : resolve(state)) });
+    }),
+    deleteBook: async (path: string) => { deleted.push(path); },
+  } as unknown as BookFiles;
+  return { files, pending, deleted };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const stored = (bytes: number): StoredState => ({ bytes, partial: null });
+const noCopies = { deletionWaits: () => false } as unknown as CopyService;
+
+function home(files: BookFiles, options: Partial<ConstructorParameters<typeof HomeController>[0]> = {}) {
+  return new HomeController({ pushBook: () => true, files, copies: noCopies, forgetPlace: async () => {}, ...options });
+}
+
+describe('the home screen\'s look at the stored books', () => {
+  it('shows the latest look even when an earlier one answers after it', async () => {
+    const { files, pending } = scriptedStorage();
+    const controller = home(files);
+    const shown: (string | null)[] = [];
+    controller.subscribe(() => shown.push(controller.markOf(3)?.text ?? null));
+    void controller.refreshStoredStates();
+    await settle();
+    const first = pending.splice(0);
+    void controller.refreshStoredStates();
+    await settle();
+    for (const look of pending) look.answer(stored(2_000_000));
+    await settle();
+    for (const look of first) look.answer(stored(5_000_000));
+    await settle();
+    // The latest look was shown, once; the earlier one's late answer showed nothing.
+    expect(shown).toEqual([bengaliMegabytes(2_000_000)]);
+    expect(controller.markOf(3)?.text).toBe(bengaliMegabytes(2_000_000));
+  });
+
+  it('marks the other books when one of them cannot be looked at', async () => {
+    const { files, pending } = scriptedStorage();
+    const controller = home(files);
+    expect(controller.getState().storedStates).toBeNull();
+    void controller.refreshStoredStates();
+    await settle();
+    expect(pending).toHaveLength(16);
+    pending.forEach((look, i) => look.answer(i === 2 ? new Error('unreadable') : stored(1_000_000)));
+    await settle();
+    expect(controller.getState().storedStates).toHaveLength(16);
+    expect(controller.markOf(2)).toBe(null);
+    expect(controller.markOf(3)?.kind).toBe('stored');
+    expect(pending[3].path).toMatch(/^\/files\/.+\.pdf$/);
+  });
+});
+
+describe('deleting a stored copy', () => {
+  it.each([
+    { answer: true, deleted: 1 },
+    { answer: false, deleted: 0 },
+  ])('asks with the bytes it frees, and deletes only on yes ($answer), then looks again', async ({ answer, deleted: count }) => {
+    const { files, pending, deleted } = scriptedStorage();
+    const confirmDeletion = vi.fn(async () => answer);
+    const controller = home(files, { confirmDeletion });
+    void controller.refreshStoredStates();
+    await settle();
+    pending.splice(0).forEach((look, i) => look.answer(i === 4 ? { bytes: 3_000_000, partial: { received: 500, total: 1000 } } : stored(0)));
+    await settle();
+
+    const deleting = controller.deleteStoredBook(4);
+    await vi.waitFor(() => expect(confirmDeletion).toHaveBeenCalledWith(3_000_500, false));
+    if (answer) await vi.waitFor(() => expect(pending).toHaveLength(16));
+    pending.splice(0).forEach((look) => look.answer(stored(0)));
+    await deleting;
+    expect(deleted).toHaveLength(count);
+    expect(controller.markOf(4)).toEqual(answer ? null : expect.objectContaining({ kind: 'stored' }));
+  });
+});
+
+describe('opening a book', () => {
+  function opening(pushed: boolean) {
+    const ads = new ScriptedAds();
+    const interstitials = new InterstitialCycle({ withAds: (use) => use(ads) });
+    const pushes: number[] = [];
+    const controller = new HomeController({
+      pushBook: (bookIndex) => {
+        pushes.push(bookIndex);
+        ads.log.push(`push book ${bookIndex}`);
+        return pushed;
+      },
+      files: scriptedStorage().files,
+      interstitials,
+    });
+    controller.start();
+    return { ads, controller, pushes };
+  }
+
+  it('pushes the book screen first, then shows the prepared interstitial over it', () => {
+    const { ads, controller } = opening(true);
+    controller.openBook(4);
+    ads.lastInterstitialLoad.succeed();
+    controller.openBook(10);
+    expect(ads.log).toEqual([`interstitial load ${sampleAdUnit}`, 'push book 4', 'push book 10', 'interstitial show']);
+  });
+
+  it('keeps the interstitial for the next opening where nothing was pushed (an earlier push is under way)', () => {
+    const { ads, controller } = opening(false);
+    const ad = ads.lastInterstitialLoad.succeed();
+    controller.openBook(2);
+    expect(ads.log).toEqual([`interstitial load ${sampleAdUnit}`, 'push book 2']);
+    controller.stop();
+    expect(ad.disposals).toBe(1);
+  });
+});

@@ -1,0 +1,170 @@
+import { bookOrigin } from '../data/bookOrigin';
+import { bookPaths } from '../data/bookPaths';
+import { subject } from '../data/lists';
+import { localPathOf } from '../data/localCopy';
+import { bytesOnPhone, storedMarkOf, type StoredMark } from '../data/storedMarks';
+import { InterstitialCycle } from '../platform/ads/interstitialCycle';
+import { bookCopies, bookFiles, type BookFiles, type CopyService, type StoredState } from '../platform/bookFiles';
+
+// The home screen's logic without its screen: what the cards show about the
+// copies on the phone, their deletion, and opening a book with the
+// interstitial over it. Node tests build it with stand-ins.
+
+/** What the home screen shows beyond the fixed catalogue. */
+export interface HomeState {
+  /** What lies on the phone for each book, as last looked at; null until the first look. */
+  readonly storedStates: readonly StoredState[] | null;
+  /** Books whose deletion waits for their download to end. */
+  readonly deletingAfterDownload: ReadonlySet<number>;
+}
+
+export type HomeEvent =
+  | { type: 'looked'; states: readonly StoredState[] }
+  | { type: 'deletionWaits'; bookIndex: number }
+  | { type: 'deletionEnded'; bookIndex: number };
+
+export const initialHomeState: HomeState = { storedStates: null, deletingAfterDownload: new Set() };
+
+export function homeReducer(state: HomeState, event: HomeEvent): HomeState {
+  switch (event.type) {
+    case 'looked':
+      return { ...state, storedStates: event.states };
+    case 'deletionWaits':
+      return { ...state, deletingAfterDownload: new Set(state.deletingAfterDownload).add(event.bookIndex) };
+    case 'deletionEnded': {
+      if (!state.deletingAfterDownload.has(event.bookIndex)) return state;
+      const deleting = new Set(state.deletingAfterDownload);
+      deleting.delete(event.bookIndex);
+      return { ...state, deletingAfterDownload: deleting };
+    }
+  }
+}
+
+/** The card's mark for book `bookIndex`: null where nothing lies on the phone, or before the first look. */
+export function markOf(state: HomeState, bookIndex: number): StoredMark | null {
+  const stored = state.storedStates?.[bookIndex];
+  return stored ? storedMarkOf(stored) : null;
+}
+
+export interface HomeControllerOptions {
+  /** Pushes the book screen of `bookIndex`; false where nothing was pushed (an earlier push is under way). */
+  pushBook: (bookIndex: number) => boolean;
+  files?: BookFiles;
+  copies?: CopyService;
+  interstitials?: InterstitialCycle;
+  /** Asks whether to delete a copy of `bytes` bytes, saying where the deletion waits for a download. */
+  confirmDeletion?: (bytes: number, afterDownload: boolean) => Promise<boolean>;
+  /** Forgets the place read in the copy at `path`. */
+  forgetPlace?: (path: string) => Promise<void>;
+}
+
+/** The question's code loads at its first use, with the toolkit's alert, not with the home screen. */
+const askBeforeDeleting = (bytes: number, afterDownload: boolean) =>
+  import('../widgets/confirmDeletion').then(({ confirmDeletion }) => confirmDeletion(bytes, afterDownload));
+
+const forgetPlaceOf = (path: string) => import('../pdfViewer/place').then(({ forgetPlace }) => forgetPlace(path));
+
+/**
+ * Runs the home screen: started when the screen first shows (the first
+ * interstitial starts loading), stopped when it goes (a held interstitial is
+ * released). Its state changes only through `homeReducer`.
+ */
+export class HomeController {
+  private current: HomeState = initialHomeState;
+  private readonly listeners = new Set<() => void>();
+  /** Counts the looks at the stored files, so that only the latest one is shown. */
+  private looks = 0;
+  readonly files: BookFiles;
+  readonly copies: CopyService;
+  readonly interstitials: InterstitialCycle;
+  private readonly pushBook: (bookIndex: number) => boolean;
+  private readonly confirmDeletion: (bytes: number, afterDownload: boolean) => Promise<boolean>;
+  private readonly forgetPlace: (path: string) => Promise<void>;
+
+  constructor(options: HomeControllerOptions) {
+    this.pushBook = options.pushBook;
+    this.files = options.files ?? bookFiles;
+    this.copies = options.copies ?? bookCopies;
+    this.interstitials = options.interstitials ?? new InterstitialCycle();
+    this.confirmDeletion = options.confirmDeletion ?? askBeforeDeleting;
+    this.forgetPlace = options.forgetPlace ?? forgetPlaceOf;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): HomeState => this.current;
+
+  private dispatch(event: HomeEvent): void {
+    const next = homeReducer(this.current, event);
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of this.listeners) listener();
+  }
+
+  start(): void {
+    this.interstitials.start();
+  }
+
+  /** The prepared interstitial is the one ad the home screen releases when it goes. */
+  stop(): void {
+    this.interstitials.stop();
+  }
+
+  markOf(bookIndex: number): StoredMark | null {
+    return markOf(this.current, bookIndex);
+  }
+
+  /**
+   * Card tap: push the book screen first, then show the prepared interstitial
+   * over it. A tap while an earlier push is under way opens nothing more.
+   */
+  openBook(bookIndex: number): void {
+    if (!this.pushBook(bookIndex)) return;
+    this.interstitials.bookOpened();
+  }
+
+  private async localPathOf(bookIndex: number): Promise<string | null> {
+    const directory = await this.files.externalStorageDirectory();
+    return directory && localPathOf(directory.path, bookOrigin + bookPaths[bookIndex]);
+  }
+
+  /** Looks at the stored files of every book, so the cards show what is on the phone now. */
+  async refreshStoredStates(): Promise<void> {
+    const look = ++this.looks;
+    const nothing: StoredState = { bytes: null, partial: null };
+    const states = await Promise.all(subject.map(async (_, i) => {
+      const path = await this.localPathOf(i);
+      // A book whose files cannot be looked at shows no mark; the others still do.
+      return path === null ? nothing : this.files.storedState(path).catch((error: unknown) => {
+        console.error(error);
+        return nothing;
+      });
+    }));
+    if (look === this.looks) this.dispatch({ type: 'looked', states });
+  }
+
+  /** Asks, then deletes the stored copy and partial of one book to free its space. */
+  async deleteStoredBook(bookIndex: number): Promise<void> {
+    const state = this.current.storedStates?.[bookIndex];
+    if (!state || this.current.deletingAfterDownload.has(bookIndex)) return;
+    const path = await this.localPathOf(bookIndex);
+    if (path === null) return;
+    // A download that a book screen left running cannot be stopped on Android:
+    // the deletion waits for its end, and the question and the card say so.
+    const waits = this.copies.deletionWaits(path);
+    if (!(await this.confirmDeletion(bytesOnPhone(state), waits))) return;
+    if (this.copies.deletionWaits(path)) this.dispatch({ type: 'deletionWaits', bookIndex });
+    try {
+      await this.files.deleteBook(path);
+    } finally {
+      this.dispatch({ type: 'deletionEnded', bookIndex });
+    }
+    // The place read in that copy means nothing for the next one; the cards
+    // do not wait for it.
+    void this.forgetPlace(path).catch((error: unknown) => console.error(error));
+    await this.refreshStoredStates();
+  }
+}
