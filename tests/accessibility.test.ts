@@ -25,7 +25,9 @@ const homeButtons = ['Open navigation menu', 'Share', 'More apps'];
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).tap();
   await page.locator('ion-menu.show-menu').waitFor();
-  await expect.poll(() => page.locator('ion-menu').evaluate((m) => m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().left)).toBe(0);
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((m) => m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().left))
+    .toBe(0);
 }
 
 /** Book `index` stored, and the home screen reloaded so that its card knows. */
@@ -127,7 +129,9 @@ test.describe('accessibility', () => {
       const drawn = await ring();
       if (drawn) rings.push(drawn);
     }
-    expect(rings.map((r) => r.control)).toEqual(expect.arrayContaining(['ION-MENU-BUTTON', 'ION-BUTTON', 'ION-ITEM', 'book-delete', 'pdf-scroller', 'pdf-tool', 'pdf-page-indicator']));
+    expect(rings.map((r) => r.control)).toEqual(expect.arrayContaining([
+      'ION-MENU-BUTTON', 'ION-BUTTON', 'ION-ITEM', 'book-delete', 'pdf-scroller', 'pdf-tool', 'pdf-page-indicator',
+    ]));
     for (const drawn of rings) expect(drawn, drawn.control).toMatchObject({ outline: 'solid', width: 2 });
   });
 
@@ -184,7 +188,8 @@ test.describe('accessibility', () => {
 
   test('the viewer with its toolbar and each panel: no axe findings, and a dialog panel leaves the rest unread', async () => {
     const { page } = await harness.open();
-    await stored(page, 2, await readerBook({ pages: 6, text: { 2: 'photosynthesis' }, outline: [{ title: 'Chapter 1', page: 1 }, { title: 'Chapter 2', page: 4 }] }));
+    const outline = [{ title: 'Chapter 1', page: 1 }, { title: 'Chapter 2', page: 4 }];
+    await stored(page, 2, await readerBook({ pages: 6, text: { 2: 'photosynthesis' }, outline }));
     await openBook(page, 2);
     await firstPageRendered(page);
     await expectNoAxeViolations(page, 'the viewer');

@@ -45,7 +45,11 @@ const layout = (page: Page) => page.evaluate(() => {
     subtitles: all('.first-look-subtitle', '.book-subtitle').map(box),
     arrows: all('.first-look-arrow', 'ion-card svg').map(box),
     button: all('.first-look-fab', 'ion-fab-button').map(box),
-    texts: [text(all('.first-look-bar-title', 'ion-title span')), text(all('.first-look-title', '.book-title')), text(all('.first-look-subtitle', '.book-subtitle'))],
+    texts: [
+      text(all('.first-look-bar-title', 'ion-title span')),
+      text(all('.first-look-title', '.book-title')),
+      text(all('.first-look-subtitle', '.book-subtitle')),
+    ],
   };
 });
 
@@ -70,7 +74,8 @@ test.describe('the home screen before its scripts run', () => {
       };
     });
     expect(fonts).toEqual({ families: ['Baloo Da'], bengali: true, latin: true });
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#first-look .first-look-bar')!).backgroundColor)).toBe('rgb(33, 150, 243)');
+    const bar = await page.evaluate(() => getComputedStyle(document.querySelector('#first-look .first-look-bar')!).backgroundColor);
+    expect(bar).toBe('rgb(33, 150, 243)');
   });
 
   test('is taken over by the app with the same texts in the same places, and then is gone', async () => {

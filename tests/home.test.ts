@@ -46,7 +46,9 @@ test.describe('home screen', () => {
       canvas: getComputedStyle(document.querySelector('.home-screen ion-content')!).getPropertyValue('--background').trim() ||
         getComputedStyle(document.body).backgroundColor,
       card: getComputedStyle(document.querySelector('.home-screen ion-card')!).backgroundColor,
-      bar: getComputedStyle(document.querySelector('.home-screen ion-toolbar.app-bar')!.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+      bar: getComputedStyle(
+        document.querySelector('.home-screen ion-toolbar.app-bar')!.shadowRoot!.querySelector('.toolbar-background')!,
+      ).backgroundColor,
     }));
     expect(look.card).toBe('rgb(255, 255, 255)');
     expect(look.bar).toBe('rgb(33, 150, 243)');
@@ -88,7 +90,8 @@ test.describe('home screen', () => {
     // Ionic turns the hardware button into this event; the highest priority handler runs.
     await page.evaluate(() => {
       const handlers: Array<[number, () => void]> = [];
-      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) } }));
+      const register = (priority: number, handler: () => void) => handlers.push([priority, handler]);
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
       handlers.sort((a, b) => b[0] - a[0])[0][1]();
     });
     await page.locator('.book-screen').waitFor({ state: 'detached' });

@@ -21,7 +21,10 @@ test.describe('an opened link', () => {
     test(`from ${from} opens in a new tab with no way back into the app`, async () => {
       const { context, page } = await harness.open();
       // The outside pages, served here, so that a real tab opens.
-      await context.route((target) => target.href === url, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>outside</title>' }));
+      await context.route(
+        (target) => target.href === url,
+        (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>outside</title>' }),
+      );
       const opened = context.waitForEvent('page');
       await tap(page);
       const tab = await opened;

@@ -31,7 +31,9 @@ test.describe('overlays the Android banner gives way to', () => {
     expect(await seen()).toEqual(['open']);
     // The drawer takes the back action once its slide-in has ended.
     await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
-    await expect.poll(() => page.locator('ion-menu').evaluate((m) => m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().left)).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().left))
+      .toBe(0);
     await back(page);
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await expect.poll(seen).toEqual(['open', 'closed']);

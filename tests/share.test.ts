@@ -51,10 +51,15 @@ test.describe('share action', () => {
   test('changes nothing on screen where the browser has no share sheet, and logs the failure', async () => {
     const { page, errors } = await openCaptured(harness, { withShare: false });
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
-    const before = await page.evaluate(() => ({ pages: document.querySelectorAll('.ion-page').length, overlays: document.querySelectorAll('ion-modal, ion-alert, ion-toast').length, history: history.length }));
+    const onScreen = () => page.evaluate(() => ({
+      pages: document.querySelectorAll('.ion-page').length,
+      overlays: document.querySelectorAll('ion-modal, ion-alert, ion-toast').length,
+      history: history.length,
+    }));
+    const before = await onScreen();
     await page.locator('.home-screen').getByRole('button', { name: 'Share' }).tap();
     await expect.poll(() => errors.join('\n')).toMatch(/Share API not available/);
-    const after = await page.evaluate(() => ({ pages: document.querySelectorAll('.ion-page').length, overlays: document.querySelectorAll('ion-modal, ion-alert, ion-toast').length, history: history.length }));
+    const after = await onScreen();
     expect(after).toEqual(before);
     expect(await page.locator('.home-screen').isVisible()).toBe(true);
   });

@@ -25,21 +25,42 @@ test.describe('more-apps sheet', () => {
       const height = (el: Element) => Math.round(el.getBoundingClientRect().height * 100) / 100;
       const heading = list.querySelector('.bottomsheet-heading')!;
       const rows = [...list.querySelectorAll('.publisher-row')];
-      const items = [...list.children].map((el) => ['bottomsheet-gap', 'bottomsheet-heading', 'bottomsheet-divider', 'publisher-row'].find((name) => el.classList.contains(name)));
+      const kinds = ['bottomsheet-gap', 'bottomsheet-heading', 'bottomsheet-divider', 'publisher-row'];
+      const items = [...list.children].map((el) => kinds.find((name) => el.classList.contains(name)));
       const s = (el: Element) => getComputedStyle(el);
       return {
         items,
-        frame: { height: height(frame), width: frame.getBoundingClientRect().width, bottom: frame.getBoundingClientRect().bottom, color: s(frame).backgroundColor },
-        panel: { color: s(panel).backgroundColor, radius: [s(panel).borderTopLeftRadius, s(panel).borderTopRightRadius, s(panel).borderBottomLeftRadius, s(panel).borderBottomRightRadius] },
+        frame: {
+          height: height(frame),
+          width: frame.getBoundingClientRect().width,
+          bottom: frame.getBoundingClientRect().bottom,
+          color: s(frame).backgroundColor,
+        },
+        panel: {
+          color: s(panel).backgroundColor,
+          radius: [
+            s(panel).borderTopLeftRadius, s(panel).borderTopRightRadius, s(panel).borderBottomLeftRadius, s(panel).borderBottomRightRadius,
+          ],
+        },
         gap: height(list.querySelector('.bottomsheet-gap')!),
         divider: height(list.querySelector('.bottomsheet-divider')!),
-        heading: { text: heading.textContent, lang: heading.getAttribute('lang'), size: s(heading).fontSize, align: s(heading).textAlign, family: s(heading).fontFamily },
+        heading: {
+          text: heading.textContent,
+          lang: heading.getAttribute('lang'),
+          size: s(heading).fontSize,
+          align: s(heading).textAlign,
+          family: s(heading).fontFamily,
+        },
         rows: rows.map((row) => ({
           title: row.querySelector('.publisher-title')!.textContent,
           subtitle: row.querySelector('.publisher-subtitle')!.textContent,
           image: row.querySelector('img')!.getAttribute('src')!.replace(/^.*\/|-[^-]*$/g, ''),
           imageLoaded: row.querySelector('img')!.naturalWidth > 0,
-          titleStyle: [s(row.querySelector('.publisher-title')!).fontSize, s(row.querySelector('.publisher-title')!).fontWeight, s(row.querySelector('.publisher-title')!).fontFamily],
+          titleStyle: [
+            s(row.querySelector('.publisher-title')!).fontSize,
+            s(row.querySelector('.publisher-title')!).fontWeight,
+            s(row.querySelector('.publisher-title')!).fontFamily,
+          ],
           subtitleStyle: [s(row.querySelector('.publisher-subtitle')!).fontSize, s(row.querySelector('.publisher-subtitle')!).fontFamily],
           background: s(row.shadowRoot!.querySelector('.item-native')!).backgroundColor,
           arrows: row.querySelectorAll('.material-icon').length,
@@ -47,7 +68,9 @@ test.describe('more-apps sheet', () => {
         window: { width: innerWidth, height: innerHeight },
       };
     });
-    expect(look.items).toEqual(['bottomsheet-gap', 'bottomsheet-heading', 'bottomsheet-divider', 'publisher-row', 'publisher-row', 'publisher-row']);
+    expect(look.items).toEqual([
+      'bottomsheet-gap', 'bottomsheet-heading', 'bottomsheet-divider', 'publisher-row', 'publisher-row', 'publisher-row',
+    ]);
     expect(look.frame).toEqual({ height: 300, width: look.window.width, bottom: look.window.height, color: 'rgb(33, 70, 132)' });
     expect(look.panel).toEqual({ color: 'rgb(250, 250, 250)', radius: ['20px', '20px', '0px', '0px'] });
     expect(look.gap).toBe(15);
@@ -64,7 +87,11 @@ test.describe('more-apps sheet', () => {
       arrows: 1,
     })));
     // The family is named in lower case; font matching ignores case, so the app's Baloo Da draws it.
-    expect(await page.evaluate(async () => { await document.fonts.ready; return document.fonts.check('14px "Baloo da"', '\u0986\u09b0\u09cb'); })).toBe(true);
+    const drawnInBalooDa = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('14px "Baloo da"', '\u0986\u09b0\u09cb');
+    });
+    expect(drawnInBalooDa).toBe(true);
     const cdp = await page.context().newCDPSession(page);
     const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
     await cdp.send('CSS.enable');
@@ -124,7 +151,8 @@ test.describe('more-apps sheet', () => {
       list.scrollTop = list.scrollHeight;
       await new Promise((r) => requestAnimationFrame(() => r(null)));
       const last = modal.querySelectorAll('.publisher-row')[2].getBoundingClientRect();
-      return { top: frame.top, bottom: frame.bottom, height: frame.height, scrolls, lastShown: last.bottom <= frame.bottom + 0.5 && last.top >= frame.top };
+      const lastShown = last.bottom <= frame.bottom + 0.5 && last.top >= frame.top;
+      return { top: frame.top, bottom: frame.bottom, height: frame.height, scrolls, lastShown };
     });
     expect(fit.top).toBeGreaterThan(0);
     expect(fit).toMatchObject({ bottom: 260, height: 250, scrolls: true, lastShown: true });

@@ -11,7 +11,9 @@ test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 test.beforeEach(() => { harness.books.behave(); });
 
-type InPage = { __webBookFiles: { webBookFiles(): { storedState(path: string): Promise<StoredState>; deleteBook(path: string): Promise<void> } } };
+type InPage = {
+  __webBookFiles: { webBookFiles(): { storedState(path: string): Promise<StoredState>; deleteBook(path: string): Promise<void> } };
+};
 const storedState = (page: Page, path: string) =>
   page.evaluate((path) => (window as unknown as InPage).__webBookFiles.webBookFiles().storedState(path), path);
 const deleteBook = (page: Page, path: string) =>

@@ -28,6 +28,7 @@ test.describe('colours of the colour scheme', () => {
       }).observe(document.body, { subtree: true, childList: true });
     });
     await page.locator('.home-screen ion-item[data-book-index="3"]').tap();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { indicatorStroke?: string }).indicatorStroke), { timeout: 20_000 }).toBe(blue);
+    const stroke = () => page.evaluate(() => (window as unknown as { indicatorStroke?: string }).indicatorStroke);
+    await expect.poll(stroke, { timeout: 20_000 }).toBe(blue);
   });
 });

@@ -28,7 +28,8 @@ export async function benchDigest({ chromiumPath, size, runs }: { chromiumPath: 
       for (let i = 0; i < runs; i++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
         const measured = await page.evaluate(async ({ reads, bytesPerRead }) => {
-          const hashwasm = (window as unknown as { hashwasm: { createXXHash64(): Promise<{ init(): void; update(b: Uint8Array): void; digest(): string }> } }).hashwasm;
+          type Hasher = { init(): void; update(b: Uint8Array): void; digest(): string };
+          const hashwasm = (window as unknown as { hashwasm: { createXXHash64(): Promise<Hasher> } }).hashwasm;
           const piece = new Uint8Array(bytesPerRead).map((_, i) => (i * 31) & 0xff);
           let binary = '';
           for (let i = 0; i < piece.length; i += 0x8000) binary += String.fromCharCode(...piece.subarray(i, i + 0x8000));
@@ -56,8 +57,10 @@ export async function benchDigest({ chromiumPath, size, runs }: { chromiumPath: 
       }
       const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
       const base64Mb = (Math.ceil((reads * bytesPerRead) / 3) * 4) / 1_000_000;
+      const readMb = (reads * bytesPerRead) / 1_000_000;
       console.log(
-        `              ${what.padEnd(14)} ${median(times.decoded).toFixed(0)} ms for ${reads} reads (${(reads * bytesPerRead / 1_000_000).toFixed(1)} MB, ${base64Mb.toFixed(1)} MB of base64 over the bridge)` +
+        `              ${what.padEnd(14)} ${median(times.decoded).toFixed(0)} ms for ${reads} reads` +
+          ` (${readMb.toFixed(1)} MB, ${base64Mb.toFixed(1)} MB of base64 over the bridge)` +
           `   hashing the same bytes from memory ${median(times.direct).toFixed(0)} ms`,
       );
     }

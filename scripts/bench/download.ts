@@ -61,7 +61,8 @@ export async function benchDownload(bench: DownloadBench): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < bench.runs; i++) {
       // Not the synchronous call: the book host runs in this process and must keep serving.
-      const { stdout } = await promisify(execFile)('curl', ['-s', '-o', join(bench.scratch, 'curl.pdf'), '-w', '%{time_total}', url], { encoding: 'utf8' });
+      const args = ['-s', '-o', join(bench.scratch, 'curl.pdf'), '-w', '%{time_total}', url];
+      const { stdout } = await promisify(execFile)('curl', args, { encoding: 'utf8' });
       times.push(Number(stdout));
     }
     curlRate = mb(bench.size) / median(times);
@@ -71,8 +72,12 @@ export async function benchDownload(bench: DownloadBench): Promise<void> {
   }
   for (const [label, routeAds] of [['ads blocked by routing (before)', true], ['ads failing on their own (after)', false]] as const) {
     const { fromTap, streaming } = await appRates(bench, routeAds);
-    const ratios = (rates: number[]) => (curlRate === null ? '' : `, ${(median(rates) / curlRate).toFixed(2)} x curl (runs ${range(rates.map((r) => r / curlRate!))})`);
-    console.log(`              app, ${label}: from the tap ${median(fromTap).toFixed(1)} MB/s${ratios(fromTap)}; while streaming ${median(streaming).toFixed(1)} MB/s${ratios(streaming)}`);
+    const ratios = (rates: number[]) =>
+      (curlRate === null ? '' : `, ${(median(rates) / curlRate).toFixed(2)} x curl (runs ${range(rates.map((r) => r / curlRate!))})`);
+    console.log(
+      `              app, ${label}: from the tap ${median(fromTap).toFixed(1)} MB/s${ratios(fromTap)};` +
+        ` while streaming ${median(streaming).toFixed(1)} MB/s${ratios(streaming)}`,
+    );
   }
 
   // What lies before the first byte and after the last: a small book is all setup.
@@ -84,7 +89,11 @@ export async function benchDownload(bench: DownloadBench): Promise<void> {
     await context.close();
   }
   bench.host.replaceBook(bench.path, null);
-  console.log(`              a 1 MB book from the tap to in place: ${median(smallTimes).toFixed(0)} ms (median of ${smallTimes.length}, runs ${Math.min(...smallTimes).toFixed(0)}-${Math.max(...smallTimes).toFixed(0)})`);
+  const smallRuns = `${Math.min(...smallTimes).toFixed(0)}-${Math.max(...smallTimes).toFixed(0)}`;
+  console.log(
+    `              a 1 MB book from the tap to in place: ${median(smallTimes).toFixed(0)} ms` +
+      ` (median of ${smallTimes.length}, runs ${smallRuns})`,
+  );
 
   const fresh = await bytesSentDuring(bench, async () => {
     const { context, page } = await bench.openHome();
@@ -97,5 +106,9 @@ export async function benchDownload(bench: DownloadBench): Promise<void> {
     await bench.tapUntil(page, { inPlace: marks.inPlace });
     await context.close();
   });
-  console.log(`              bytes sent by the host: fresh download ${fresh} (size ${bench.size}); resumed after a drop at 50 % ${resumed} (size + ${((resumed - bench.size) / 1024).toFixed(0)} KB, bound size + 256 KB)`);
+  const extraKb = ((resumed - bench.size) / 1024).toFixed(0);
+  console.log(
+    `              bytes sent by the host: fresh download ${fresh} (size ${bench.size});` +
+      ` resumed after a drop at 50 % ${resumed} (size + ${extraKb} KB, bound size + 256 KB)`,
+  );
 }

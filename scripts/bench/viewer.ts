@@ -98,7 +98,9 @@ export async function photographs(page: Page): Promise<Uint8Array[]> {
       g.putImageData(image, 0, 0);
       g.fillStyle = '#222';
       g.font = '48px sans-serif';
-      for (let line = 0; line < 30; line++) g.fillText(`Line ${line} of photographed page ${k}: cells, energy, motion`, 80, 200 + line * 70);
+      for (let line = 0; line < 30; line++) {
+        g.fillText(`Line ${line} of photographed page ${k}: cells, energy, motion`, 80, 200 + line * 70);
+      }
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let binary = '';
@@ -127,7 +129,8 @@ async function file() {
 async function open(worker = sharedWorker()) {
   const f = await file();
   const transport = new PDFDataRangeTransport(f.size, null);
-  transport.requestDataRange = (begin, end) => f.slice(begin, end).arrayBuffer().then((b) => transport.onDataRange(begin, new Uint8Array(b)));
+  transport.requestDataRange = (begin, end) =>
+    f.slice(begin, end).arrayBuffer().then((b) => transport.onDataRange(begin, new Uint8Array(b)));
   const task = getDocument({ range: transport, worker, rangeChunkSize: 262144, disableAutoFetch: true, disableStream: true });
   const doc = await task.promise;
   doc.close = () => task.destroy();
@@ -258,7 +261,7 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     await barePage.evaluate((url) => (window as unknown as { bare: { store(u: string): Promise<void> } }).bare.store(url), bookUrl);
     await barePage.evaluate(() => (window as unknown as { bare: { warm(): Promise<void> } }).bare.warm());
     const bareFirst: number[] = [];
-    for (let i = 0; i < runs; i++) bareFirst.push(await barePage.evaluate(() => (window as unknown as { bare: { firstPage(): Promise<number> } }).bare.firstPage()));
+    for (let i = 0; i < runs; i++) bareFirst.push(await barePage.evaluate(() => (window as unknown as BareWindow).bare.firstPage()));
     await barePage.waitForTimeout(500);
     const bareBase = bareMemory();
     type Bare = { bare: { pages(from: number, to: number): Promise<void>; close(): Promise<void> } };
@@ -295,8 +298,14 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     }
     const first = median(appFirst);
     const firstAnchor = 200 + median(bareFirst);
-    console.log(`first page    app ${ms(first)} tap to page 1 drawn   budget 200 ms wait + bare PDF.js ${ms(median(bareFirst))} = ${ms(firstAnchor)}: ${verdict(first <= firstAnchor)}`);
-    console.log(`              of which ${ms(median(appShown))} until the viewer is shown (the screen's push, file checks and wait), ${ms(median(afterShown))} from there to page 1 drawn`);
+    console.log(
+      `first page    app ${ms(first)} tap to page 1 drawn` +
+        `   budget 200 ms wait + bare PDF.js ${ms(median(bareFirst))} = ${ms(firstAnchor)}: ${verdict(first <= firstAnchor)}`,
+    );
+    console.log(
+      `              of which ${ms(median(appShown))} until the viewer is shown (the screen's push, file checks and wait),` +
+        ` ${ms(median(afterShown))} from there to page 1 drawn`,
+    );
 
     // Memory while reading from the first page to the last.
     await leave(page);
@@ -313,8 +322,16 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
     });
     const peak = scroll.peak - base;
     const barePeak = bareScroll.peak - bareBase;
-    console.log(`memory        app peak +${mb(peak)} MB scrolling page 1 to ${pages}   budget bare PDF.js with cleanup() +${mb(barePeak)} MB: ${verdict(peak <= barePeak)}`);
-    console.log(`              app +${mb(at[150])} MB at page 150, +${mb(at[pages])} MB at page ${pages} (each after a ${restMs / 1000} s rest there)   budget ${mb(at[150] * 1.2)} MB (1.2 x page 150): ${verdict(at[pages] <= at[150] * 1.2)}; bare PDF.js +${mb(bareAt[150])} and +${mb(bareAt[pages])} MB`);
+    console.log(
+      `memory        app peak +${mb(peak)} MB scrolling page 1 to ${pages}` +
+        `   budget bare PDF.js with cleanup() +${mb(barePeak)} MB: ${verdict(peak <= barePeak)}`,
+    );
+    console.log(
+      `              app +${mb(at[150])} MB at page 150, +${mb(at[pages])} MB at page ${pages}` +
+        ` (each after a ${restMs / 1000} s rest there)` +
+        `   budget ${mb(at[150] * 1.2)} MB (1.2 x page 150): ${verdict(at[pages] <= at[150] * 1.2)};` +
+        ` bare PDF.js +${mb(bareAt[150])} and +${mb(bareAt[pages])} MB`,
+    );
 
     // A jump to page 300, from page 1.
     await scrollTo(page, 1);
@@ -376,7 +393,8 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
         });
       });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      const [main, detail] = await orNaN(page.evaluate(() => (window as unknown as { __redraw: Promise<[number, number]> }).__redraw), [NaN, NaN]);
+      const redraw = () => (window as unknown as { __redraw: Promise<[number, number]> }).__redraw;
+      const [main, detail] = await orNaN(page.evaluate(redraw), [NaN, NaN]);
       redraws.push(main);
       details.push(detail);
       const zoom = Number(await page.locator('.book-screen .pdf-viewer').getAttribute('data-zoom'));
@@ -388,7 +406,10 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
       await page.waitForFunction(() => document.querySelector('.book-screen .pdf-viewer')!.getAttribute('data-zoom') === '1.000');
       await page.waitForTimeout(400);
     }
-    console.log(`pinch to 3x   app page drawn ${ms(median(redraws))}, sharp in view ${ms(median(details))} after the fingers lift   budget 300 ms: ${verdict(median(details) <= 300)}`);
+    console.log(
+      `pinch to 3x   app page drawn ${ms(median(redraws))}, sharp in view ${ms(median(details))} after the fingers lift` +
+        `   budget 300 ms: ${verdict(median(details) <= 300)}`,
+    );
 
     // A fast flick: 120 CSS px a frame, counting frames in which a page in view shows nothing.
     await scrollTo(page, 20);
@@ -401,7 +422,8 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
       function frame() {
         const top = scroller.scrollTop;
         const bottom = top + scroller.clientHeight;
-        const inView = [...scroller.querySelectorAll('.pdf-page')].filter((p) => p.offsetTop < bottom && p.offsetTop + p.offsetHeight > top);
+        const inView = [...scroller.querySelectorAll('.pdf-page')]
+          .filter((p) => p.offsetTop < bottom && p.offsetTop + p.offsetHeight > top);
         // A page counts as shown once drawn completely at some size; one still drawing counts as blank.
         if (inView.some((p) => !p.hasAttribute('data-rendered'))) blank += 1;
         frames += 1;
@@ -412,7 +434,10 @@ export async function benchViewer(setup: ViewerBenchSetup): Promise<void> {
       requestAnimationFrame(frame);
     })`) as { frames: number; blank: number };
     const share = (100 * flick.blank) / flick.frames;
-    console.log(`flick         app ${share.toFixed(1)} % of ${flick.frames} frames with a blank page at 120 px a frame   budget 2 %: ${verdict(share <= 2)}`);
+    console.log(
+      `flick         app ${share.toFixed(1)} % of ${flick.frames} frames with a blank page at 120 px a frame` +
+        `   budget 2 %: ${verdict(share <= 2)}`,
+    );
     await context.close();
   } finally {
     await bare.close();
@@ -431,7 +456,10 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-type BareWindow = { bareReady?: boolean; bare: { store(u: string): Promise<void>; warm(): Promise<void>; firstPage(): Promise<number>; firstPageColdWorker(): Promise<number> } };
+type BareWindow = {
+  bareReady?: boolean;
+  bare: { store(u: string): Promise<void>; warm(): Promise<void>; firstPage(): Promise<number>; firstPageColdWorker(): Promise<number> };
+};
 
 /**
  * The first opening of a stored book after the app starts, beside a later
@@ -458,7 +486,10 @@ export async function benchFirstOpening(setup: ViewerBenchSetup): Promise<void> 
     await downloading.locator(shownPage(1)).waitFor({ timeout: 300_000 });
     await downloading.close();
 
-    console.log(`\nfirst opening ${mb(size)} MB stored book at 412 x 915, DPR 2.625, in a fresh page of the app after ${homeShownMs} ms on the home screen, beside a later opening in that page; medians of ${openingRuns}`);
+    console.log(
+      `\nfirst opening ${mb(size)} MB stored book at 412 x 915, DPR 2.625, in a fresh page of the app` +
+        ` after ${homeShownMs} ms on the home screen, beside a later opening in that page; medians of ${openingRuns}`,
+    );
     console.log('              CPU throttling slows the page\'s main thread only: the PDF.js worker (parsing, image decoding) and the browser\'s other processes run at full speed');
     const figures: Record<number, { first: Opening; later: Opening; cold: number; warm: number }> = {};
     for (const rate of cpuRates) {
@@ -498,12 +529,19 @@ export async function benchFirstOpening(setup: ViewerBenchSetup): Promise<void> 
       const steps = (o: Opening) => `book screen ${ms(o.screen)}, viewer shown ${ms(o.shown)}, page 1 ${ms(o.drawn)}`;
       console.log(`  CPU ${rate}x     app first opening: ${steps(f)}`);
       console.log(`              app later opening: ${steps(l)}   ratio first/later ${(f.drawn / l.drawn).toFixed(2)}`);
-      console.log(`              bare PDF.js page 1: ${ms(median(cold))} starting its worker, ${ms(median(warm))} with it started before   ratio app first/(200 ms wait + bare) ${(f.drawn / (200 + median(cold))).toFixed(2)}`);
+      console.log(
+        `              bare PDF.js page 1: ${ms(median(cold))} starting its worker, ${ms(median(warm))} with it started before` +
+          `   ratio app first/(200 ms wait + bare) ${(f.drawn / (200 + median(cold))).toFixed(2)}`,
+      );
     }
     const at4 = figures[4];
     const anchor = 200 + 1.2 * at4.cold;
-    console.log(`  budget at 4x: first opening tap to page 1 ${ms(at4.first.drawn)} <= 200 ms + 1.2 x bare PDF.js ${ms(at4.cold)} = ${ms(anchor)}: ${verdict(at4.first.drawn <= anchor)}; ` +
-      `<= 1.25 x a later opening ${ms(at4.later.drawn)} = ${ms(1.25 * at4.later.drawn)}: ${verdict(at4.first.drawn <= 1.25 * at4.later.drawn)}`);
+    const laterBound = 1.25 * at4.later.drawn;
+    console.log(
+      `  budget at 4x: first opening tap to page 1 ${ms(at4.first.drawn)}` +
+        ` <= 200 ms + 1.2 x bare PDF.js ${ms(at4.cold)} = ${ms(anchor)}: ${verdict(at4.first.drawn <= anchor)}; ` +
+        `<= 1.25 x a later opening ${ms(at4.later.drawn)} = ${ms(laterBound)}: ${verdict(at4.first.drawn <= laterBound)}`,
+    );
   } finally {
     await context.close();
     await bareContext.close();

@@ -7,8 +7,12 @@ type Kind = 'cMapUrl' | 'standardFontDataUrl' | 'wasmUrl';
 // The glob options must be written out in each call: the bundler reads them statically.
 const files: Record<Kind, Record<string, string>> = {
   cMapUrl: import.meta.glob<string>('/node_modules/pdfjs-dist/cmaps/*.bcmap', { query: '?url', import: 'default', eager: true }),
-  standardFontDataUrl: import.meta.glob<string>('/node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}', { query: '?url', import: 'default', eager: true }),
-  wasmUrl: import.meta.glob<string>('/node_modules/pdfjs-dist/wasm/{openjpeg,jbig2,qcms_bg}.wasm', { query: '?url', import: 'default', eager: true }),
+  standardFontDataUrl: import.meta.glob<string>('/node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}', {
+    query: '?url', import: 'default', eager: true,
+  }),
+  wasmUrl: import.meta.glob<string>('/node_modules/pdfjs-dist/wasm/{openjpeg,jbig2,qcms_bg}.wasm', {
+    query: '?url', import: 'default', eager: true,
+  }),
 };
 
 function bundledUrl(kind: Kind, filename: string): string | undefined {
