@@ -165,7 +165,7 @@ describe('a server that cannot answer now', () => {
     let fault: 'break' | 'busy' | null = 'break';
     const busyPage = Buffer.from('<h1>500 Internal Server Error</h1>');
     const { phone, open, statuses } = phoneWith(
-      host(() => book, (method, headers) => {
+      host(() => book, (method) => {
         if (fault === 'break' && method === 'GET') return { breakAfter: 700_000 };
         if (fault === 'busy') return method === 'HEAD' ? { status: 503, headers: {} } : { status: 500, headers: {}, body: busyPage };
         return null;
