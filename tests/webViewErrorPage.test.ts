@@ -1,6 +1,6 @@
 // The page the Android app shows where the phone's WebView is too old for it,
 // as the built bundle serves it: it shows its words with no script running.
-import { webViewErrorPageTexts } from '../src/data/texts.ts';
+import { webViewErrorPageTexts } from './support/expectedTexts.ts';
 import { webViewErrorPagePath, webViewStoreUrl } from '../scripts/webViewErrorPage.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 

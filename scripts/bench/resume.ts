@@ -68,22 +68,24 @@ export async function benchResume({ chromiumPath, runs }: { chromiumPath: string
     const times = { appending: [] as number[], newWay: [] as number[] };
     for (let i = 0; i < runs; i++) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-      const measured = await page.evaluate(({ slices, sliceBytes, samples, sampleBytes }) => {
+      // Sent as source text: the script runner names the functions it compiles with a helper the page lacks.
+      const measured = (await page.evaluate(`(() => {
+        const slices = ${slices}, sliceBytes = ${fileSliceBytes}, samples = ${sampleCount}, sampleBytes = ${sampleBytes};
         const piece = new Uint8Array(sliceBytes).map((_, k) => (k * 31) & 0xff);
         let binary = '';
         for (let k = 0; k < piece.length; k += 0x8000) binary += String.fromCharCode(...piece.subarray(k, k + 0x8000));
         const answer = btoa(binary);
-        const decode = (text: string) => {
+        function decode(text) {
           const raw = atob(text);
           const bytes = new Uint8Array(raw.length);
           for (let k = 0; k < raw.length; k++) bytes[k] = raw.charCodeAt(k);
           return bytes;
-        };
-        const encode = (bytes: Uint8Array) => {
+        }
+        function encode(bytes) {
           let text = '';
           for (let k = 0; k < bytes.length; k += 0x8000) text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
           return btoa(text);
-        };
+        }
         // Earlier: each slice read back (decoded) and appended (encoded again).
         let started = performance.now();
         let sink = 0;
@@ -94,7 +96,7 @@ export async function benchResume({ chromiumPath, runs }: { chromiumPath: string
         started = performance.now();
         for (let s = 0; s < samples; s++) sink += decode(sampleAnswer).length;
         return { appending, newWay: performance.now() - started, sink };
-      }, { slices, sliceBytes: fileSliceBytes, samples: sampleCount, sampleBytes });
+      })()`)) as { appending: number; newWay: number };
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       times.appending.push(measured.appending);
       times.newWay.push(measured.newWay);

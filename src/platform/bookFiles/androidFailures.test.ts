@@ -1,7 +1,10 @@
 // How the Android adapter ends a transfer that cannot make the book: which
 // failures wait for the network, which end in the failure line, and what is
 // kept, against the plugin stand-ins.
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
+import { downloadStatusTexts, permissionRetryText, retryText } from '../../data/texts.ts';
+import { _BanBookState } from '../../screens/banbook.tsx';
 import { localPathOf } from '../../data/localCopy.ts';
 import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../../tests/doubles/androidPhone.ts';
 import { folder, host, part, partialBytes, partPiece, pdf, stored, storedBook, url } from '../../../tests/doubles/bookServer.ts';
@@ -258,5 +261,42 @@ describe('the storage directory', () => {
     await expect(files.externalStorageDirectory()).rejects.toThrow('lookup failed');
     delete failures.getUri;
     expect(await files.externalStorageDirectory()).toEqual({ path: externalFilesDirectory });
+  });
+});
+
+describe('a storage permission refused below Android 11', () => {
+  function screenOn(answer: AndroidPhone['storagePermission']) {
+    const phone = new AndroidPhone(29, host({ body: pdf(40), etag: '"v1"' }));
+    phone.storagePermission = answer;
+    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone));
+    const state = new _BanBookState(3, files, new CopyService(files, { networkBack: () => () => {} }));
+    state.initState();
+    return { phone, state, markup: () => renderToStaticMarkup(state._progressView()) };
+  }
+
+  it('offers a retry that asks again, under a line that says what to do; allowed then, the book comes', async () => {
+    const { phone, state, markup } = screenOn('denied-when-asked');
+    await vi.waitFor(() => expect(state._status).toBe('permission-refused'));
+    expect(markup()).toContain(`<p class="book-progress-status" lang="bn">${permissionRetryText}</p>`);
+    expect(markup()).toContain(`<button type="button" class="book-retry" lang="bn">${retryText}</button>`);
+    expect(phone.requests).toEqual([]);
+
+    phone.storagePermission = 'granted-when-asked';
+    state._retry();
+    await vi.waitFor(() => expect(state.percentage).toBe(100));
+    expect(phone.permissionPrompts).toBe(2);
+    expect(state._status).toBeNull();
+  });
+
+  it('refused at the retry with "Don\'t ask again", says how to allow it in the settings and offers no retry', async () => {
+    const { phone, state, markup } = screenOn('denied-when-asked');
+    await vi.waitFor(() => expect(state._status).toBe('permission-refused'));
+    phone.storagePermission = 'blocked-when-asked';
+    state._retry();
+    await vi.waitFor(() => expect(state._status).toBe('permission-blocked'));
+    expect(markup()).toContain(downloadStatusTexts['permission-blocked']);
+    expect(markup()).not.toContain(retryText);
+    expect(markup()).not.toContain(permissionRetryText);
+    expect(phone.permissionPrompts).toBe(2);
   });
 });
