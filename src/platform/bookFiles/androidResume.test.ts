@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { localPathOf } from '../../data/localCopy.ts';
 import { AndroidPhone, externalFilesDirectory } from '../../../tests/doubles/androidPhone.ts';
-import { host, partialBytes, pdf, record, stored, storedPiece, url } from '../../../tests/doubles/bookServer.ts';
+import { folder, host, part, partialBytes, pdf, record, stored, storedBook, storedPiece, url } from '../../../tests/doubles/bookServer.ts';
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
 import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
@@ -54,4 +54,21 @@ describe('a 100 MB book resumed with 90 MB to go', () => {
     expect(await files.checkCopy(path)).toBe('intact');
     expect(await files.storedState(path)).toEqual({ bytes: total, partial: null });
   }, 60_000);
+});
+
+describe('a partial left by an earlier version', () => {
+  it('whose rest was being appended when the app stopped is resumed from what the partial holds; the rest it fetched goes', async () => {
+    const book = { body: pdf(900_000, 8), etag: '"v1"' };
+    const phone = new AndroidPhone(34, host(book));
+    phone.folders.add(folder);
+    // The piece came whole, and a third of it had been appended to the partial.
+    phone.files.set(part, book.body.slice(0, 400_000));
+    phone.files.set(`${part}.json`, Buffer.from(JSON.stringify({ total: 900_000, etag: '"v1"' })));
+    phone.files.set(`${part}.piece`, book.body.slice(300_000));
+    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone));
+    expect(await files.downloadToFile(url, path, () => {}).done).toBe('complete');
+    expect(Buffer.compare(storedBook(phone.files)!, book.body)).toBe(0);
+    expect(phone.requests.filter((r) => r.method === 'GET')).toMatchObject([{ headers: { Range: 'bytes=400000-' }, bytes: 500_000 }]);
+    expect([...phone.files.keys()].sort()).toEqual([record, stored, storedPiece(1)].sort());
+  });
 });
