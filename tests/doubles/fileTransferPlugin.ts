@@ -90,7 +90,6 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       if (response.status >= 400) throw pluginError('OS-PLUG-FLTR-0007', 'Operation failed because file does not exist.');
       // Any status below 400 (a 304, a redirect not followed) has its body written to the file as a book's is,
       // and the call resolves (IONFLTRController.kt, downloadFile).
-
       // Library, downloadFileWithProgress: FileOutputStream(targetFile) empties the file first.
       phone.files.set(key, new Uint8Array());
       // Library, beginDownload: HttpURLConnection.getContentLength, -1 without the header; lengthComputable
