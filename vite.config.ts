@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
 import { adUnitsFilePlugin } from './scripts/adUnitsFile.ts';
 import { firstLookPlugin } from './scripts/firstLook.ts';
+import { webViewErrorPagePlugin } from './scripts/webViewErrorPage.ts';
 
 /**
  * Ionic's React package builds some wrappers (router outlet, tab bar, icon)
@@ -50,10 +51,11 @@ function annotationIcons(): Plugin {
 // Android WebView, so asset URLs stay relative.
 export default defineConfig({
   base: './',
-  plugins: [react(), contentPolicyPlugin(), firstLookPlugin(), ionicWrappersArePure(), annotationIcons(), adUnitsFilePlugin()],
+  plugins: [react(), contentPolicyPlugin(), firstLookPlugin(), ionicWrappersArePure(), annotationIcons(), adUnitsFilePlugin(), webViewErrorPagePlugin()],
   build: {
     outDir: 'dist',
     // Older Android WebViews on cheap phones: keep the syntax conservative.
+    // capacitor.config.ts's android.minWebViewVersion names the same Chrome.
     target: ['es2020', 'chrome90'],
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 2000,

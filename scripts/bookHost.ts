@@ -12,6 +12,8 @@ import { gzipSync } from 'node:zlib';
 export type Fault =
   | 'not-found'
   | 'server-error'
+  /** 503 with a Retry-After, as a host that is overloaded or being maintained answers. */
+  | 'unavailable'
   | 'forbidden'
   /** A redirect to the same path, for ever. */
   | 'redirect-loop'
@@ -251,6 +253,9 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
         return true;
       case 'server-error':
         send(500, Buffer.from('Internal Server Error'), { 'Content-Type': 'text/plain' });
+        return true;
+      case 'unavailable':
+        send(503, Buffer.from('Service Unavailable'), { 'Content-Type': 'text/plain', 'Retry-After': 1 });
         return true;
       case 'forbidden':
         send(403, Buffer.from('<!doctype html><title>403 Forbidden</title>'), { 'Content-Type': 'text/html' });

@@ -8,7 +8,7 @@ import type { Fault } from '../scripts/bookHost.ts';
 import { encryptedSamplePdf, largeSamplePdf } from '../scripts/sampleBooks.ts';
 import { damageStored, sha256, storedDigest } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
-import { couldNotDownloadText, retryButtonText } from './support/expectedTexts.ts';
+import { couldNotDownloadText, retryButtonText, serverBusyText } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
@@ -51,7 +51,6 @@ const slack = 256 * 1024;
 
 test.describe('a host that answers something that is not the book', () => {
   for (const [what, fault, requests] of [
-    ['a 500', 'server-error', 1],
     ['a 404', 'not-found', 1],
     ['a 403', 'forbidden', 1],
     ['a web page in place of the book', 'html', 1],
@@ -106,6 +105,40 @@ test.describe('a host that answers something that is not the book', () => {
     await firstPageRendered(page);
     expect(served.sent().map((s) => s.status)).toEqual([404, 200]);
   });
+});
+
+test.describe('a host that cannot answer now', () => {
+  for (const [what, fault, status] of [
+    ['a 503', 'unavailable', 503],
+    ['a 500', 'server-error', 500],
+  ] as [string, Fault, number][]) {
+    test(`after ${what} to the resume says the server is busy, keeps the partial and resumes it with Range by itself`, async () => {
+      const { page } = await harness.open();
+      const index = 6;
+      const served = serve(index);
+      const path = storedPathOf(harness.books.origin, index);
+      // The first attempt breaks halfway; the resume meets the busy host, once.
+      harness.books.misbehave({ kind: 'drop-after', bytes: half() }, served.path, 1);
+      harness.books.misbehave(fault, served.path, 1);
+      await openBook(page, index);
+      const busy = page.locator('.book-screen .book-progress-status', { hasText: serverBusyText });
+      await expect(busy).toBeVisible({ timeout: 20_000 });
+      expect(await busy.getAttribute('lang')).toBe('bn');
+      await expect(failureLine(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: retryButtonText })).toHaveCount(0);
+      const kept = await readStored(page, path);
+      expect(kept.bytes).toBeNull();
+      expect(kept.names).toContain(path.slice(path.lastIndexOf('/') + 1).replace(/%/g, '_') + '.part');
+
+      await firstPageRendered(page);
+      await expect(busy).toHaveCount(0);
+      expect(served.sent().map((s) => s.status)).toEqual([200, status, 206]);
+      expect(served.sent()[1].asked.range).toBe(served.sent()[2].asked.range);
+      expect(served.sent()[2].asked.range).toMatch(/^bytes=[1-9]\d*-$/);
+      expect(served.bytesSent()).toBeLessThanOrEqual(book.length + slack);
+      expect(await storedDigest(page, path)).toBe(sha256(book));
+    });
+  }
 });
 
 test.describe('a resume the host answers wrongly', () => {

@@ -38,3 +38,16 @@ export const storedMarkTexts = {
   onThePhone: 'ফোনে আছে',
   downloaded: 'ডাউনলোড হয়েছে',
 } as const;
+
+/** Why a download waits while the book's host cannot answer; it goes on by itself. */
+export const serverBusyText = 'বইয়ের সার্ভার এখন ব্যস্ত। একটু পরে ডাউনলোড নিজে থেকেই আবার শুরু হবে।';
+
+/** Under the line of a storage permission refused once: how the download goes on. */
+export const permissionRetryText = 'বইটি ফোনে রাখতে নিচের বোতামে চাপ দিন, তারপর অনুমতি চাইলে Allow বেছে নিন।';
+
+/** The page the Android app shows instead of itself where the phone's WebView is too old to run it. */
+export const webViewErrorPageTexts = {
+  title: 'Android System WebView আপডেট করুন',
+  message: 'এই ফোনের Android System WebView পুরোনো, তাই অ্যাপটি চলতে পারছে না। Play Store থেকে Android System WebView আপডেট করে অ্যাপটি আবার খুলুন।',
+  link: 'Play Store-এ Android System WebView খুলুন',
+} as const;

@@ -8,11 +8,11 @@ import { bannerUnitA } from '../data/adUnits';
 import { bookOrigin } from '../data/bookOrigin';
 import { bookPaths } from '../data/bookPaths';
 import { localPathOf, megabytesOf, percentOf, transferredOf } from '../data/localCopy';
-import { bookCopies, bookFiles, type BookFiles, type CopyRequest, type CopyService, type CopyStatus, type StorageDirectory, type TransferOptions } from '../platform/bookFiles';
+import { bookCopies, bookFiles, offersRetry, type BookFiles, type CopyRequest, type CopyService, type CopyStatus, type StorageDirectory, type TransferOptions } from '../platform/bookFiles';
 import { ScreenState, useScreenState } from '../app/screenState';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 import type { PdfViewerProps } from '../pdfViewer/PdfViewer';
-import { downloadStatusTexts, oldWebViewText, retryText } from '../data/texts';
+import { downloadStatusTexts, oldWebViewText, permissionRetryText, retryText, serverBusyText } from '../data/texts';
 import { keepScreenOn } from '../platform/keepAwake';
 import { subject } from '../data/lists';
 import type { PageTitle } from '../app/navigation';
@@ -25,7 +25,7 @@ export function bookTitleOf(bookIndex: number): PageTitle {
 const downloadNote = '\u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u099a\u09cd\u099b\u09c7\u0964 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b6\u09c7\u09b7\u09c7 \u098f\u099f\u09bf \u09ab\u09cb\u09a8\u09c7\u09b0 \u09ae\u09c7\u09ae\u09b0\u09bf\u09a4\u09c7 \u09a5\u09be\u0995\u09ac\u09c7 \u098f\u09ac\u0982 \u09aa\u09b0\u09ac\u09b0\u09cd\u09a4\u09c0\u09a4\u09c7 \u0987\u09a8\u09cd\u099f\u09be\u09b0\u09a8\u09c7\u099f \u099b\u09be\u09dc\u09be\u0987 \u09b2\u09cb\u09a1 \u09b9\u09ac\u09c7 \u09af\u09a6\u09bf \u09a8\u09be \u09a1\u09bf\u09b2\u09bf\u099f \u0995\u09b0\u09be \u09b9\u09df\u0964';
 
 /** The line under the per cent that says why the download does not go on. */
-const statusTexts: Record<Exclude<CopyStatus, null>, string> = downloadStatusTexts;
+const statusTexts: Record<Exclude<CopyStatus, null>, string> = { ...downloadStatusTexts, 'server-busy': serverBusyText };
 
 type ViewerModule = typeof import('../pdfViewer');
 
@@ -357,7 +357,8 @@ export class _BanBookState extends ScreenState {
         {this._status && (
           <p className="book-progress-status" lang="bn" role={this._status === 'could-not-download' ? 'alert' : 'status'}>{statusTexts[this._status]}</p>
         )}
-        {this._status === 'could-not-download' && (
+        {this._status === 'permission-refused' && <p className="book-progress-status" lang="bn">{permissionRetryText}</p>}
+        {offersRetry(this._status) && (
           <button type="button" className="book-retry" lang="bn" onClick={this._retry}>{retryText}</button>
         )}
         <div

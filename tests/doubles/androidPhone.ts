@@ -63,14 +63,24 @@ export class AndroidPhone {
     return key.slice(0, Math.max(0, key.lastIndexOf('/')));
   }
 
+  /** Room kept at the end of files that grow, so that a body written 8 KB at a time costs its length, not its square. */
+  private readonly growing = new Map<string, { buffer: Uint8Array; view: Uint8Array }>();
+
   /** Writes at the end of a file, as far as the disk has room; gives false where it ran out. */
   append(key: string, bytes: Uint8Array): boolean {
     const fits = bytes.subarray(0, Math.min(bytes.length, this.freeBytes));
     const old = this.files.get(key) ?? new Uint8Array();
-    const next = new Uint8Array(old.length + fits.length);
-    next.set(old);
-    next.set(fits, old.length);
-    this.files.set(key, next);
+    const length = old.length + fits.length;
+    let grown = this.growing.get(key);
+    if (!grown || grown.view !== old || grown.buffer.length < length) {
+      const buffer = new Uint8Array(Math.max(length, old.length * 2, 64 * 1024));
+      buffer.set(old);
+      grown = { buffer, view: old };
+    }
+    grown.buffer.set(fits, old.length);
+    grown.view = grown.buffer.subarray(0, length);
+    this.growing.set(key, grown);
+    this.files.set(key, grown.view);
     this.modified.set(key, (this.now += 1));
     this.freeBytes -= fits.length;
     return fits.length === bytes.length;

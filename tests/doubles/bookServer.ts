@@ -50,3 +50,21 @@ export function host(book: Book | (() => Book), fault?: (method: string, headers
     };
   };
 }
+
+/** The pieces after the first file of the stored book and of its partial, by their number from 1. */
+export const storedPiece = (n: number) => `${folder}/ICT-_20Class-11-12.pdf.${n}`;
+export const partPiece = (n: number) => `${part}.${n}`;
+
+/** The bytes of a copy on `files` that begins with the file `first` and goes on in the pieces `piece(1)`, `piece(2)`, ... */
+export function bytesAcross(files: Map<string, Uint8Array>, first: string, piece: (n: number) => string): Uint8Array | undefined {
+  const head = files.get(first);
+  if (head === undefined) return undefined;
+  const parts = [head];
+  for (let n = 1; files.has(piece(n)); n++) parts.push(files.get(piece(n))!);
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+/** The stored book's bytes, across its pieces; undefined where there is none. */
+export const storedBook = (files: Map<string, Uint8Array>) => bytesAcross(files, stored, storedPiece);
+/** The partial's bytes, across its pieces; undefined where there is none. */
+export const partialBytes = (files: Map<string, Uint8Array>) => bytesAcross(files, part, partPiece);

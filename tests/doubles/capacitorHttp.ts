@@ -11,7 +11,12 @@ export function capacitorHttp(phone: AndroidPhone): HttpApi {
       // CapacitorHttp.java, http: an exception of HttpRequestHandler.request rejects the call with its
       // message and its simple class name as the code.
       if (response.exception) throw pluginError(response.exception, `${response.exception} for ${url}`);
-      // HttpRequestHandler.java, buildResponse: any status resolves, with the headers as the server named them
+      // HttpRequestHandler.java, readData: without an error stream the answer is read from the input stream.
+      // HttpURLConnection gives a HEAD no error stream (a HEAD has no body), and its getInputStream throws
+      // FileNotFoundException for a status of 400 or more, which CapacitorHttp.java, http, passes on as above:
+      // the status is lost.
+      if (response.status >= 400) throw pluginError('FileNotFoundException', url);
+      // HttpRequestHandler.java, buildResponse: any other status resolves, with the headers as the server named them
       // (buildResponseHeaders joins repeated values with ", "); a HEAD has no body.
       return { status: response.status, headers: response.headers };
     },

@@ -73,11 +73,23 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
         }
         throw pluginError('OS-PLUG-FLTR-0011', transferErrorMessage);
       }
-      // FileTransferErrors.kt, toFileTransferError: an error status is an HttpError with the status and headers; 304 is notModified.
-      if (response.status === 304) throw pluginError('OS-PLUG-FLTR-0009', 'The server responded with HTTP 304 – Not Modified.', { httpStatus: 304 });
-      if (response.status < 200 || response.status > 299) {
-        throw pluginError('OS-PLUG-FLTR-0010', `HTTP ${response.status}`, { httpStatus: response.status, headers: response.headers });
+      // Library, IONFLTRConnectionHelper.kt, assertSuccessHttpResponse: a status outside 200-299 is an HttpError only
+      // where the connection has an error stream to read it from; FileTransferErrors.kt, toFileTransferError, makes
+      // it httpError (0010) with the status, the body and the headers' first values. HttpURLConnection.getErrorStream
+      // gives one only for a status of 400 or more that came with data.
+      if (response.status >= 400 && response.body.length > 0) {
+        throw pluginError('OS-PLUG-FLTR-0010', `HTTP ${response.status}`, {
+          httpStatus: response.status,
+          body: Buffer.from(response.body).toString('utf8'),
+          headers: response.headers,
+        });
       }
+      // Without an error stream the download goes on (IONFLTRController.kt, downloadFileWithProgress) and asks
+      // for the input stream, which HttpURLConnection refuses for 400 or more with FileNotFoundException, before
+      // the file is opened; IONFLTRExceptionsMapper.kt makes it FileDoesNotExist, toFileTransferError fileDoesNotExist.
+      if (response.status >= 400) throw pluginError('OS-PLUG-FLTR-0007', 'Operation failed because file does not exist.');
+      // Any status below 400 (a 304, a redirect not followed) has its body written to the file as a book's is,
+      // and the call resolves (IONFLTRController.kt, downloadFile).
       // Library, downloadFileWithProgress: FileOutputStream(targetFile) empties the file first.
       phone.files.set(key, new Uint8Array());
       // Library, beginDownload: HttpURLConnection.getContentLength, -1 without the header; lengthComputable
@@ -109,6 +121,12 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       if (response.stallAfter !== undefined && response.stallAfter < body.length) {
         phone.now += options.readTimeout ?? 60_000;
         throw pluginError('OS-PLUG-FLTR-0008', 'Failed to connect to server.');
+      }
+      // A body that the server ends before its Content-Length (uncompressed) fails the last read: Android's
+      // HttpURLConnection reads it through a fixed-length stream that throws ProtocolException, an IOException,
+      // at an early end of the stream; the library makes it a TransferError as above.
+      if ((encoding === undefined || encoding.toLowerCase() === 'identity') && contentLength >= 0 && end < contentLength) {
+        throw pluginError('OS-PLUG-FLTR-0011', transferErrorMessage);
       }
       // FileTransferPlugin.kt, downloadFile on Complete: a forced final report with bytes = contentLength = totalBytes of what arrived.
       const arrived = phone.files.get(key)!.length;

@@ -38,6 +38,13 @@ export interface FilesystemBookkeeping {
   reads: number[];
   /** The characters the library copied building the answers of all reads (see charactersCopiedByRead). */
   copiedCharacters: number;
+  /**
+   * The base64 characters of file bytes that crossed the bridge, either way: each readFile answer and each
+   * writeFile or appendFile argument without an encoding. MessageHandler.java turns each into JSON on the app's
+   * main thread (postMessage, and the plugin's answer through sendResponseMessage), and the page encodes or
+   * decodes it on its own.
+   */
+  bridgeCharacters: number;
 }
 
 export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<keyof FilesystemApi, Error>> = {}): FilesystemApi & FilesystemBookkeeping {
@@ -53,7 +60,10 @@ export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<k
     appended,
     reads,
     copiedCharacters: 0,
+    bridgeCharacters: 0,
+    // FilesystemPlugin.kt, getUri: the controller's lookup of the folder, which can fail like any other call.
     async getUri({ path }) {
+      failing('getUri');
       return { uri: `file://${externalFilesDirectory}${path ? '/' + path : ''}` };
     },
     async stat({ path }) {
@@ -99,13 +109,16 @@ export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<k
       const piece = data.subarray(offset, toTheEnd ? undefined : offset + length);
       reads.push(piece.length);
       if (!encoding) plugin.copiedCharacters += charactersCopiedByRead(piece.length, toTheEnd);
-      return { data: encoding ? Buffer.from(piece).toString('utf8') : toBase64(piece) };
+      const answer = encoding ? Buffer.from(piece).toString('utf8') : toBase64(piece);
+      if (!encoding) plugin.bridgeCharacters += answer.length;
+      return { data: answer };
     },
     // FilesystemPlugin.kt, writeFile: saveFile replaces the file; a parent folder must exist unless `recursive`.
     async writeFile({ path, data, encoding }) {
       const key = phone.key(path);
       if (!phone.folders.has(phone.parentOf(key))) throw pluginError('OS-PLUG-FILE-0011', 'Missing parent directory');
       const bytes = typeof data === 'string' ? (encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64')) : new Uint8Array();
+      if (typeof data === 'string' && !encoding) plugin.bridgeCharacters += data.length;
       phone.freeBytes += phone.files.get(key)?.length ?? 0;
       phone.files.delete(key);
       if (!phone.append(key, bytes)) throw pluginError('OS-PLUG-FILE-0013', "'writeFile' failed with: ENOSPC (No space left on device)");
@@ -117,6 +130,7 @@ export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<k
       const key = phone.key(path);
       const bytes = Buffer.from(data as string, 'base64');
       appended.push(bytes.length);
+      plugin.bridgeCharacters += (data as string).length;
       if (!phone.append(key, bytes)) throw pluginError('OS-PLUG-FILE-0013', "'appendFile' failed with: ENOSPC (No space left on device)");
     },
     // FilesystemPlugin.kt, checkPermissions: "granted" at once where isStoragePermissionGranted(false) holds;

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { localPathOf } from '../../data/localCopy.ts';
 import { _BanBookState } from '../../screens/banbook.tsx';
 import { AndroidPhone, externalFilesDirectory } from '../../../tests/doubles/androidPhone.ts';
-import { folder, host, part, pdf, record, stored, url, type Book } from '../../../tests/doubles/bookServer.ts';
+import { folder, host, part, partialBytes, pdf, record, stored, storedBook, storedPiece, url, type Book } from '../../../tests/doubles/bookServer.ts';
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
 import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
@@ -95,11 +95,11 @@ describe('Android book storage', () => {
     const second = await download(files);
     expect(second.outcome).toBe('complete');
     expect(gets(phone).at(-1)?.headers).toEqual({ Range: 'bytes=20-', 'If-Range': '"v1"' });
-    expect(phone.files.get(stored)).toEqual(book30.body);
+    expect(storedBook(phone.files)).toEqual(book30.body);
     expect(second.reports[0]).toEqual([20, 30]);
   });
 
-  it('resumes a broken transfer into a piece that is appended in bounded slices, byte-identical to a fresh copy', async () => {
+  it('resumes a broken transfer into a piece of its own, kept beside the book, byte-identical to a fresh copy', async () => {
     const big: Book = { body: pdf(3_000_000, 3), etag: '"big"' };
     let broken = true;
     const { files, phone, fs } = device(big, { fault: (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: 1_400_000 } : null) });
@@ -107,12 +107,13 @@ describe('Android book storage', () => {
     expect(await files.storedState(tempPath)).toEqual({ bytes: null, partial: { received: 1_400_000, total: 3_000_000 } });
     broken = false;
     expect((await download(files)).outcome).toBe('complete');
-    expect(Buffer.compare(phone.files.get(stored)!, big.body)).toBe(0);
-    expect(fs.appended.length).toBeGreaterThan(1);
-    expect(Math.max(...fs.appended)).toBeLessThanOrEqual(fileSliceBytes);
+    expect(Buffer.compare(storedBook(phone.files)!, big.body)).toBe(0);
+    expect(fs.appended).toEqual([]);
     expect(Math.max(...fs.reads)).toBeLessThanOrEqual(fileSliceBytes);
     expect(gets(phone).reduce((sum, r) => sum + r.bytes, 0)).toBe(3_000_000);
-    expect([...phone.files.keys()].sort()).toEqual([record, stored].sort());
+    expect([...phone.files.keys()].sort()).toEqual([record, stored, storedPiece(1)].sort());
+    expect(await files.storedState(tempPath)).toEqual({ bytes: 3_000_000, partial: null });
+    expect(await files.length(tempPath)).toBe(3_000_000);
   });
 
   it.each([
@@ -138,8 +139,9 @@ describe('Android book storage', () => {
 
   it.each([
     ['a 206 whose range is not the one asked for', { status: 206, headers: { 'Content-Range': 'bytes 0-9/30', 'Content-Length': '10' } }, 0, 'resume-refused'],
-    ['a 416', { status: 416, headers: { 'Content-Range': 'bytes */30' } }, 0, 'resume-refused'],
-    ['a 404, to the GET that follows too', { status: 404, headers: {} }, 1, 'refused'],
+    // A HEAD's status of 400 or more cannot be read on Android: the GET's decides.
+    ['a 416', { status: 416, headers: { 'Content-Range': 'bytes */30' }, body: Buffer.from('Range Not Satisfiable') }, 1, 'resume-refused'],
+    ['a 404, to the GET that follows too', { status: 404, headers: {}, body: Buffer.from('Not Found') }, 1, 'refused'],
   ])('discards the partial after %s', async (_case, answer, getsAfter, failure) => {
     const { files, phone } = device(book30, { fault: () => answer });
     phone.folders.add(folder);
@@ -174,10 +176,10 @@ describe('Android book storage', () => {
     cut.first = false;
     const second = await download(files);
     expect(second.outcome).toBe('network');
-    expect(phone.files.get(part)).toEqual(book30.body.subarray(0, 20));
+    expect(partialBytes(phone.files)).toEqual(book30.body.subarray(0, 20));
     cut.rest = false;
     expect((await download(files)).outcome).toBe('complete');
-    expect(phone.files.get(stored)).toEqual(book30.body);
+    expect(storedBook(phone.files)).toEqual(book30.body);
     expect(gets(phone).map((r) => r.bytes)).toEqual([12, 8, 10]);
   });
 

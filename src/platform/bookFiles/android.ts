@@ -4,18 +4,20 @@
 // What the plugins leave to us: the transfer's result names only the file,
 // never the status or the headers, so a HEAD through the native HTTP client
 // asks first what a GET would get (the validator, the length, whether the
-// rest of a partial is still the same book); a resumed transfer fetches the
-// rest into a piece beside the partial, which is then appended in bounded
-// slices. A transfer cannot be stopped: it runs to its end and its complete
-// copy is kept. Below Android 11 the file-transfer plugin demands the storage
-// permissions for any path, so they are asked for before the first transfer,
-// once no interstitial covers the book screen.
+// rest of a partial is still the same book). The transfer truncates the file
+// it writes, and no plugin appends one file to another natively, so a resumed
+// transfer fetches the rest into a piece of its own beside the partial, and
+// the pieces stay separate files, read across as one: the book's bytes never
+// cross the bridge to be put together. A transfer cannot be stopped: it runs
+// to its end and its complete copy is kept. Below Android 11 the file-transfer
+// plugin demands the storage permissions for any path, so they are asked for
+// before the first transfer, once no interstitial covers the book screen.
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { pathSegments, recordNameOf, temporaryNameOf } from '../../data/localCopy';
 import { digestHasher, digestOf, kindOf, lengthBytes, sampledRanges, type CopyCheck } from './copyDigest';
-import { eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, type CopyRecord, type Plan } from './copyRules';
+import { eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, type CopyRecord, type Plan, type Verdict } from './copyRules';
 import { DownloadError, type BookFiles, type BookSource, type DownloadFailure, type ProgressListener, type StoredState, type Transfer, type TransferOptions } from './definitions';
 
 export type FilesystemApi = Pick<
@@ -30,6 +32,8 @@ const directory = Directory.External;
 const fileMissing = 'OS-PLUG-FILE-0008';
 const folderExists = 'OS-PLUG-FILE-0010';
 const transferPermissionDenied = 'OS-PLUG-FLTR-0006';
+const transferFileDoesNotExist = 'OS-PLUG-FLTR-0007';
+const transferHttpError = 'OS-PLUG-FLTR-0010';
 const transferConnectionError = 'OS-PLUG-FLTR-0008';
 const transferGenericError = 'OS-PLUG-FLTR-0011';
 
@@ -46,6 +50,14 @@ const networkExceptions = new Set([
   'SocketTimeoutException', 'InterruptedIOException', 'SocketException', 'EOFException', 'IOException',
   'StreamResetException', 'ConnectionShutdownException',
 ]);
+
+/**
+ * The native HTTP client's rejection of a HEAD answered with 400 or more:
+ * a HEAD has no error stream, so reading the answer asks for the input
+ * stream, which HttpURLConnection refuses for such a status
+ * (HttpRequestHandler.java, readData). The status itself is lost with it.
+ */
+const headStatusUnreadable = 'FileNotFoundException';
 
 /** What a rejected HEAD means: only a lost network is worth waiting for. */
 function headFailure(error: unknown): DownloadFailure {
@@ -70,6 +82,17 @@ function transferFailure(error: unknown): DownloadFailure {
   if (code === transferConnectionError || code === transferGenericError) return 'network';
   return 'refused';
 }
+
+/** A header of `headers` by its name in lower case, as the rules ask for it. */
+function headerIn(headers: Record<string, unknown>): (wanted: string) => string | null {
+  return (wanted) => {
+    const key = Object.keys(headers).find((k) => k.toLowerCase() === wanted);
+    return key === undefined ? null : String(headers[key]);
+  };
+}
+
+/** The status of an HTTP error of the file-transfer plugin (FileTransferErrors.kt, httpError). */
+const httpStatusOf = (error: unknown) => (error as { data?: { httpStatus?: number } } | null)?.data?.httpStatus;
 /** A connection that delivers nothing for this long is given up, to be resumed. */
 export const stallTimeoutMs = 30_000;
 /**
@@ -84,6 +107,8 @@ export const fileSliceBytes = 256 * 1024;
 const pdfHeader = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
 /** Each read of a digest's slices: as small as a viewer's reads, which keep the bridge's base64 answer cheap. */
 const digestReadBytes = 256 * 1024;
+/** The most pieces a copy is looked for in; a partial resumed this often is fetched anew. */
+const maxPieces = 64;
 /** What the disk must still take for a transfer error not to count as a full disk. */
 const probeBytes = 64 * 1024;
 
@@ -98,6 +123,20 @@ function base64ToBytes(base64: string): Uint8Array {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+/** One file of a copy's bytes, which follow those of the files before it. */
+interface Segment {
+  file: string;
+  size: number;
+}
+
+/**
+ * The pieces that follow the first file of a copy: `<first>.1`, `<first>.2`
+ * and so on, for a partial; a complete book's are named after the book as
+ * its record is, without "%" (see temporaryNameOf).
+ */
+const partPiece = (part: string, n: number) => `${part}.${n}`;
+const bookPiece = (folder: string, name: string, n: number) => `${folder}/${name.replace(/%/g, '_')}.${n}`;
 
 function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -117,9 +156,15 @@ export function androidBookFiles(
   { permissionMoment = async () => {} }: AndroidBookFilesOptions = {},
 ): BookFiles {
   let root: Promise<string> | null = null;
-  /** The external files directory as a plain path, without a trailing slash. */
+  /** The external files directory as a plain path, without a trailing slash; a failed lookup is asked again at the next use. */
   const rootPath = () =>
-    (root ??= fs.getUri({ directory, path: '' }).then(({ uri }) => decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, '')));
+    (root ??= fs
+      .getUri({ directory, path: '' })
+      .then(({ uri }) => decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, ''))
+      .catch((error: unknown) => {
+        root = null;
+        throw error;
+      }));
 
   /** `path` relative to the external files directory, as the plugin takes it. */
   async function relative(path: string): Promise<string> {
@@ -142,6 +187,50 @@ export function androidBookFiles(
   async function readSlice(file: string, offset: number, length: number): Promise<Uint8Array> {
     const { data } = await fs.readFile({ directory, path: file, offset, length });
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  /** The files of the copy whose first file is `first`, in order; empty where there is none. */
+  async function segmentsOf(first: string, pieceName: (n: number) => string): Promise<Segment[]> {
+    const size = await sizeOf(first);
+    if (size === null) return [];
+    const segments = [{ file: first, size }];
+    for (let n = 1; n <= maxPieces; n++) {
+      const piece = pieceName(n);
+      const pieceSize = await sizeOf(piece);
+      if (pieceSize === null) break;
+      segments.push({ file: piece, size: pieceSize });
+    }
+    return segments;
+  }
+
+  const sizeOfAll = (segments: Segment[]) => segments.reduce((sum, s) => sum + s.size, 0);
+
+  /** `length` bytes from `offset` of the copy made of `segments`, or fewer at its end, each read within one file and one slice. */
+  async function readAcross(segments: Segment[], offset: number, length: number): Promise<Uint8Array> {
+    if (segments.length === 1) return read(segments[0].file, offset, length);
+    const parts: Uint8Array[] = [];
+    let start = 0;
+    let at = offset;
+    const end = offset + length;
+    for (const { file, size } of segments) {
+      if (at >= end) break;
+      if (at < start + size) {
+        const want = Math.min(end, start + size) - at;
+        const bytes = await read(file, at - start, want);
+        parts.push(bytes);
+        at += bytes.length;
+        if (bytes.length < want) break;
+      }
+      start += size;
+    }
+    if (parts.length === 1) return parts[0];
+    const joined = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
+    let filled = 0;
+    for (const part of parts) {
+      joined.set(part, filled);
+      filled += part.length;
+    }
+    return joined;
   }
 
   /** `length` bytes from `offset`, or fewer at the file's end, one bounded slice at a time. */
@@ -209,19 +298,6 @@ export function androidBookFiles(
     throw new DownloadError('permission-refused', 'storage permission refused');
   }
 
-  /** Appends the file `piece` to `part` slice by slice, never holding more than a slice. */
-  async function append(piece: string, part: string, length: number): Promise<void> {
-    for (let at = 0; at < length; at += fileSliceBytes) {
-      const slice = await read(piece, at, Math.min(fileSliceBytes, length - at));
-      try {
-        await fs.appendFile({ directory, path: part, data: bytesToBase64(slice) });
-      } catch (error) {
-        if (isDiskFull(error)) throw new DownloadError('storage-full', messageOf(error));
-        throw error;
-      }
-    }
-  }
-
   /**
    * Whether the disk is full, after a transfer error that does not say: the
    * plugin passes on every I/O failure of the body, a full disk among them,
@@ -244,63 +320,90 @@ export function androidBookFiles(
    * read back crosses the bridge as base64, so only the slices are read, in
    * reads no larger than a viewer's.
    */
-  async function sampledDigest(file: string, size: number): Promise<string> {
+  async function sampledDigest(segments: Segment[]): Promise<string> {
+    const size = sizeOfAll(segments);
     const hasher = await digestHasher();
     hasher.init();
     hasher.update(lengthBytes(size));
     for (const [begin, end] of sampledRanges(size)) {
-      for (let at = begin; at < end; at += digestReadBytes) hasher.update(await read(file, at, Math.min(digestReadBytes, end - at)));
+      for (let at = begin; at < end; at += digestReadBytes) hasher.update(await readAcross(segments, at, Math.min(digestReadBytes, end - at)));
     }
     return digestOf('xxh64-sampled', hasher);
   }
 
-  async function checkCopy(path: string): Promise<CopyCheck> {
+  /** Where the files of the book at `path` lie, relative to the external files directory. */
+  async function placeOf(path: string) {
     const target = await relative(path);
     const slash = target.lastIndexOf('/');
-    const [size, copyRecord] = await Promise.all([sizeOf(target), recordAt(`${target.slice(0, slash)}/${recordNameOf(target.slice(slash + 1))}`)]);
-    if (size === null || kindOf(copyRecord?.digest) !== 'xxh64-sampled') return 'unknown';
-    return (await sampledDigest(target, size)) === copyRecord?.digest ? 'intact' : 'damaged';
+    const folder = target.slice(0, slash);
+    const name = target.slice(slash + 1);
+    const part = `${folder}/${temporaryNameOf(name)}`;
+    return {
+      target,
+      folder,
+      name,
+      part,
+      partRecord: `${part}.json`,
+      record: `${folder}/${recordNameOf(name)}`,
+      /** Earlier versions fetched the rest of a partial into this one file and appended it: what it holds may be in the partial already. */
+      appendedPiece: `${part}.piece`,
+      book: () => segmentsOf(target, (n) => bookPiece(folder, name, n)),
+      partial: () => segmentsOf(part, (n) => partPiece(part, n)),
+    };
+  }
+
+  async function checkCopy(path: string): Promise<CopyCheck> {
+    const place = await placeOf(path);
+    const [segments, copyRecord] = await Promise.all([place.book(), recordAt(place.record)]);
+    if (segments.length === 0 || kindOf(copyRecord?.digest) !== 'xxh64-sampled') return 'unknown';
+    return (await sampledDigest(segments)) === copyRecord?.digest ? 'intact' : 'damaged';
   }
 
   function downloadToFile(url: string, path: string, onProgress: ProgressListener, { conditional = false, onAskingPermission }: TransferOptions = {}): Transfer {
     const run = async (): Promise<'complete' | 'not-modified'> => {
-      const target = await relative(path);
-      const slash = target.lastIndexOf('/');
-      const folder = target.slice(0, slash);
-      const name = target.slice(slash + 1);
-      const part = `${folder}/${temporaryNameOf(name)}`;
-      const partRecord = `${part}.json`;
-      const piece = `${part}.piece`;
-      const record = `${folder}/${recordNameOf(name)}`;
-      const discardPartial = () => Promise.all([remove(part), remove(partRecord), remove(piece)]);
+      const place = await placeOf(path);
+      const { folder, part, partRecord, record } = place;
+      const removeAll = (segments: Segment[]) => Promise.all(segments.map((s) => remove(s.file)));
+      const discardPartial = async () => {
+        await removeAll(await place.partial());
+        await Promise.all([remove(partRecord), remove(place.appendedPiece)]);
+      };
 
       await permitted(onAskingPermission);
       await makeFolder(folder);
-      const received = await sizeOf(part);
+      await remove(place.appendedPiece);
+      let partial = await place.partial();
+      // A partial in more pieces than are looked for would lose its end: it is fetched anew.
+      if (partial.length > maxPieces) partial = [];
+      const received = partial.length === 0 ? null : sizeOfAll(partial);
       const plan: Plan = planRequest(received === null ? null : { received, record: await recordAt(partRecord) }, conditional ? await recordAt(record) : null);
       if (received !== null && !plan.resumed) await discardPartial();
 
-      let head: Pick<HttpResponse, 'status' | 'headers'>;
+      let head: Pick<HttpResponse, 'status' | 'headers'> | null = null;
       try {
         head = await http.request({ url, method: 'HEAD', headers: plan.headers, readTimeout: stallTimeoutMs, connectTimeout: stallTimeoutMs });
       } catch (error) {
-        throw new DownloadError(headFailure(error), `HEAD ${url} failed: ${String(codeOf(error))} ${messageOf(error)}`);
+        // A status of 400 or more that cannot be read: the GET's own status decides, and the partial stays for it.
+        if (codeOf(error) !== headStatusUnreadable) throw new DownloadError(headFailure(error), `HEAD ${url} failed: ${String(codeOf(error))} ${messageOf(error)}`);
+        console.error(`HEAD ${url}: a status of 400 or more, unread (${messageOf(error)})`);
       }
-      const header = (wanted: string) => {
-        const key = Object.keys(head.headers).find((k) => k.toLowerCase() === wanted);
-        return key === undefined ? null : String(head.headers[key]);
-      };
-      let verdict = judgeResponse(head.status, header, plan);
+      let verdict: Verdict;
+      if (head === null) {
+        verdict = plan.resumed ? { kind: 'write', at: plan.from, record: plan.resumed } : { kind: 'write', at: 0, record: { total: -1 } };
+      } else {
+        verdict = judgeResponse(head.status, headerIn(head.headers), plan);
+        if (verdict.kind === 'refuse' && head.status !== 206) {
+          // Some hosts refuse a HEAD alone: the whole book is asked for, and the GET's own status decides.
+          if (received !== null) await discardPartial();
+          verdict = { kind: 'write', at: 0, record: { total: -1 } };
+        }
+      }
       if (verdict.kind === 'not-modified') return 'not-modified';
       if (verdict.kind === 'restart') {
         await discardPartial();
         throw new DownloadError('resume-refused', `${url}: ${verdict.reason}`);
       }
-      if (verdict.kind === 'refuse' && head.status !== 206) {
-        // Some hosts refuse a HEAD alone: the whole book is asked for, and the GET's own status decides.
-        if (received !== null) await discardPartial();
-        verdict = { kind: 'write', at: 0, record: { total: -1 } };
-      }
+      if (verdict.kind === 'wait') throw new DownloadError('server-busy', `HEAD ${url}: ${verdict.reason}`);
       if (verdict.kind === 'refuse') {
         await discardPartial();
         throw new DownloadError('refused', `${url}: ${verdict.reason}`);
@@ -309,12 +412,14 @@ export function androidBookFiles(
       const copyRecord = verdict.record;
       let total = copyRecord.total;
       if (at === 0) {
-        await remove(part);
+        await discardPartial();
+        partial = [];
         await fs.writeFile({ directory, path: partRecord, data: JSON.stringify(copyRecord), encoding: Encoding.UTF8 });
       } else {
         onProgress(at, total);
       }
-      const into = at === 0 ? part : piece;
+      // The rest goes into a piece of its own after the partial's last one.
+      const into = at === 0 ? part : partPiece(part, partial.length);
 
       // The length is the one the response announced, taken from the plugin's
       // first report; but its last report repeats what arrived as the length,
@@ -356,38 +461,51 @@ export function androidBookFiles(
         ? (announcing.lengthComputable && announcing.contentLength > 0 ? announcing.contentLength : -1)
         : null;
       if (total < 0 && announced !== null && announced > 0) total = at + announced;
+      const removePiece = () => (at > 0 ? remove(into) : Promise.resolve());
       if (failure !== null) {
         const kind = transferFailure(failure);
-        const httpStatus = (failure as { data?: { httpStatus?: number } }).data?.httpStatus;
+        const status = httpStatusOf(failure);
         if (kind === 'permission-refused') throw new DownloadError('permission-refused', messageOf(failure));
         if (isDiskFull(failure) || (codeOf(failure) === transferGenericError && (await diskFull(folder)))) {
           // A resumed partial is a good prefix and stays for when there is room; a first download's goes, to free it.
-          await (at > 0 ? remove(piece) : discardPartial());
+          await (at > 0 ? removePiece() : discardPartial());
           throw new DownloadError('storage-full', messageOf(failure));
+        }
+        if (codeOf(failure) === transferHttpError && status !== undefined) {
+          // An error status comes before the library opens the file (IONFLTRController.kt, beginDownload): the
+          // partial is as it was, and the status is judged as a HEAD's would have been.
+          const answer = judgeResponse(status, headerIn((failure as { data?: { headers?: Record<string, string> } }).data?.headers ?? {}), plan);
+          if (answer.kind === 'wait') throw new DownloadError('server-busy', `${url}: HTTP ${status}`);
+          await discardPartial();
+          throw new DownloadError(answer.kind === 'restart' ? 'resume-refused' : 'refused', `${url}: HTTP ${status}`);
+        }
+        if (codeOf(failure) === transferFileDoesNotExist) {
+          // A status of 400 or more with no body to tell it, or a file that cannot be opened: nothing says that the partial is wrong.
+          throw new DownloadError('refused', `${url}: ${String(codeOf(failure))} ${messageOf(failure)}`);
         }
         if (kind === 'refused') {
           await discardPartial();
-          throw new DownloadError('refused', `${url}: ${String(codeOf(failure))} ${httpStatus === undefined ? messageOf(failure) : `HTTP ${httpStatus}`}`);
+          throw new DownloadError('refused', `${url}: ${String(codeOf(failure))} ${status === undefined ? messageOf(failure) : `HTTP ${status}`}`);
         }
       }
       const arrived = (await sizeOf(into)) ?? 0;
       if (at > 0) {
         // The piece must be the rest of this book: a whole book in its place means the server sent a 200.
-        const start = arrived >= pdfHeader.length ? await read(piece, 0, pdfHeader.length) : new Uint8Array();
+        const start = arrived >= pdfHeader.length ? await read(into, 0, pdfHeader.length) : new Uint8Array();
         const wholeBook = pdfHeader.every((byte, i) => start[i] === byte);
         if (wholeBook || at + arrived > total || (failure === null && announced !== null && announced >= 0 && announced !== total - at)) {
           await discardPartial();
           throw new DownloadError('resume-refused', `${url}: the rest of the book came as another body`);
         }
-        try {
-          await append(piece, part, arrived);
-        } catch (error) {
-          // What was appended continues the partial in order: only the piece goes, to free its room.
-          if (error instanceof DownloadError && error.failure === 'storage-full') await remove(piece);
-          throw error;
+        // A body that ended by itself short of the rest was not the rest: a broken 206 fails the read
+        // (0011), but a 304 or a redirect not followed is written like a book (IONFLTRController.kt, beginDownload).
+        if (failure === null && arrived < total - at) {
+          await removePiece();
+          throw new DownloadError('refused', `${url}: ${arrived} bytes in answer to bytes ${at}-${total - 1}`);
         }
-        await remove(piece);
+        if (arrived === 0) await removePiece();
       }
+      const segments = [...partial, ...(arrived > 0 || at === 0 ? [{ file: into, size: arrived }] : [])];
       const size = at + arrived;
       // Short of the length the response or the HEAD announced: the connection broke.
       const expected = announced ?? (total >= 0 ? total - at : -1);
@@ -395,17 +513,22 @@ export function androidBookFiles(
         // What arrived is kept, in order, for the next attempt to resume.
         throw new DownloadError('network', `transfer of ${url} broke at ${size} of ${total}: ${failure === null ? 'short body' : messageOf(failure)}`);
       }
-      const tail = size > 0 ? await read(part, size - Math.min(eofWindow, size), Math.min(eofWindow, size)) : new Uint8Array();
+      const tailLength = Math.min(eofWindow, size);
+      const tail = size > 0 ? await readAcross(segments, size - tailLength, tailLength) : new Uint8Array();
       const incomplete = incompleteBecause(size, total, tail) ?? (announced !== null && announced >= 0 && arrived !== announced ? `${arrived} of ${announced} bytes` : null);
       if (incomplete) {
         await discardPartial();
         throw new DownloadError('refused', `${url}: ${incomplete}`);
       }
-      const digest = await sampledDigest(part, size);
+      const digest = await sampledDigest(segments);
       await fs.writeFile({ directory, path: partRecord, data: JSON.stringify({ ...copyRecord, digest }), encoding: Encoding.UTF8 });
-      // An older copy gives way only now that the new one is complete.
-      await Promise.all([remove(target), remove(record)]);
-      await fs.rename({ directory, from: part, to: target });
+      // An older copy gives way only now that the new one is complete; its pieces first, so that a book
+      // found at the path never has pieces of another copy after it.
+      const older = await place.book();
+      await removeAll(older.slice(1).reverse());
+      await Promise.all([remove(place.target), remove(record)]);
+      for (let n = segments.length - 1; n >= 1; n--) await fs.rename({ directory, from: segments[n].file, to: bookPiece(folder, place.name, n) });
+      await fs.rename({ directory, from: part, to: place.target });
       await fs.rename({ directory, from: partRecord, to: record });
       onProgress(size, total >= 0 ? total : size);
       return 'complete';
@@ -418,20 +541,27 @@ export function androidBookFiles(
   }
 
   async function storedState(path: string): Promise<StoredState> {
-    const target = await relative(path);
-    const slash = target.lastIndexOf('/');
-    const part = `${target.slice(0, slash)}/${temporaryNameOf(target.slice(slash + 1))}`;
-    const [bytes, received, record] = await Promise.all([sizeOf(target), sizeOf(part), recordAt(`${part}.json`)]);
-    return { bytes, partial: received === null ? null : { received, total: record?.total ?? -1 } };
+    const place = await placeOf(path);
+    const [book, partial, record] = await Promise.all([place.book(), place.partial(), recordAt(place.partRecord)]);
+    return {
+      bytes: book.length === 0 ? null : sizeOfAll(book),
+      partial: partial.length === 0 ? null : { received: sizeOfAll(partial), total: record?.total ?? -1 },
+    };
   }
 
   async function deleteBook(path: string): Promise<void> {
-    const target = await relative(path);
-    const slash = target.lastIndexOf('/');
-    const folder = target.slice(0, slash);
-    const name = target.slice(slash + 1);
-    const part = `${folder}/${temporaryNameOf(name)}`;
-    for (const file of [target, `${folder}/${recordNameOf(name)}`, part, `${part}.json`, `${part}.piece`]) await remove(file);
+    const place = await placeOf(path);
+    const [book, partial] = await Promise.all([place.book(), place.partial()]);
+    // Pieces before the file they follow, so that an interrupted deletion never leaves pieces found after another first file.
+    for (const { file } of [...book.slice(1).reverse(), ...partial.slice(1).reverse()]) await remove(file);
+    for (const file of [place.target, place.record, place.part, place.partRecord, place.appendedPiece]) await remove(file);
+  }
+
+  /** The files of the book at `path`; rejects where there is none. */
+  async function bookAt(path: string): Promise<Segment[]> {
+    const segments = await (await placeOf(path)).book();
+    if (segments.length === 0) throw new Error(`no file at ${path}`);
+    return segments;
   }
 
   return {
@@ -439,20 +569,17 @@ export function androidBookFiles(
       return { path: await rootPath() };
     },
     exists: async (path) => (await sizeOf(await relative(path))) !== null,
-    async length(path) {
-      const size = await sizeOf(await relative(path));
-      if (size === null) throw new Error(`no file at ${path}`);
-      return size;
-    },
+    length: async (path) => sizeOfAll(await bookAt(path)),
     downloadToFile,
     checkCopy,
     async open(path): Promise<BookSource> {
-      const file = await relative(path);
-      const info = await fs.stat({ directory, path: file });
+      const segments = await bookAt(path);
+      const info = await fs.stat({ directory, path: segments[0].file });
+      const size = sizeOfAll(segments);
       return {
-        size: info.size,
-        version: `${info.size}:${info.mtime}`,
-        read: (begin, end) => read(file, begin, end - begin),
+        size,
+        version: `${size}:${info.mtime}:${segments.length}`,
+        read: (begin, end) => readAcross(segments, begin, end - begin),
       };
     },
     storedState,

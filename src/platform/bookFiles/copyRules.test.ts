@@ -43,7 +43,13 @@ describe('what a response is worth', () => {
     ['a 304 to a conditional request', conditional, 304, {}, { kind: 'not-modified' }],
     ['a 304 to a plain GET', plain, 304, {}, { kind: 'refuse' }],
     ['a 416', resume, 416, { 'content-range': 'bytes */1000' }, { kind: 'restart' }],
-    ['an error status to a resume', resume, 503, {}, { kind: 'refuse' }],
+    ['a server busy with a resume', resume, 503, {}, { kind: 'wait' }],
+    ['a server error on a plain GET', plain, 500, {}, { kind: 'wait' }],
+    ['a request the server took too long for', plain, 408, {}, { kind: 'wait' }],
+    ['too many requests', resume, 429, {}, { kind: 'wait' }],
+    ['a missing book', resume, 404, {}, { kind: 'refuse' }],
+    ['a refused request', plain, 403, {}, { kind: 'refuse' }],
+    ['a redirect that was not followed', plain, 301, {}, { kind: 'refuse' }],
     ['a compressed 200, whose length says nothing of the book', plain, 200, { 'content-length': '300', 'content-encoding': 'gzip' }, { kind: 'write', at: 0, record: { total: -1 } }],
   ])('%s', (_case, plan, status, values, expected) => {
     expect(judgeResponse(status, headers(values), plan)).toMatchObject(expected);

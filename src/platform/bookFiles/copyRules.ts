@@ -95,7 +95,18 @@ export type Verdict =
   | { kind: 'not-modified' }
   /** The answer to a resume cannot continue the partial: it is discarded, and the book is worth asking for from byte 0. */
   | { kind: 'restart'; reason: string }
+  /** A passing trouble of the server's: the partial stays, and the same request is worth asking again after a pause. */
+  | { kind: 'wait'; reason: string }
   | { kind: 'refuse'; reason: string };
+
+/**
+ * Statuses that say the server cannot answer now rather than that the book
+ * is not there: a server error (5xx), a request that took it too long (408),
+ * too many requests (429). Asked again later, the same request may get the book.
+ */
+export function isPassingStatus(status: number): boolean {
+  return (status >= 500 && status <= 599) || status === 408 || status === 429;
+}
 
 /**
  * What to do with a response to `plan`: a 200 is the whole book from byte 0
@@ -104,7 +115,8 @@ export type Verdict =
  * exactly the rest that was asked for and it comes from the same book (a
  * host that ignores If-Range may send the rest of another one); a 416 or
  * any other 206 to a resume means starting over; a 304 only answers a
- * conditional request; anything else is no book.
+ * conditional request; a passing server error is waited out; anything else
+ * is no book.
  */
 export function judgeResponse(status: number, header: HeaderOf, plan: Plan): Verdict {
   if (status === 200) return { kind: 'write', at: 0, record: recordFromHeaders(header, announcedTotal(header)) };
@@ -121,6 +133,7 @@ export function judgeResponse(status: number, header: HeaderOf, plan: Plan): Ver
     return { kind: 'write', at: plan.from, record: plan.resumed };
   }
   if (status === 416 && plan.resumed) return { kind: 'restart', reason: `416 to bytes ${plan.from}- (${header('content-range')})` };
+  if (isPassingStatus(status)) return { kind: 'wait', reason: `HTTP ${status}` };
   return { kind: 'refuse', reason: `HTTP ${status}` };
 }
 

@@ -14,7 +14,7 @@ interface Scripted {
 }
 
 /** Book storage whose transfers the test drives; `stoppable` false is a platform whose transfers cannot be stopped. */
-function scripted({ stoppable = true } = {}) {
+function scripted({ stoppable = true, pausesMs = [60_000] }: { stoppable?: boolean; pausesMs?: number[] } = {}) {
   const transfers: Scripted[] = [];
   const deleted: string[] = [];
   const files: BookFiles = {
@@ -48,7 +48,7 @@ function scripted({ stoppable = true } = {}) {
   let networkBack: (() => void) | null = null;
   const service = new CopyService(files, {
     networkBack: (listener) => { networkBack = listener; return () => { networkBack = null; }; },
-    pausesMs: [60_000],
+    pausesMs,
   });
   return { service, transfers, deleted, networkIsBack: () => networkBack?.() };
 }
@@ -150,6 +150,46 @@ describe('a broken transfer', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('on a busy server says so, waits out pauses that grow, not the network, and goes on from where it was', async () => {
+    vi.useFakeTimers();
+    try {
+      const { service, transfers } = scripted({ pausesMs: [1_000, 4_000] });
+      const screen = watcher();
+      const request = service.copy('u', '/a', screen);
+      transfers[0].report(30, 100);
+      transfers[0].fail('server-busy');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(screen.statuses).toEqual(['server-busy']);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(transfers).toHaveLength(2);
+      transfers[1].fail('server-busy');
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(transfers).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(transfers).toHaveLength(3);
+      // The server answers again: the line goes with the first bytes.
+      transfers[2].report(40, 100);
+      expect(screen.statuses.at(-1)).toBeNull();
+      transfers[2].finish();
+      expect(await request.done).toBe('complete');
+      expect(screen.statuses).toEqual(['server-busy', null]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('on a busy server is not woken by the network coming back', async () => {
+    const { service, transfers, networkIsBack } = scripted();
+    const request = service.copy('u', '/a', watcher());
+    transfers[0].fail('server-busy');
+    await settle();
+    networkIsBack();
+    await settle();
+    expect(transfers).toHaveLength(1);
+    request.release();
+    expect(await outcome(request.done)).toBe('cancelled');
   });
 
   it('is not resumed once nobody wants it', async () => {

@@ -7,9 +7,28 @@ import { DownloadError, type BookFiles, type ProgressListener, type TransferOutc
  * What the progress view may add under the per cent. `could-not-download`:
  * the host answered with an error or with something that is not the book, or
  * the storage failed otherwise; the transfer has ended and only a new attempt
- * can go on.
+ * can go on. `server-busy`: the host cannot answer now; the transfer waits
+ * and asks again by itself, keeping what it fetched.
  */
-export type CopyStatus = 'waiting-for-network' | 'storage-full' | 'asking-permission' | 'permission-refused' | 'permission-blocked' | 'could-not-download' | null;
+export type CopyStatus =
+  | 'waiting-for-network'
+  | 'server-busy'
+  | 'storage-full'
+  | 'asking-permission'
+  | 'permission-refused'
+  | 'permission-blocked'
+  | 'could-not-download'
+  | null;
+
+/**
+ * Whether the transfer has ended in a way that a new attempt started by the
+ * student can mend: a failed download, and a permission refused once, which
+ * the new attempt asks for again. (One refused for good is given in the
+ * phone's settings; a full storage needs room first.)
+ */
+export function offersRetry(status: CopyStatus): boolean {
+  return status === 'could-not-download' || status === 'permission-refused';
+}
 
 export interface CopyWatcher {
   onProgress: ProgressListener;
@@ -141,7 +160,7 @@ export class CopyService {
     };
     const report = (received: number, total: number) => {
       copy.lastReport = [received, total];
-      if (copy.status === 'waiting-for-network') tell(null);
+      if (copy.status === 'waiting-for-network' || copy.status === 'server-busy') tell(null);
       for (const w of copy.watchers) w.onProgress(received, total);
     };
     const run = async (): Promise<TransferOutcome> => {
@@ -169,12 +188,14 @@ export class CopyService {
             restarted = true;
             continue;
           }
+          const waits = failure === 'network' || failure === 'server-busy';
           if (failure === 'storage-full' || failure === 'permission-refused' || failure === 'permission-blocked') tell(failure);
-          else if (failure !== 'network' && failure !== 'cancelled') tell('could-not-download');
-          if (failure !== 'network' || copy.watchers.size === 0) throw error;
+          else if (!waits && failure !== 'cancelled') tell('could-not-download');
+          if (!waits || copy.watchers.size === 0) throw error;
           console.error(error);
-          tell('waiting-for-network');
-          await this.pause(attempt, (w) => { wake = w; });
+          tell(failure === 'network' ? 'waiting-for-network' : 'server-busy');
+          // A busy server is not mended by the network coming back: only the pause brings the next attempt.
+          await this.pause(attempt, (w) => { wake = w; }, failure === 'network');
           wake = null;
         }
       }
@@ -187,8 +208,8 @@ export class CopyService {
     return copy;
   }
 
-  /** Waits for the network to come back or for the pause of this attempt, whichever is first. */
-  private pause(attempt: number, setWake: (wake: () => void) => void): Promise<void> {
+  /** Waits for the pause of this attempt, or for the network to come back where `untilNetworkBack`, whichever is first. */
+  private pause(attempt: number, setWake: (wake: () => void) => void, untilNetworkBack: boolean): Promise<void> {
     return new Promise((resolve) => {
       const pause = this.pausesMs[Math.min(attempt, this.pausesMs.length - 1)];
       let stopListening = () => {};
@@ -198,7 +219,7 @@ export class CopyService {
         stopListening();
         resolve();
       };
-      stopListening = this.options.networkBack(finish);
+      if (untilNetworkBack) stopListening = this.options.networkBack(finish);
       setWake(finish);
     });
   }

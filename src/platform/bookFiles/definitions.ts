@@ -82,6 +82,8 @@ export type DownloadFailure =
   | 'permission-refused'
   /** It was refused with "Don't ask again": only the phone's settings can give it now. */
   | 'permission-blocked'
+  /** The server cannot answer now (a server error, too many requests): worth asking again after a pause; the partial stays. */
+  | 'server-busy'
   /** The server answered with an error status, or with a body that is not the book. */
   | 'refused'
   /** The server's answer to a resume cannot continue the partial, which is gone: worth one new start from byte 0. */

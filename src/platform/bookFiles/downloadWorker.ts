@@ -141,6 +141,11 @@ async function download({ url, folders, name, conditional }: StartDownload, exis
     await discardPartial();
     throw new DownloadError('resume-refused', `${url}: ${verdict.reason}`);
   }
+  if (verdict.kind === 'wait') {
+    // The partial stays for the next attempt, which asks the same again.
+    await response.body?.cancel().catch(() => {});
+    throw new DownloadError('server-busy', `${url}: ${verdict.reason}`);
+  }
   if (verdict.kind === 'refuse' || !response.body) {
     await discardPartial();
     throw new DownloadError('refused', `${url}: ${verdict.kind === 'refuse' ? verdict.reason : 'no body'}`);

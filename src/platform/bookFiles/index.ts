@@ -10,7 +10,7 @@ import { networkPluginBack, onlineEvent } from './networkBack';
 
 export * from './definitions';
 export type { CopyRequest, CopyStatus, CopyWatcher } from './copyService';
-export { CopyService } from './copyService';
+export { CopyService, offersRetry } from './copyService';
 
 /** A transfer that starts once `ready` settles, and can be cancelled before that. */
 function startingLater<T>(ready: Promise<T>, start: (value: T) => Transfer): Transfer {

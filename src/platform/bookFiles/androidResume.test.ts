@@ -1,0 +1,74 @@
+// A large book resumed on Android: the rest arrives as a piece of its own and
+// the book is put in place without its bytes crossing the bridge, where
+// appending the rest to the partial would carry every byte across twice as
+// base64 (read back, then appended), each time turned into JSON on the app's
+// main thread.
+import { describe, expect, it, vi } from 'vitest';
+import { localPathOf } from '../../data/localCopy.ts';
+import { AndroidPhone, externalFilesDirectory } from '../../../tests/doubles/androidPhone.ts';
+import { folder, host, part, partialBytes, pdf, record, stored, storedBook, storedPiece, url } from '../../../tests/doubles/bookServer.ts';
+import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
+import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
+import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
+import { androidBookFiles, fileSliceBytes } from './android.ts';
+import { sampleBytes, sampleCount } from './copyDigest.ts';
+import type { DownloadError } from './definitions.ts';
+
+vi.spyOn(console, 'error').mockImplementation(() => {});
+
+const base64Of = (bytes: number) => 4 * Math.ceil(bytes / 3);
+const path = localPathOf(externalFilesDirectory, url);
+
+describe('a 100 MB book resumed with 90 MB to go', () => {
+  it('is put in place with no base64 copy of the rest: only the digest\'s slices cross the bridge, and it reads as one book', async () => {
+    const total = 100_000_000;
+    const kept = 10_000_000;
+    const book = { body: pdf(total, 9), etag: '"v1"' };
+    let broken = true;
+    const phone = new AndroidPhone(34, host(book, (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: kept } : null)));
+    phone.bytesPerMs = 100_000;
+    const fs = filesystemPlugin(phone);
+    const files = androidBookFiles(fs, fileTransferPlugin(phone), capacitorHttp(phone));
+    const download = () => files.downloadToFile(url, path, () => {}).done.then((o) => o as string, (e: DownloadError) => e.failure);
+
+    expect(await download()).toBe('network');
+    expect(partialBytes(phone.files)?.length).toBe(kept);
+    broken = false;
+    const before = fs.bridgeCharacters;
+    expect(await download()).toBe('complete');
+    const crossed = fs.bridgeCharacters - before;
+
+    expect(fs.appended).toEqual([]);
+    // The sampled digest, the end marker's window, a PDF header's check and the records: a few megabytes at most,
+    // where appending would have carried 2 × 120 MB of base64.
+    expect(crossed).toBeLessThan(base64Of(sampleCount * sampleBytes) + 4 * fileSliceBytes);
+    expect(crossed).toBeLessThan(base64Of(total - kept) / 40);
+    expect([...phone.files.keys()].sort()).toEqual([record, stored, storedPiece(1)].sort());
+    expect(phone.files.get(stored)?.length).toBe(kept);
+
+    // Read across the join, as the viewer reads.
+    const source = await files.open(path);
+    expect(source.size).toBe(total);
+    const across = await source.read(kept - 100_000, kept + 100_000);
+    expect(Buffer.compare(across, book.body.subarray(kept - 100_000, kept + 100_000))).toBe(0);
+    expect(await files.checkCopy(path)).toBe('intact');
+    expect(await files.storedState(path)).toEqual({ bytes: total, partial: null });
+  }, 60_000);
+});
+
+describe('a partial left by an earlier version', () => {
+  it('whose rest was being appended when the app stopped is resumed from what the partial holds; the rest it fetched goes', async () => {
+    const book = { body: pdf(900_000, 8), etag: '"v1"' };
+    const phone = new AndroidPhone(34, host(book));
+    phone.folders.add(folder);
+    // The piece came whole, and a third of it had been appended to the partial.
+    phone.files.set(part, book.body.slice(0, 400_000));
+    phone.files.set(`${part}.json`, Buffer.from(JSON.stringify({ total: 900_000, etag: '"v1"' })));
+    phone.files.set(`${part}.piece`, book.body.slice(300_000));
+    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone));
+    expect(await files.downloadToFile(url, path, () => {}).done).toBe('complete');
+    expect(Buffer.compare(storedBook(phone.files)!, book.body)).toBe(0);
+    expect(phone.requests.filter((r) => r.method === 'GET')).toMatchObject([{ headers: { Range: 'bytes=400000-' }, bytes: 500_000 }]);
+    expect([...phone.files.keys()].sort()).toEqual([record, stored, storedPiece(1)].sort());
+  });
+});
