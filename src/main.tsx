@@ -8,22 +8,26 @@ import './app/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { documentSide, ionNavStack, windowHistory } from './app/browserNavigation';
 import { applyVisualDensity } from './app/density';
 import { MyApp } from './app/MyApp';
+import { startNavigation } from './app/navigation';
 import { initializeAds } from './platform/ads';
 import { handleBackButton } from './platform/backButton';
 
-/** Entry: start the ads SDK without waiting for it, then run the app. */
+/** Entry: start the navigation and the back button, the ads SDK without waiting for it, then run the app. */
 export function main(): void {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   applyVisualDensity();
-  handleBackButton();
+  const stack = ionNavStack();
+  const navigation = startNavigation({ history: windowHistory(), stack, document: documentSide() });
+  handleBackButton(navigation);
   void initializeAds().catch((error: unknown) => console.error(error));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <MyApp attachStack={stack.attach} />
     </StrictMode>,
   );
 }

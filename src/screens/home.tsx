@@ -283,7 +283,9 @@ function BookCard({ bookIndex, mark, deleting, onTap, onDelete }: BookCardProps)
 }
 
 /** The drawer's code loads when the drawer first opens, not with the home screen. */
-const MyDrawer = lazy(() => import('../widgets/drawer').then((m) => ({ default: m.MyDrawer })));
+const MyDrawer = lazy(() => Promise.all([import('../widgets/drawer'), import('./addisclaimer')]).then(([{ MyDrawer }, { AdsDisclaimer, disclaimerTitle }]) => ({
+  default: () => <MyDrawer openAdsScreen={() => void pushPage(() => <AdsDisclaimer />, { text: disclaimerTitle, lang: 'bn' })} />,
+})));
 
 function HomeDrawer() {
   const [opened, setOpened] = useState(false);
