@@ -1,5 +1,6 @@
 import { IonCard, IonContent, IonItem, IonLabel } from '@ionic/react';
-import { AwesomeIcon, MaterialIcon, type AwesomeFace } from './icons';
+import { AwesomeIcon, type AwesomeFace } from './awesomeIcon';
+import { MaterialIcon } from './icons';
 import launcherImage from '../images/ic_launcher_round.png';
 import { drawerLinks } from '../data/links';
 import { urlLauncher, type UrlLauncher } from '../platform/launcher';
