@@ -113,6 +113,7 @@ function layerCountOf(state: unknown): number {
 
 const isLive = (layer: Layer) => layer.kind !== 'passed';
 
+/** Its calls are bound to it, so that they can be handed on by themselves (to the back button, an ads service, a store hook). */
 export class Navigation {
   private readonly history: NavHistory;
   private readonly stack: PageStack;
@@ -135,25 +136,21 @@ export class Navigation {
   }
 
   /** Whether anything lies above the root: a page, an overlay or a step. */
-  canPop(): boolean {
-    return this.layers.some(isLive);
-  }
+  readonly canPop = (): boolean => this.layers.some(isLive);
 
   /** Goes back one layer, through history so that both stay in step. */
-  popPage(): void {
+  readonly popPage = (): void => {
     if (this.canPop()) this.back();
-  }
+  };
 
   /** Whether the home screen is the page on top (overlays aside). */
-  rootIsOnTop(): boolean {
-    return this.rootOnTop;
-  }
+  readonly rootIsOnTop = (): boolean => this.rootOnTop;
 
   /** Tells `listener` whenever the root becomes, or stops being, the page on top. */
-  subscribeTopPage(listener: () => void): () => void {
+  readonly subscribeTopPage = (listener: () => void): (() => void) => {
     this.topListeners.add(listener);
     return () => this.topListeners.delete(listener);
-  }
+  };
 
   /**
    * Pushes a page onto the stack with the platform's page transition; while it
@@ -161,7 +158,7 @@ export class Navigation {
    * and pushes nothing, while an earlier push is still under way (a double tap
    * opens one page) or history is still settling.
    */
-  pushPage(page: PageBuilder, title: PageTitle | null = null): boolean {
+  readonly pushPage = (page: PageBuilder, title: PageTitle | null = null): boolean => {
     if (!this.stack.ready || this.pushing || this.pendingBacks > 0) return false;
     this.pushing = true;
     const layer: Layer = { kind: 'page', opener: this.document.focusedControl(), title };
@@ -193,7 +190,7 @@ export class Navigation {
       },
     );
     return true;
-  }
+  };
 
   /**
    * Puts an overlay that has just opened on top, with its own history entry,
@@ -202,7 +199,7 @@ export class Navigation {
    * beside it): it takes the entry back where Back has not, gives the rest of
    * the screen back and returns the focus to the control that opened it.
    */
-  openOverlay(close: () => void, { element, opener = this.document.focusedControl() }: OverlayOptions = {}): () => void {
+  readonly openOverlay = (close: () => void, { element, opener = this.document.focusedControl() }: OverlayOptions = {}): (() => void) => {
     const layer: Layer = { kind: 'overlay', close };
     const release = element ? this.document.holdOverlay(element) : () => {};
     this.add(layer);
@@ -216,7 +213,7 @@ export class Navigation {
       const at = this.layers.lastIndexOf(layer);
       if (at < 0) return;
       if (at < this.layers.length - 1) {
-        // Under a page its entry stays, passed over by the Back that reaches it.
+        // Under another layer its entry stays, passed over by the Back that reaches it.
         this.layers[at] = { kind: 'passed' };
         return;
       }
@@ -224,7 +221,7 @@ export class Navigation {
       // On top, its entry goes, unless a step back already asked for takes it.
       if (this.settledEntry() > this.layers.length) this.back();
     };
-  }
+  };
 
   /**
    * Adds a step that the next Back takes (calling `onBack`) before the page is
@@ -232,7 +229,7 @@ export class Navigation {
    * open panel. It is a layer with its own history entry; a cancelled step is
    * left in place and passed over, so cancelling never races a step added next.
    */
-  pushBackStep(onBack: () => void): BackStepHandle {
+  readonly pushBackStep = (onBack: () => void): BackStepHandle => {
     const step: Layer = { kind: 'step', onBack };
     this.add(step);
     return {
@@ -241,7 +238,7 @@ export class Navigation {
         if (at >= 0) this.layers[at] = { kind: 'passed' };
       },
     };
-  }
+  };
 
   /** The one way back through history: the step is counted until its popstate arrives. */
   private back(): void {
