@@ -199,7 +199,8 @@ test.describe('with a keyboard alone', () => {
     const ring = () => page.evaluate(() => {
       const control = document.activeElement as HTMLElement;
       const style = getComputedStyle(control);
-      return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor, inside: parseFloat(style.outlineOffset) <= -parseFloat(style.outlineWidth) };
+      const inside = parseFloat(style.outlineOffset) <= -parseFloat(style.outlineWidth);
+      return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor, inside };
     });
     await tabTo(page, 'Delete stored copy');
     const { inside, ...drawn } = await ring();

@@ -35,7 +35,9 @@ async function watch(page: Page): Promise<() => Promise<Watched>> {
   await page.evaluate(() => {
     const seen: Watched = { steps: [], lifts: 0, drawerOpenings: 0 };
     (window as unknown as { watched: Watched }).watched = seen;
-    addEventListener('popstate', (event) => seen.steps.push(((event as PopStateEvent).state as { layers?: number } | null)?.layers ?? null));
+    addEventListener('popstate', (event) => {
+      seen.steps.push(((event as PopStateEvent).state as { layers?: number } | null)?.layers ?? null);
+    });
     addEventListener('touchend', () => { seen.lifts += 1; }, { capture: true, passive: true });
     // The drawer's gesture emits it as it starts to slide the drawer in.
     document.addEventListener('ionWillOpen', () => { seen.drawerOpenings += 1; });

@@ -73,7 +73,8 @@ describe('navigation', () => {
     expect(navigation.pushPage(book)).toBe(false);
     const interstitial = overlayOn(navigation);
     await history.settled();
-    expect({ pages: stack.pages, rootOnTop: navigation.rootIsOnTop(), entries: history.length }).toEqual({ pages: [book], rootOnTop: false, entries: 3 });
+    expect({ pages: stack.pages, rootOnTop: navigation.rootIsOnTop(), entries: history.length })
+      .toEqual({ pages: [book], rootOnTop: false, entries: 3 });
 
     back(phone);
     await history.settled();
@@ -101,7 +102,8 @@ describe('navigation', () => {
 
     history.pressForward();
     await history.settled();
-    expect({ pages: stack.pages, rootOnTop: navigation.rootIsOnTop(), canPop: navigation.canPop() }).toEqual({ pages: [], rootOnTop: true, canPop: false });
+    expect({ pages: stack.pages, rootOnTop: navigation.rootIsOnTop(), canPop: navigation.canPop() })
+      .toEqual({ pages: [], rootOnTop: true, canPop: false });
     // The entry reached stands for what is open: nothing.
     expect(history.state).toEqual({ layers: 0 });
 
@@ -131,7 +133,8 @@ describe('navigation', () => {
     // One Back from the book returns to the home screen: nothing of the sheet is left.
     history.pressBack();
     await history.settled();
-    expect({ pages: stack.pages, closes: sheet.closes, index: history.index, left: history.left }).toEqual({ pages: [], closes: 0, index: 0, left: 0 });
+    expect({ pages: stack.pages, closes: sheet.closes, index: history.index, left: history.left })
+      .toEqual({ pages: [], closes: 0, index: 0, left: 0 });
   });
 
   it('takes one step back for an overlay that closes by itself while a Back is pending, and leaves the page under it', async () => {
@@ -144,12 +147,14 @@ describe('navigation', () => {
     navigation.popPage();
     interstitial.closed();
     await history.settled();
-    expect({ pages: stack.pages, closes: interstitial.closes, backCalls: history.backCalls }).toEqual({ pages: [book], closes: 0, backCalls: 1 });
+    expect({ pages: stack.pages, closes: interstitial.closes, backCalls: history.backCalls })
+      .toEqual({ pages: [book], closes: 0, backCalls: 1 });
     phone.inStep();
 
     navigation.popPage();
     await history.settled();
-    expect({ pages: stack.pages, index: history.index, rootOnTop: navigation.rootIsOnTop() }).toEqual({ pages: [], index: 0, rootOnTop: true });
+    expect({ pages: stack.pages, index: history.index, rootOnTop: navigation.rootIsOnTop() })
+      .toEqual({ pages: [], index: 0, rootOnTop: true });
   });
 
   it('passes over the entry of an overlay that closed under a page', async () => {
@@ -184,7 +189,8 @@ describe('navigation', () => {
 
     history.pressBack();
     await history.settled();
-    expect({ toPage4: toPage4.mock.calls.length, toPage9: toPage9.mock.calls.length, pages: stack.pages }).toEqual({ toPage4: 1, toPage9: 0, pages: [book] });
+    expect({ toPage4: toPage4.mock.calls.length, toPage9: toPage9.mock.calls.length, pages: stack.pages })
+      .toEqual({ toPage4: 1, toPage9: 0, pages: [book] });
     phone.inStep();
 
     // A step cancelled after a later one was added is passed over too, and the Back goes on to the page.
