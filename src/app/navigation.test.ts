@@ -5,24 +5,31 @@ import { Navigation, type NavigationDocument, type PageBuilder, type PageStack }
 
 // The navigation over a stand-in of the browser's session history, a stack
 // that slides its pages in and out in a later task, as the toolkit's does,
-// and a document that only records the titles it is given.
+// and a document that records what it is asked to do with the focus and
+// the title.
+
+/** A page's element as the stack shows it; the document stand-in only compares them. */
+type PageElement = Element & { shows: PageBuilder };
 
 class Stack implements PageStack {
   readonly ready = true;
   readonly pages: PageBuilder[] = [];
+  private readonly elements: PageElement[] = [];
 
   push(page: PageBuilder): Promise<void> {
     this.pages.push(page);
+    this.elements.push({ shows: page } as PageElement);
     return new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   pop(): Promise<void> {
     this.pages.pop();
+    this.elements.pop();
     return new Promise((resolve) => setTimeout(resolve, 0));
   }
 
   top(): Element | null {
-    return null;
+    return this.elements.at(-1) ?? null;
   }
 
   onEntered(): () => void {
@@ -30,22 +37,31 @@ class Stack implements PageStack {
   }
 }
 
-function start() {
+/** Where the document was asked to put the focus. */
+interface FocusMoves {
+  /** Pages to focus once drawn, with the check the document makes by then. */
+  pages: { page: PageBuilder; stillOnTop: () => boolean }[];
+  /** Openers that a page or an overlay gave the focus back to. */
+  returned: (HTMLElement | null)[];
+}
+
+function start({ focused = null }: { focused?: HTMLElement | null } = {}) {
   const history = new SessionHistory();
   const stack = new Stack();
   const titles: (string | null)[] = [];
+  const focus: FocusMoves = { pages: [], returned: [] };
   const document: NavigationDocument = {
-    focusedControl: () => null,
-    focusPage: () => {},
-    pagePopped: () => {},
+    focusedControl: () => focused,
+    focusPage: (page, stillOnTop) => focus.pages.push({ page: (page as PageElement).shows, stillOnTop }),
+    pagePopped: (opener) => focus.returned.push(opener),
     holdOverlay: () => () => {},
-    overlayClosed: () => {},
+    overlayClosed: (_, opener) => focus.returned.push(opener),
     showTitle: (title) => titles.push(title?.text ?? null),
   };
   const navigation = new Navigation({ history, stack, document });
   /** Each entry holds the number of layers up to it: history is in step with what is open. */
   const inStep = () => expect(history.state).toEqual({ layers: history.index });
-  return { history, stack, titles, navigation, inStep };
+  return { history, stack, titles, focus, navigation, inStep };
 }
 
 const book: PageBuilder = () => createElement('div', null, 'book');
@@ -175,6 +191,27 @@ describe('navigation', () => {
     history.pressBack();
     await history.settled();
     expect({ index: history.index, left: history.left, backCalls: history.backCalls }).toEqual({ index: 0, left: 0, backCalls: 0 });
+  });
+
+  it('moves the focus onto a pushed page only while nothing covers it, and gives it back to what opened each layer', async () => {
+    const card = { name: 'card' } as unknown as HTMLElement;
+    const { history, focus, navigation } = start({ focused: card });
+    navigation.pushPage(book);
+    await history.settled();
+    expect(focus.pages.map(({ page, stillOnTop }) => ({ page, stillOnTop: stillOnTop() }))).toEqual([{ page: book, stillOnTop: true }]);
+
+    // An interstitial over it has the focus, and gives it to the page on top when it goes: it has no opener.
+    const interstitial = navigation.openOverlay(() => {}, { opener: null });
+    expect(focus.pages[0].stillOnTop()).toBe(false);
+    interstitial();
+    await history.settled();
+    expect(focus.returned).toEqual([null]);
+    expect(focus.pages[0].stillOnTop()).toBe(true);
+
+    navigation.popPage();
+    await history.settled();
+    expect(focus.returned).toEqual([null, card]);
+    expect(focus.pages[0].stillOnTop()).toBe(false);
   });
 
   it('takes a screen\'s own back steps before the page, passing over cancelled ones within the same Back', async () => {
