@@ -60,6 +60,10 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // The notices that the libraries' licences ask to keep (/*! ... */),
+      // among them Font Awesome's beside the drawer's glyphs, stay in the
+      // minified bundle.
+      output: { comments: { legal: true } },
       treeshake: {
         // Ionic's component modules only define their element when a proxy
         // asks them to, but the package does not say so, so every component

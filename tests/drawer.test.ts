@@ -27,9 +27,12 @@ test.describe('navigation drawer', () => {
       const image = header.querySelector('img')!;
       const box = (el: Element) => el.getBoundingClientRect();
       const icon = (el: Element) => {
-        const glyph = el.querySelector('.awesome-icon')!;
-        const style = getComputedStyle(glyph);
-        return { codePoint: glyph.textContent!.codePointAt(0)!.toString(16), family: style.fontFamily, color: style.color, size: style.fontSize };
+        const glyph = el.querySelector<SVGSVGElement>('svg.awesome-icon')!;
+        const outline = glyph.querySelector('path')!.getBBox();
+        return {
+          codePoint: glyph.dataset.codePoint, face: glyph.dataset.face, color: getComputedStyle(glyph).color, size: `${box(glyph).height}px`,
+          drawn: outline.width > 0 && outline.height > 0,
+        };
       };
       const cards = [...menu.querySelectorAll('ion-card')];
       return {
@@ -48,25 +51,25 @@ test.describe('navigation drawer', () => {
     expect(look.image).toMatchObject({ width: 120, height: 120, loaded: true });
     expect(Math.abs(look.image.dx)).toBeLessThan(1);
     expect(look.order).toEqual(['header', adsCardTitle, ...titles]);
-    const brands = '"Font Awesome Brands"';
-    const solid = '"Font Awesome Solid"';
+    const brands = 'brands';
+    const solid = 'solid';
     expect(look.icons).toEqual([
-      { codePoint: 'f0a1', family: solid, color: 'rgb(3, 169, 244)', size: '28px' },
-      { codePoint: 'f082', family: brands, color: 'rgb(68, 138, 255)', size: '28px' },
-      { codePoint: 'f39f', family: brands, color: 'rgb(68, 138, 255)', size: '28px' },
-      { codePoint: 'f505', family: solid, color: 'rgb(0, 150, 136)', size: '28px' },
-      { codePoint: 'f5c0', family: solid, color: 'rgb(255, 82, 82)', size: '28px' },
-      { codePoint: 'f3ab', family: brands, color: 'rgb(105, 240, 174)', size: '28px' },
-      { codePoint: 'f0ac', family: solid, color: 'rgb(124, 77, 255)', size: '28px' },
-      { codePoint: 'f188', family: solid, color: 'rgba(0, 0, 0, 0.867)', size: '28px' },
+      { codePoint: 'f0a1', face: solid, color: 'rgb(3, 169, 244)', size: '28px', drawn: true },
+      { codePoint: 'f082', face: brands, color: 'rgb(68, 138, 255)', size: '28px', drawn: true },
+      { codePoint: 'f39f', face: brands, color: 'rgb(68, 138, 255)', size: '28px', drawn: true },
+      { codePoint: 'f505', face: solid, color: 'rgb(0, 150, 136)', size: '28px', drawn: true },
+      { codePoint: 'f5c0', face: solid, color: 'rgb(255, 82, 82)', size: '28px', drawn: true },
+      { codePoint: 'f3ab', face: brands, color: 'rgb(105, 240, 174)', size: '28px', drawn: true },
+      { codePoint: 'f0ac', face: solid, color: 'rgb(124, 77, 255)', size: '28px', drawn: true },
+      { codePoint: 'f188', face: solid, color: 'rgba(0, 0, 0, 0.867)', size: '28px', drawn: true },
     ]);
     expect(look.titleFont).toEqual(Array(8).fill('Lato'));
     expect(look.arrows).toEqual(Array(8).fill(1));
-    // The icon faces ship with the app and have the glyphs.
+    // The glyphs are drawn from outlines that ship with the app: no icon font is declared, let alone fetched.
     expect(await page.evaluate(async () => {
       await document.fonts.ready;
-      return [document.fonts.check('28px "Font Awesome Brands"', '\uf082'), document.fonts.check('900 28px "Font Awesome Solid"', '\uf0a1'), document.fonts.check('16px Lato', 'Our')];
-    })).toEqual([true, true, true]);
+      return { lato: document.fonts.check('16px Lato', 'Our'), iconFonts: [...document.fonts].map((face) => face.family).filter((family) => /awesome/i.test(family)) };
+    })).toEqual({ lato: true, iconFonts: [] });
   });
 
   test('opens each entry\'s link in a new tab, keeps the drawer open, and runs again on a second quick tap', async () => {

@@ -192,6 +192,33 @@ test.describe('with a keyboard alone', () => {
     await expectFocusOn(page, 'book 4');
   });
 
+  test('draws the focus ring of every other control on the deletion question\'s answers @mouse', async () => {
+    const { page } = await harness.open();
+    await stored(page, 4, await readerBook({ pages: 2 }));
+    /** The ring drawn around the focused control, and whether it lies within the control's box. */
+    const ring = () => page.evaluate(() => {
+      const control = document.activeElement as HTMLElement;
+      const style = getComputedStyle(control);
+      const inside = parseFloat(style.outlineOffset) <= -parseFloat(style.outlineWidth);
+      return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor, inside };
+    });
+    await tabTo(page, 'Delete stored copy');
+    const { inside, ...drawn } = await ring();
+    expect({ inside, drawn }).toEqual({ inside: false, drawn: { style: 'solid', width: '2px', color: 'rgb(13, 71, 161)' } });
+
+    await page.keyboard.press('Enter');
+    const question = page.locator('ion-alert.delete-book-alert');
+    await question.waitFor({ state: 'visible' });
+    await expect.poll(() => focusInside(page, 'ion-alert')).toBe(true);
+    for (const answer of [deletionTexts.cancel, deletionTexts.confirm]) {
+      await tabTo(page, answer);
+      // Drawn inside the button, where the question's panel cannot cut it off.
+      expect(await ring(), answer).toEqual({ ...drawn, inside: true });
+    }
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+  });
+
   test('holds the focus on the interstitial until Escape closes it, then gives it to the book screen', async () => {
     const { page } = await harness.open({ ads: true });
     await page.waitForLoadState('networkidle');

@@ -19,7 +19,31 @@ const onTop = (page: Page) => page.evaluate(() => {
   return null;
 });
 
-const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+/** The layer count each history entry holds: the app's state of its entries. */
+const entryLayers = (page: Page) => page.evaluate(() => (history.state as { layers?: number } | null)?.layers ?? null);
+
+interface Watched {
+  /** Layer counts of the entries that steps through history reached, in order. */
+  steps: (number | null)[];
+  /** Fingers lifted, and drawers that started to open. */
+  lifts: number;
+  drawerOpenings: number;
+}
+
+/** From now on, records every step through history, every finger lifted and every drawer starting to open. */
+async function watch(page: Page): Promise<() => Promise<Watched>> {
+  await page.evaluate(() => {
+    const seen: Watched = { steps: [], lifts: 0, drawerOpenings: 0 };
+    (window as unknown as { watched: Watched }).watched = seen;
+    addEventListener('popstate', (event) => {
+      seen.steps.push(((event as PopStateEvent).state as { layers?: number } | null)?.layers ?? null);
+    });
+    addEventListener('touchend', () => { seen.lifts += 1; }, { capture: true, passive: true });
+    // The drawer's gesture emits it as it starts to slide the drawer in.
+    document.addEventListener('ionWillOpen', () => { seen.drawerOpenings += 1; });
+  });
+  return () => page.evaluate(() => (window as unknown as { watched: Watched }).watched);
+}
 
 /** A finger dragged from the left edge across the window, as when opening a drawer. */
 const dragFromLeftEdge = (page: Page) => swipe(page, { x: 2, y: 400 }, { x: 250, y: 400 });
@@ -57,9 +81,12 @@ test.describe('navigation', () => {
 
     await page.locator('.home-screen ion-item[data-book-index="1"]').tap();
     await expect.poll(() => onTop(page)).toBe('book-screen');
+    const watched = await watch(page);
     await dragFromLeftEdge(page);
-    // Give a drawer that had started to slide in the time to do so.
-    await page.waitForTimeout(600);
+    // The page handles a finger's events in order: once the lift has reached
+    // it, so have the moves, during which the drawer's gesture would have started.
+    await expect.poll(async () => (await watched()).lifts).toBe(1);
+    expect((await watched()).drawerOpenings).toBe(0);
     expect(await drawerOpen(page)).toBe(false);
     expect(await onTop(page)).toBe('book-screen');
 
@@ -78,9 +105,12 @@ test.describe('navigation', () => {
     await page.goBack();
     await page.locator('.book-screen').waitFor({ state: 'detached' });
 
-    // Forward opens nothing.
+    // Forward opens nothing: it reaches the book screen's entry, which the app
+    // (listening since its start, before this test) rewrites to what is open.
+    const watched = await watch(page);
     await page.goForward();
-    await nextFrames(page);
+    await expect.poll(async () => (await watched()).steps).toEqual([1]);
+    expect(await entryLayers(page)).toBe(0);
     expect(await page.locator('.book-screen').count()).toBe(0);
 
     await page.goBack();
@@ -108,26 +138,30 @@ test.describe('navigation', () => {
       await page.reload();
       await delivered;
       await page.locator('.home-screen .book-card').first().waitFor();
-      await nextFrames(page);
-      expect(interstitialRequests).toBe(1);
+      const watched = await watch(page);
 
       await page.locator('.home-screen ion-item[data-book-index="4"]').tap();
       const ad = page.getByRole('dialog', { name: 'Advertisement' });
       await ad.waitFor({ state: 'visible' });
       await expect.poll(() => onTop(page)).toBe('interstitial');
+      // The ad shown is the one the home screen loaded at its start, and the only one it loaded.
+      expect(interstitialRequests).toBe(1);
 
       await back(page);
       await ad.waitFor({ state: 'detached' });
       await expect.poll(() => onTop(page)).toBe('book-screen');
       // The dismissal was reported: the next interstitial is being loaded.
       await expect.poll(() => interstitialRequests).toBe(2);
-      await page.waitForTimeout(300);
+      // Back took one step, to the book screen's entry.
+      await expect.poll(async () => (await watched()).steps).toEqual([1]);
       expect(await onTop(page)).toBe('book-screen');
 
-      // The next Back leaves the book screen.
+      // The next Back leaves the book screen, and is the only step between
+      // the two: closing the ad took no step of its own.
       await back(page);
       await page.locator('.book-screen').waitFor({ state: 'detached' });
       await expect.poll(() => onTop(page)).toBe('home-screen');
+      expect((await watched()).steps).toEqual([1, 0]);
     });
   }
 

@@ -1,13 +1,14 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { MyHomePage } from '../screens/home';
-import { attachNav } from './navigation';
 
-/** The root: the app's one theme and its navigation stack, rooted at the home screen. */
-export function MyApp() {
+/**
+ * The root: the app's one theme and its navigation stack, rooted at the home
+ * screen. `attachStack` takes the stack's element for the navigation.
+ */
+export function MyApp({ attachStack }: { attachStack: (element: HTMLIonNavElement | null) => void }) {
   return (
     <IonApp>
-      <IonNav ref={attachNav} root={() => <MyHomePage />} animated />
+      <IonNav ref={attachStack} root={() => <MyHomePage />} animated />
     </IonApp>
   );
 }
-

@@ -96,8 +96,12 @@ function BookCard({ bookIndex, mark, deleting, onTap, onDelete }: BookCardProps)
   );
 }
 
-/** The drawer's code loads when the drawer first opens, not with the home screen. */
-const MyDrawer = lazy(() => import('../widgets/drawer').then((m) => ({ default: m.MyDrawer })));
+/** The drawer's code, and the ads explanation screen's, load when the drawer first opens, not with the home screen. */
+const MyDrawer = lazy(async () => {
+  const [{ MyDrawer: Drawer }, { AdsDisclaimer, disclaimerTitle }] = await Promise.all([import('../widgets/drawer'), import('./addisclaimer')]);
+  const openAdsScreen = () => void pushPage(() => <AdsDisclaimer />, { text: disclaimerTitle, lang: 'bn' });
+  return { default: () => <Drawer openAdsScreen={openAdsScreen} /> };
+});
 
 function HomeDrawer() {
   const [opened, setOpened] = useState(false);

@@ -1,9 +1,8 @@
 import { IonCard, IonContent, IonItem, IonLabel } from '@ionic/react';
-import { AdsDisclaimer, disclaimerTitle } from '../screens/addisclaimer';
-import { AwesomeIcon, MaterialIcon, type AwesomeFace } from './icons';
+import { AwesomeIcon, type AwesomeFace } from './awesomeIcon';
+import { MaterialIcon } from './icons';
 import launcherImage from '../images/ic_launcher_round.png';
 import { drawerLinks } from '../data/links';
-import { pushPage } from '../app/navigation';
 import { urlLauncher, type UrlLauncher } from '../platform/launcher';
 import './drawer.css';
 
@@ -45,8 +44,11 @@ function DrawerCard({ icon, color, title, onTap }: { icon: EntryIcon; color: str
   );
 }
 
-/** The home screen's side drawer: header, the ads card and the seven link entries. */
-export function MyDrawer() {
+/**
+ * The home screen's side drawer: header, the ads card and the seven link
+ * entries. `openAdsScreen` pushes the ads explanation screen, for the card.
+ */
+export function MyDrawer({ openAdsScreen }: { openAdsScreen: () => void }) {
   const entryIcons: EntryIcon[] = [
     { face: 'brands', codePoint: 0xf082 },
     { face: 'brands', codePoint: 0xf39f },
@@ -75,7 +77,7 @@ export function MyDrawer() {
         icon={{ face: 'solid', codePoint: 0xf0a1 }}
         color="#03a9f4"
         title="Why So Many Ads?"
-        onTap={() => void pushPage(() => <AdsDisclaimer />, { text: disclaimerTitle, lang: 'bn' })}
+        onTap={openAdsScreen}
       />
       <div className="drawer-links" role="list" aria-label="Links">
         {entryTitles.map((title, index) => (

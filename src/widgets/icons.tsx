@@ -2,8 +2,8 @@ import type { CSSProperties } from 'react';
 import { icons } from './iconOutlines';
 
 // The Material icons the app shows are drawn from their outlines here, so that
-// no icon font has to arrive before the screen can paint. The drawer's entries
-// are glyphs of the bundled Font Awesome faces, chosen by code point.
+// no icon font has to arrive before the screen can paint. The drawer's glyphs
+// are drawn the same way, by awesomeIcon.tsx, which loads with the drawer.
 
 export { icons };
 
@@ -15,15 +15,5 @@ export function MaterialIcon({ icon, style }: { icon: MaterialIconName; style?: 
     <svg className="material-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={style}>
       <path d={icons[icon]} />
     </svg>
-  );
-}
-
-export type AwesomeFace = 'brands' | 'solid';
-
-export function AwesomeIcon({ face, codePoint, size, color }: { face: AwesomeFace; codePoint: number; size: number; color: string }) {
-  return (
-    <span className={`awesome-icon awesome-${face}`} aria-hidden="true" style={{ fontSize: size, color }}>
-      {String.fromCodePoint(codePoint)}
-    </span>
   );
 }

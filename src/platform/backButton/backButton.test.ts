@@ -32,7 +32,7 @@ async function start({ android, pushed, drawerOpen, transfers = idle }: { androi
     const drawer = { close: async () => { phone.drawerCloses += 1; return true; } };
     menuController._register({ _isOpen: true, el: drawer });
   }
-  handleBackButton(app, { canPop: () => pushed, popPage: () => { phone.pops += 1; } }, document, android, transfers);
+  handleBackButton({ canPop: () => pushed, popPage: () => { phone.pops += 1; } }, app, document, android, transfers);
   // What ion-app does once it has loaded, with hardwareBackButton on.
   const { startHardwareBackButton } = await import('@ionic/core/dist/collection/utils/hardware-back-button.js');
   startHardwareBackButton();

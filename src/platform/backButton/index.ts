@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { canPop, popPage } from '../../app/navigation';
 import { bookCopies } from '../bookFiles';
 import { isAndroid } from '../device';
 
@@ -16,7 +15,7 @@ export interface RunningTransfers {
   transferRunning(): boolean;
 }
 
-/** The navigation stack as the back button sees it. */
+/** The navigation stack as the back button sees it; the shell hands its own over at start. */
 export interface BackStack {
   canPop(): boolean;
   popPage(): void;
@@ -44,8 +43,8 @@ const layerPriority = 101;
  * (FileTransferPlugin.kt, handleOnDestroy), losing the download.
  */
 export function handleBackButton(
+  stack: BackStack,
   app: BackButtonApp = App,
-  stack: BackStack = { canPop, popPage },
   target: EventTarget = document,
   android: boolean = isAndroid(),
   transfers: RunningTransfers = bookCopies,
