@@ -15,8 +15,7 @@ import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type
 import { openOverlay, pushPage, rootIsOnTop, subscribeTopPage } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { adUnitFor, interstitialUnit } from '../data/adUnits';
-import { bookOrigin } from '../data/bookOrigin';
-import { bookPaths } from '../data/bookPaths';
+import { bookAt } from '../data/books';
 import { subject, subtitle } from '../data/lists';
 import { localPathOf } from '../data/localCopy';
 import { bytesOnPhone, storedMarkOf, type StoredMark } from '../data/storedMarks';
@@ -143,7 +142,7 @@ export class _MyHomePageState extends BannerScreenState {
 
   async _localPathOf(bookIndex: number): Promise<string | null> {
     const directory = await this.files.externalStorageDirectory();
-    return directory && localPathOf(directory.path, bookOrigin + bookPaths[bookIndex]);
+    return directory && localPathOf(directory.path, bookAt(bookIndex).url);
   }
 
   /** Looks at the stored files of every book, so the cards show what is on the phone now. */

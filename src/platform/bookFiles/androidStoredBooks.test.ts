@@ -49,9 +49,12 @@ describe('books stored on an Android phone', () => {
       [`${folder}/ICT-_20Class-11-12.pdf.part.json`]: '{"total":9}',
       [`${folder}/BIOLOGY%202ND%20PAPER.pdf`]: 'other',
       [`${folder}/BIOLOGY_202ND_20PAPER.pdf.part`]: 'o',
+      [`${folder}/other.pdf`]: 'x',
     });
+    expect(await device.storage.storedState(book)).toEqual({ bytes: 4, partial: { received: 2, total: 9 } });
     await device.storage.deleteBook(book);
-    expect([...device.files.keys()].sort()).toEqual([`${folder}/BIOLOGY%202ND%20PAPER.pdf`, `${folder}/BIOLOGY_202ND_20PAPER.pdf.part`]);
+    expect([...device.files.keys()].sort()).toEqual([`${folder}/BIOLOGY%202ND%20PAPER.pdf`, `${folder}/BIOLOGY_202ND_20PAPER.pdf.part`, `${folder}/other.pdf`]);
+    expect(await device.storage.storedState(book)).toEqual({ bytes: null, partial: null });
     expect(await device.storage.storedState(localPathOf(root, other))).toEqual({ bytes: 5, partial: { received: 1, total: -1 } });
     // Deleting what is already gone is no failure.
     await expect(device.storage.deleteBook(book)).resolves.toBeUndefined();

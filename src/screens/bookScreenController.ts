@@ -1,0 +1,255 @@
+// The book screen's controller: it takes the platform layer as input, looks
+// for the stored copy, asks the copy service for the book, holds the
+// book's document and the screen's wake lock, runs the wait before the
+// viewer, and feeds what happens into the screen's reducer
+// (bookScreenState.ts). It knows nothing of React: the screen subscribes to
+// its state and starts and stops it from an effect; Node tests build it with
+// stand-ins.
+import type { Book } from '../data/books';
+import { localPathOf } from '../data/localCopy';
+import type { BookFiles, CopyRequest, CopyService, TransferOptions } from '../platform/bookFiles';
+import { initialBookScreen, reduceBookScreen, showsViewer, viewerDelayMs, type BookScreenEvent, type BookScreenState } from './bookScreenState';
+
+/** The open documents of stored books, which the viewer takes over from the screen. */
+export interface BookDocuments {
+  /** Whether an opening now costs no code to load: the viewer's code is there already. */
+  loaded(): boolean;
+  /** Counts the screen as a user of the document of `path`, until `release`. */
+  retain(path: string): void;
+  release(path: string): void;
+  /** Opens the document of `path` (or finds it open), ahead of the viewer; a failed open is the viewer's to report. */
+  open(path: string): void;
+}
+
+/** What the controller asks of the platform. */
+export interface BookScreenPlatform {
+  files: Pick<BookFiles, 'externalStorageDirectory' | 'exists' | 'length' | 'checkCopy'>;
+  copies: Pick<CopyService, 'copy'>;
+  /** Holds the phone's screen on; the returned function lets it sleep again. */
+  keepScreenOn(): () => void;
+  /** The features this WebView lacks for the viewer; empty where it can run it. */
+  missingViewerFeatures(): readonly string[];
+  documents: BookDocuments;
+}
+
+/** One start of the controller, until its stop: what it holds and what is under way. */
+interface Session {
+  live: boolean;
+  /** Numbers the session's transfers from 1; 0 stands for the copy found stored. */
+  serial: number;
+  transfer: { request: CopyRequest } | null;
+  /** Lets the phone's screen sleep again; set while a transfer runs. */
+  letScreenSleep: (() => void) | null;
+  wait: ReturnType<typeof setTimeout> | null;
+  /** The path whose document the screen holds. */
+  document: string | null;
+}
+
+export class BookScreenController {
+  private state: BookScreenState;
+  private readonly listeners = new Set<() => void>();
+  private session: Session | null = null;
+
+  constructor(
+    readonly book: Book,
+    private readonly platform: BookScreenPlatform,
+  ) {
+    this.state = initialBookScreen(platform.missingViewerFeatures());
+  }
+
+  readonly getState = (): BookScreenState => this.state;
+
+  /** Calls `listener` after each change of the state; gives the function that stops it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /**
+   * Starts the screen's work anew from a fresh state; the returned function
+   * stops it, keeping what was fetched for the next opening to resume. A
+   * controller stopped and started again (StrictMode's trial unmount) has
+   * one session live, the last.
+   */
+  start(): () => void {
+    if (this.session) this.stop(this.session);
+    const session: Session = { live: true, serial: 0, transfer: null, letScreenSleep: null, wait: null, document: null };
+    this.session = session;
+    const missing = this.platform.missingViewerFeatures();
+    this.replace(initialBookScreen(missing));
+    if (missing.length > 0) console.error('this WebView cannot run the PDF viewer; it lacks ' + missing.join(', '));
+    else void this.check(session);
+    return () => this.stop(session);
+  }
+
+  /** The retry button: a new attempt, asked as the one that failed was. */
+  readonly retry = (): void => {
+    const session = this.session;
+    const { phase } = this.state;
+    if (!session || phase.kind !== 'failed' || session.transfer) return;
+    this.dispatch(session, { type: 'retry' });
+    if (phase.retry.kind === 'checks') void this.check(session);
+    else this.startTransfer(session, phase.retry.options);
+  };
+
+  /** The viewer's load-failure callback, for each failed attempt to open the copy. */
+  readonly viewerFailed = (reason: unknown): void => {
+    console.error(reason);
+    if (this.session) this.dispatch(this.session, { type: 'viewer-failed' });
+  };
+
+  private stop(session: Session): void {
+    if (!session.live) return;
+    session.live = false;
+    if (this.session === session) this.session = null;
+    // What was fetched stays for the next opening to resume.
+    session.transfer?.request.release();
+    session.transfer = null;
+    session.letScreenSleep?.();
+    session.letScreenSleep = null;
+    if (session.wait !== null) clearTimeout(session.wait);
+    this.letGoOfDocument(session);
+  }
+
+  private replace(state: BookScreenState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private dispatch(session: Session, event: BookScreenEvent): void {
+    if (!session.live) return;
+    const before = this.state;
+    const after = reduceBookScreen(before, event);
+    if (after === before) return;
+    this.state = after;
+    this.follow(session, before, after);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Starts and stops what a change of state asks for. */
+  private follow(session: Session, before: BookScreenState, after: BookScreenState): void {
+    const was = before.phase;
+    const now = after.phase;
+    if (showsViewer(now) && (!showsViewer(was) || was.copy !== now.copy)) this.holdDocument(session, after.tempPath!);
+    else if (showsViewer(was) && !showsViewer(now)) this.letGoOfDocument(session);
+    if (now.kind === 'opening' && was.kind !== 'opening') {
+      session.wait = setTimeout(() => {
+        session.wait = null;
+        this.dispatch(session, { type: 'wait-ended' });
+      }, viewerDelayMs);
+    }
+    if (after.refetched && !before.refetched) this.fetchAgain(session, after.tempPath!);
+  }
+
+  /**
+   * Looks for the stored copy: where one of any non-zero length lies at the
+   * book's local path it is shown, with no request to the network; otherwise
+   * the book is fetched. A failure before any transfer (no storage
+   * directory, a file check that failed) is said on the screen, rather than
+   * left as a 0 % that never moves.
+   */
+  private async check(session: Session): Promise<void> {
+    const { files } = this.platform;
+    let found: boolean;
+    try {
+      const directory = await files.externalStorageDirectory();
+      if (!session.live) return;
+      if (!directory) {
+        this.dispatch(session, { type: 'checks-failed' });
+        return;
+      }
+      const tempPath = localPathOf(directory.path, this.book.url);
+      this.dispatch(session, { type: 'located', tempPath });
+      this.openEarly(session, tempPath);
+      found = (await files.exists(tempPath)) && (await files.length(tempPath)) !== 0;
+    } catch (error) {
+      console.error(error);
+      this.dispatch(session, { type: 'checks-failed' });
+      return;
+    }
+    if (found) this.dispatch(session, { type: 'found' });
+    else this.startTransfer(session, {});
+  }
+
+  /**
+   * Fetches the book once more into its path after a failed open. The stored
+   * copy is first checked against its digest: a damaged one (or one without a
+   * digest) is fetched again without conditions; an intact one only where the
+   * server's copy differs from it, since fetching the same bytes again could
+   * not make it open.
+   */
+  private fetchAgain(session: Session, tempPath: string): void {
+    if (session.transfer) return;
+    void this.platform.files.checkCopy(tempPath)
+      .catch((error: unknown) => {
+        console.error(error);
+        return 'unknown' as const;
+      })
+      .then((check) => this.startTransfer(session, check === 'intact' ? { conditional: true } : { replace: true }));
+  }
+
+  private startTransfer(session: Session, options: TransferOptions): void {
+    const tempPath = this.state.tempPath;
+    if (!session.live || session.transfer || tempPath === null) return;
+    const serial = ++session.serial;
+    this.dispatch(session, { type: 'transfer-started', serial });
+    const request = this.platform.copies.copy(this.book.url, tempPath, {
+      onProgress: (received, total) => this.dispatch(session, { type: 'progress', serial, received, total }),
+      onStatus: (status) => this.dispatch(session, status === 'could-not-download' ? { type: 'transfer-failed', options } : { type: 'status', status }),
+    }, options);
+    session.transfer = { request };
+    // A phone that sleeps halfway through a download stops it on many phones
+    // (and always in the browser); the screen stays on while the progress
+    // view shows, as it does while a book is read.
+    session.letScreenSleep ??= this.platform.keepScreenOn();
+    request.done
+      .then(
+        (outcome) => {
+          // A copy the server confirms leaves the viewer as it is: fetching it again would change nothing.
+          if (outcome === 'not-modified') return;
+          // Also ends a transfer of unknown total, whose reports never reach 100.
+          this.dispatch(session, { type: 'copied', serial });
+        },
+        (error: unknown) => { if (session.live) console.error(error); },
+      )
+      .finally(() => {
+        if (session.transfer?.request !== request) return;
+        session.transfer = null;
+        request.release();
+        session.letScreenSleep?.();
+        session.letScreenSleep = null;
+      });
+  }
+
+  /**
+   * Opens the stored copy's document while the copy is checked, where the
+   * viewer's code has loaded: the checks and the opening each take a few
+   * trips to storage, and on a slow phone the screen's slide keeps the page's
+   * thread busy between them. Where there is no complete copy the opening
+   * fails, or is replaced by the copy's once it is complete.
+   */
+  private openEarly(session: Session, tempPath: string): void {
+    if (!this.platform.documents.loaded()) return;
+    this.holdDocument(session, tempPath);
+  }
+
+  /**
+   * The screen is a user of its book's document from the moment the copy is
+   * complete (or from its early opening) until it goes or fetches the book
+   * again; the document is opened anew for every new copy.
+   */
+  private holdDocument(session: Session, tempPath: string): void {
+    const { documents } = this.platform;
+    if (session.document === null) {
+      session.document = tempPath;
+      documents.retain(tempPath);
+    }
+    documents.open(tempPath);
+  }
+
+  private letGoOfDocument(session: Session): void {
+    if (session.document === null) return;
+    this.platform.documents.release(session.document);
+    session.document = null;
+  }
+}
