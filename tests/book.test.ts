@@ -2,7 +2,18 @@ import { bookPaths } from '../src/data/bookPaths.ts';
 import { recordNameOf, temporaryNameOf } from '../src/data/localCopy.ts';
 import type { Fault } from '../scripts/bookHost.ts';
 import { damagedCopy } from '../scripts/sampleBooks.ts';
-import { firstPageRendered, leaveBook, openBook, readStored, recordPhases, store, storedPathOf, type Phase, sampleBook, requestsOf } from './support/bookScreen.ts';
+import {
+  firstPageRendered,
+  leaveBook,
+  openBook,
+  readStored,
+  recordPhases,
+  store,
+  storedPathOf,
+  type Phase,
+  sampleBook,
+  requestsOf,
+} from './support/bookScreen.ts';
 import { couldNotDownloadText } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 

@@ -20,7 +20,12 @@ export interface CatalogueEntry {
 const bn = (title: string, path: string): CatalogueEntry => ({ title, writer: "তারভোলেন", language: 'bn', path });
 
 const entries: CatalogueEntry[] = [
-  { title: "English for Today", writer: "Tarvolen", language: 'en', path: "/quorlin_books/tarvolen/English%20for%20Today-%20Class-11-12.pdf" },
+  {
+    title: "English for Today",
+    writer: "Tarvolen",
+    language: 'en',
+    path: "/quorlin_books/tarvolen/English%20for%20Today-%20Class-11-12.pdf",
+  },
   bn("সাহিত্য পাঠ", "/quorlin_books/tarvolen/Shahitto%20Path%2C%20Class-11-12.pdf"),
   bn("বাংলা সহপাঠ", "/quorlin_books/tarvolen/Bangla%20Sohopath%2C%20Class-11-12.pdf"),
   bn("তথ্য ও যোগাযোগ প্রযুক্তি", "/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf"),

@@ -103,7 +103,7 @@ function PdfViewerOnceLoaded(props: PdfViewerProps) {
   return <Viewer {...props} />;
 }
 
-export function WaitingIndicator() {
+function WaitingIndicator() {
   return (
     <div className="book-waiting" role="progressbar" aria-label="Opening the book">
       <svg viewBox="0 0 48 48" width="40" height="40" aria-hidden="true">
@@ -139,7 +139,7 @@ function ViewerArea({ phase, tempPath, titleId, onLoadFailure }: {
 }
 
 /** The per cent (or the megabytes, where the total is unknown) over the progress bar, with the note under it. */
-export function ProgressView({ phase, onRetry }: { phase: BookScreenPhase; onRetry: () => void }) {
+function ProgressView({ phase, onRetry }: { phase: BookScreenPhase; onRetry: () => void }) {
   const progress = progressOf(phase);
   const known = !progress || progress.total >= 0;
   const received = progress?.received ?? 0;

@@ -5,7 +5,15 @@ import { downloadStatusTexts, oldWebViewText, retryText } from '../data/texts.ts
 import { CopyService } from '../platform/bookFiles/copyService.ts';
 import { screenKeeper } from '../platform/keepAwake/index.ts';
 import { androidScreenLock } from '../platform/keepAwake/android.ts';
-import { DownloadError, type BookFiles, type CopyCheck, type DownloadFailure, type ProgressListener, type StorageDirectory, type TransferOptions } from '../platform/bookFiles/definitions.ts';
+import {
+  DownloadError,
+  type BookFiles,
+  type CopyCheck,
+  type DownloadFailure,
+  type ProgressListener,
+  type StorageDirectory,
+  type TransferOptions,
+} from '../platform/bookFiles/definitions.ts';
 import { bookScreen, type ScreenOptions } from '../../tests/doubles/bookScreen.ts';
 import { allByRole, byRole, componentsIn } from '../../tests/support/roles.ts';
 import { BookBody } from './banbook.tsx';
@@ -85,7 +93,8 @@ async function screenAt(stored: Map<string, number>) {
 }
 
 /** What the screen's body draws for `state`. */
-const body = (state: BookScreenState, onRetry = () => {}) => createElement(BookBody, { state, titleId: 'title', onRetry, onLoadFailure: () => {} });
+const body = (state: BookScreenState, onRetry = () => {}) =>
+  createElement(BookBody, { state, titleId: 'title', onRetry, onLoadFailure: () => {} });
 
 describe('local copy of the book screen', () => {
   it('takes a stored file of any non-zero length as ready, without a transfer', async () => {
@@ -317,7 +326,7 @@ describe('downloading again after a failed open', () => {
 });
 
 describe('the book\'s document', () => {
-  it('is held once from the early opening to the screen\'s end, let go while the book is fetched again, and opened afresh for each copy', async () => {
+  it('is held once from the early opening to the end, let go while the book is fetched again, opened afresh for each copy', async () => {
     vi.useFakeTimers();
     const scripted = scriptedFiles(new Map([[path3, 5000]]));
     const built = bookScreen(scripted.files, new CopyService(scripted.files, { networkBack: () => () => {} }), { viewerLoaded: true });

@@ -8,7 +8,14 @@
 import type { Book } from '../data/books';
 import { localPathOf } from '../data/localCopy';
 import type { BookFiles, CopyRequest, CopyService, TransferOptions } from '../platform/bookFiles';
-import { initialBookScreen, reduceBookScreen, showsViewer, viewerDelayMs, type BookScreenEvent, type BookScreenState } from './bookScreenState';
+import {
+  initialBookScreen,
+  reduceBookScreen,
+  showsViewer,
+  viewerDelayMs,
+  type BookScreenEvent,
+  type BookScreenState,
+} from './bookScreenState';
 
 /** The open documents of stored books, which the viewer takes over from the screen. */
 export interface BookDocuments {
@@ -195,7 +202,8 @@ export class BookScreenController {
     this.dispatch(session, { type: 'transfer-started', serial });
     const request = this.platform.copies.copy(this.book.url, tempPath, {
       onProgress: (received, total) => this.dispatch(session, { type: 'progress', serial, received, total }),
-      onStatus: (status) => this.dispatch(session, status === 'could-not-download' ? { type: 'transfer-failed', options } : { type: 'status', status }),
+      onStatus: (status) =>
+        this.dispatch(session, status === 'could-not-download' ? { type: 'transfer-failed', options } : { type: 'status', status }),
     }, options);
     session.transfer = { request };
     // A phone that sleeps halfway through a download stops it on many phones

@@ -129,15 +129,25 @@ export function reduceBookScreen(state: BookScreenState, event: BookScreenEvent)
     case 'transfer-failed':
       // Behind the viewer a failed refetch changes nothing on screen: the viewer says it could not open the book.
       if (phase.kind !== 'downloading' && phase.kind !== 'checking') return state;
-      return withPhase({ kind: 'failed', progress: phase.kind === 'downloading' ? phase.progress : null, retry: { kind: 'transfer', options: event.options } });
+      return withPhase({
+        kind: 'failed',
+        progress: phase.kind === 'downloading' ? phase.progress : null,
+        retry: { kind: 'transfer', options: event.options },
+      });
     case 'copied':
       return complete(event.serial, phase.kind === 'downloading' ? phase.progress !== null : showsViewer(phase) && phase.downloaded);
     case 'retry':
       if (phase.kind !== 'failed') return state;
-      return withPhase(phase.retry.kind === 'checks' ? { kind: 'checking' } : { kind: 'downloading', progress: phase.progress, status: null });
+      if (phase.retry.kind === 'checks') return withPhase({ kind: 'checking' });
+      return withPhase({ kind: 'downloading', progress: phase.progress, status: null });
     case 'wait-ended':
       if (phase.kind !== 'opening') return state;
-      return { ...state, phase: { kind: 'reading', copy: phase.copy, downloaded: phase.downloaded }, refetched: state.refetched || phase.failed };
+      // A failed open behind the wait is answered now, with the book fetched again.
+      return {
+        ...state,
+        phase: { kind: 'reading', copy: phase.copy, downloaded: phase.downloaded },
+        refetched: state.refetched || phase.failed,
+      };
     case 'viewer-failed':
       if (phase.kind === 'opening') return phase.failed ? state : withPhase({ ...phase, failed: true });
       if (phase.kind === 'reading' && !state.refetched) return { ...state, refetched: true };

@@ -30,7 +30,11 @@ export interface ScreenOptions {
 }
 
 /** A book screen's controller on `files` and `copies`, not started yet. */
-export function bookScreen(files: Pick<BookFiles, 'externalStorageDirectory' | 'exists' | 'length' | 'checkCopy'>, copies: Pick<CopyService, 'copy'>, options: ScreenOptions = {}) {
+export function bookScreen(
+  files: Pick<BookFiles, 'externalStorageDirectory' | 'exists' | 'length' | 'checkCopy'>,
+  copies: Pick<CopyService, 'copy'>,
+  options: ScreenOptions = {},
+) {
   const recorded = recordedDocuments({ loaded: options.viewerLoaded });
   let changes = 0;
   const controller = new BookScreenController(bookAt(options.bookIndex ?? 3), {

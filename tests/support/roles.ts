@@ -25,7 +25,9 @@ const implicitRoles: Record<string, string> = {
 /** Draws `node` down to its HTML elements; a component that uses hooks cannot be drawn here. */
 export function render(node: ReactNode): Rendered[] {
   if (node === null || node === undefined || typeof node === 'boolean') return [];
-  if (typeof node === 'string' || typeof node === 'number') return [{ tag: '#text', key: null, props: {}, children: [], text: String(node) }];
+  if (typeof node === 'string' || typeof node === 'number') {
+    return [{ tag: '#text', key: null, props: {}, children: [], text: String(node) }];
+  }
   if (Array.isArray(node)) return node.flatMap(render);
   if (!isValidElement(node)) throw new Error('cannot draw ' + String(node));
   const element = node as ReactElement<Record<string, unknown> & { children?: ReactNode }>;
@@ -58,13 +60,15 @@ export const nameOf = (node: Rendered): string => (node.props['aria-label'] as s
 
 /** The elements of `role` in `node`, in document order; with `name`, only those it names. */
 export function allByRole(node: ReactNode, role: string, { name }: { name?: string | RegExp } = {}): Rendered[] {
-  return [...walk(render(node))].filter((n) => roleOf(n) === role && (name === undefined || (typeof name === 'string' ? nameOf(n) === name : name.test(nameOf(n)))));
+  const named = (n: Rendered) => name === undefined || (typeof name === 'string' ? nameOf(n) === name : name.test(nameOf(n)));
+  return [...walk(render(node))].filter((n) => roleOf(n) === role && named(n));
 }
 
 /** The one element of `role` (and `name`) in `node`; fails where there is none or more than one. */
 export function byRole(node: ReactNode, role: string, options: { name?: string | RegExp } = {}): Rendered {
   const found = allByRole(node, role, options);
-  if (found.length !== 1) throw new Error(`expected one ${role}${options.name ? ` named ${String(options.name)}` : ''}, found ${found.length}`);
+  const what = options.name ? `${role} named ${String(options.name)}` : role;
+  if (found.length !== 1) throw new Error(`expected one ${what}, found ${found.length}`);
   return found[0];
 }
 

@@ -28,7 +28,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const tempPath = localPathOf(externalFilesDirectory, url);
 
-function device(book: Book, { sdk = 34, fault, failures }: { sdk?: number; fault?: Parameters<typeof host>[1]; failures?: Partial<Record<keyof FilesystemApi, Error>> } = {}) {
+interface DeviceOptions {
+  sdk?: number;
+  fault?: Parameters<typeof host>[1];
+  failures?: Partial<Record<keyof FilesystemApi, Error>>;
+}
+
+function device(book: Book, { sdk = 34, fault, failures }: DeviceOptions = {}) {
   const phone = new AndroidPhone(sdk, host(book, fault));
   const fs = filesystemPlugin(phone, failures);
   const transfers = fileTransferPlugin(phone);
@@ -56,7 +62,8 @@ function openBookScreen(files: ReturnType<typeof device>['files'], copies = new 
 /** The line under the per cent, as a screen reader meets it (role, language, text); null where there is none. */
 function statusLine(state: BookScreenState) {
   const body = createElement(BookBody, { state, titleId: 'title', onRetry: () => {}, onLoadFailure: () => {} });
-  const lines = ['status', 'alert'].flatMap((role) => allByRole(body, role).map((line) => ({ role, lang: line.props.lang, text: line.text })));
+  const lines = ['status', 'alert'].flatMap((role) =>
+    allByRole(body, role).map((line) => ({ role, lang: line.props.lang, text: line.text })));
   if (lines.length > 1) throw new Error('more than one line under the per cent');
   return lines[0] ?? null;
 }
@@ -89,10 +96,16 @@ describe('Android book storage', () => {
     const { files, phone, transfers } = device(book30);
     const { reports, outcome } = await download(files);
     expect(outcome).toBe('complete');
-    expect(transfers.downloads).toEqual([{ url, path: `${externalFilesDirectory}/${part}`, headers: {}, readTimeout: 30_000, shouldEncodeUrlParams: false }]);
+    expect(transfers.downloads).toEqual([
+      { url, path: `${externalFilesDirectory}/${part}`, headers: {}, readTimeout: 30_000, shouldEncodeUrlParams: false },
+    ]);
     expect([...phone.files.keys()].sort()).toEqual([record, stored].sort());
     expect(phone.files.get(stored)).toEqual(book30.body);
-    expect(JSON.parse(Buffer.from(phone.files.get(record)!).toString())).toEqual({ total: 30, etag: '"v1"', digest: expect.stringMatching(/^xxh64-sampled:[0-9a-f]{16}$/) });
+    expect(JSON.parse(Buffer.from(phone.files.get(record)!).toString())).toEqual({
+      total: 30,
+      etag: '"v1"',
+      digest: expect.stringMatching(/^xxh64-sampled:[0-9a-f]{16}$/),
+    });
     expect(reports.at(-1)).toEqual([30, 30]);
     expect(reports.slice(0, -1).every(([r, t]) => t === 30 && r < 30)).toBe(true);
   });
@@ -120,7 +133,9 @@ describe('Android book storage', () => {
   it('resumes a broken transfer into a piece that is appended in bounded slices, byte-identical to a fresh copy', async () => {
     const big: Book = { body: pdf(3_000_000, 3), etag: '"big"' };
     let broken = true;
-    const { files, phone, fs } = device(big, { fault: (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: 1_400_000 } : null) });
+    const { files, phone, fs } = device(big, {
+      fault: (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: 1_400_000 } : null),
+    });
     expect((await download(files)).outcome).toBe('network');
     expect(await files.storedState(tempPath)).toEqual({ bytes: null, partial: { received: 1_400_000, total: 3_000_000 } });
     broken = false;
@@ -155,7 +170,12 @@ describe('Android book storage', () => {
   });
 
   it.each([
-    ['a 206 whose range is not the one asked for', { status: 206, headers: { 'Content-Range': 'bytes 0-9/30', 'Content-Length': '10' } }, 0, 'resume-refused'],
+    [
+      'a 206 whose range is not the one asked for',
+      { status: 206, headers: { 'Content-Range': 'bytes 0-9/30', 'Content-Length': '10' } },
+      0,
+      'resume-refused',
+    ],
     ['a 416', { status: 416, headers: { 'Content-Range': 'bytes */30' } }, 0, 'resume-refused'],
     ['a 404, to the GET that follows too', { status: 404, headers: {} }, 1, 'refused'],
   ])('discards the partial after %s', async (_case, answer, getsAfter, failure) => {
@@ -251,7 +271,9 @@ describe('deleting a book whose download runs on after its screen', () => {
     const big: Book = { body: pdf(300_000, 4), etag: '"big"' };
     let arrive = () => {};
     const slow = new Promise<void>((resolve) => { arrive = resolve; });
-    const { files, phone } = device(big, { fault: (method, headers) => (method === 'GET' && !headers.Range ? { holdAt: { bytes: 100_000, until: slow } } : null) });
+    const { files, phone } = device(big, {
+      fault: (method, headers) => (method === 'GET' && !headers.Range ? { holdAt: { bytes: 100_000, until: slow } } : null),
+    });
     const copies = new CopyService(files, { networkBack: () => () => {} });
     const home = new _MyHomePageState({ ...files, deleteBook: (path) => copies.deleteBook(path) }, Date.now, copies);
     const bookPath = localPathOf(externalFilesDirectory, bookAt(3).url);
@@ -312,9 +334,15 @@ describe('the storage permission below Android 11', () => {
     const ads = createAndroidAds(plugin, () => 915, new EventTarget());
     const phone = new AndroidPhone(29, host(book30));
     phone.storagePermission = 'granted-when-asked';
-    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone), { permissionMoment: () => ads.fullScreenAdGone() });
+    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone), {
+      permissionMoment: () => ads.fullScreenAdGone(),
+    });
     let interstitial: InterstitialAd | null = null;
-    ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, adLoadCallback: { onAdLoaded: (ad) => { interstitial = ad; }, onAdFailedToLoad: () => {} } });
+    ads.loadInterstitial({
+      adUnitId: 'unit-i',
+      request: {},
+      adLoadCallback: { onAdLoaded: (ad) => { interstitial = ad; }, onAdFailedToLoad: () => {} },
+    });
     plugin.interstitialLoads();
     await settle();
 
