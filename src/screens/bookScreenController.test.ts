@@ -314,6 +314,17 @@ describe('downloading again after a failed open', () => {
     expect(phase().kind).toBe('reading');
   });
 
+  it('leaves the viewer, which says it could not open the book, where the new transfer fails before it reports', async () => {
+    const { controller, transfers, phase } = await readyScreen();
+    controller.viewerFailed(new Error('damaged'));
+    await vi.advanceTimersByTimeAsync(0);
+    transfers[0].fail('refused');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(phase()).toEqual({ kind: 'reading', copy: 0, downloaded: false });
+    controller.retry();
+    expect(transfers).toHaveLength(1);
+  });
+
   it('leaves the viewer as it is where the server confirms the stored copy', async () => {
     const { controller, transfers, phase, check } = await readyScreen();
     check.result = 'intact';
