@@ -85,7 +85,7 @@ export class BookScreenController {
     const missing = this.platform.missingViewerFeatures();
     this.replace(initialBookScreen(missing));
     if (missing.length > 0) console.error('this WebView cannot run the PDF viewer; it lacks ' + missing.join(', '));
-    else void this.check(session);
+    else void this.fileDownload(session);
     return () => this.stop(session);
   }
 
@@ -95,7 +95,7 @@ export class BookScreenController {
     const { phase } = this.state;
     if (!session || phase.kind !== 'failed' || session.transfer) return;
     this.dispatch(session, { type: 'retry' });
-    if (phase.retry.kind === 'checks') void this.check(session);
+    if (phase.retry.kind === 'checks') void this.fileDownload(session);
     else this.startTransfer(session, phase.retry.options);
   };
 
@@ -145,7 +145,7 @@ export class BookScreenController {
         this.dispatch(session, { type: 'wait-ended' });
       }, viewerDelayMs);
     }
-    if (after.refetched && !before.refetched) this.fetchAgain(session, after.tempPath!);
+    if (after.refetched && !before.refetched) this.downloadAgain(session, after.tempPath!);
   }
 
   /**
@@ -155,7 +155,7 @@ export class BookScreenController {
    * directory, a file check that failed) is said on the screen, rather than
    * left as a 0 % that never moves.
    */
-  private async check(session: Session): Promise<void> {
+  private async fileDownload(session: Session): Promise<void> {
     const { files } = this.platform;
     let found: boolean;
     try {
@@ -185,7 +185,7 @@ export class BookScreenController {
    * server's copy differs from it, since fetching the same bytes again could
    * not make it open.
    */
-  private fetchAgain(session: Session, tempPath: string): void {
+  private downloadAgain(session: Session, tempPath: string): void {
     if (session.transfer) return;
     void this.platform.files.checkCopy(tempPath)
       .catch((error: unknown) => {
