@@ -40,9 +40,9 @@ export interface BookScreenPlatform {
 }
 
 /** One start of the controller, until its stop: what it holds and what is under way. */
-interface Session {
+interface Run {
   live: boolean;
-  /** Numbers the session's transfers from 1; 0 stands for the copy found stored. */
+  /** Numbers the run's transfers from 1; 0 stands for the copy found stored. */
   serial: number;
   transfer: { request: CopyRequest } | null;
   /** Lets the phone's screen sleep again; set while a transfer runs. */
@@ -55,7 +55,7 @@ interface Session {
 export class BookScreenController {
   private state: BookScreenState;
   private readonly listeners = new Set<() => void>();
-  private session: Session | null = null;
+  private run: Run | null = null;
 
   constructor(
     readonly book: Book,
@@ -76,46 +76,46 @@ export class BookScreenController {
    * Starts the screen's work anew from a fresh state; the returned function
    * stops it, keeping what was fetched for the next opening to resume. A
    * controller stopped and started again (StrictMode's trial unmount) has
-   * one session live, the last.
+   * one run live, the last.
    */
   start(): () => void {
-    if (this.session) this.stop(this.session);
-    const session: Session = { live: true, serial: 0, transfer: null, letScreenSleep: null, wait: null, document: null };
-    this.session = session;
+    if (this.run) this.stop(this.run);
+    const run: Run = { live: true, serial: 0, transfer: null, letScreenSleep: null, wait: null, document: null };
+    this.run = run;
     const missing = this.platform.missingViewerFeatures();
     this.replace(initialBookScreen(missing));
     if (missing.length > 0) console.error('this WebView cannot run the PDF viewer; it lacks ' + missing.join(', '));
-    else void this.fileDownload(session);
-    return () => this.stop(session);
+    else void this.fileDownload(run);
+    return () => this.stop(run);
   }
 
   /** The retry button: a new attempt, asked as the one that failed was. */
   readonly retry = (): void => {
-    const session = this.session;
+    const run = this.run;
     const { phase } = this.state;
-    if (!session || phase.kind !== 'failed' || session.transfer) return;
-    this.dispatch(session, { type: 'retry' });
-    if (phase.retry.kind === 'checks') void this.fileDownload(session);
-    else this.startTransfer(session, phase.retry.options);
+    if (!run || phase.kind !== 'failed' || run.transfer) return;
+    this.dispatch(run, { type: 'retry' });
+    if (phase.retry.kind === 'checks') void this.fileDownload(run);
+    else this.startTransfer(run, phase.retry.options);
   };
 
   /** The viewer's load-failure callback, for each failed attempt to open the copy. */
   readonly viewerFailed = (reason: unknown): void => {
     console.error(reason);
-    if (this.session) this.dispatch(this.session, { type: 'viewer-failed' });
+    if (this.run) this.dispatch(this.run, { type: 'viewer-failed' });
   };
 
-  private stop(session: Session): void {
-    if (!session.live) return;
-    session.live = false;
-    if (this.session === session) this.session = null;
+  private stop(run: Run): void {
+    if (!run.live) return;
+    run.live = false;
+    if (this.run === run) this.run = null;
     // What was fetched stays for the next opening to resume.
-    session.transfer?.request.release();
-    session.transfer = null;
-    session.letScreenSleep?.();
-    session.letScreenSleep = null;
-    if (session.wait !== null) clearTimeout(session.wait);
-    this.letGoOfDocument(session);
+    run.transfer?.request.release();
+    run.transfer = null;
+    run.letScreenSleep?.();
+    run.letScreenSleep = null;
+    if (run.wait !== null) clearTimeout(run.wait);
+    this.letGoOfDocument(run);
   }
 
   private replace(state: BookScreenState): void {
@@ -123,29 +123,29 @@ export class BookScreenController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private dispatch(session: Session, event: BookScreenEvent): void {
-    if (!session.live) return;
+  private dispatch(run: Run, event: BookScreenEvent): void {
+    if (!run.live) return;
     const before = this.state;
     const after = reduceBookScreen(before, event);
     if (after === before) return;
     this.state = after;
-    this.follow(session, before, after);
+    this.follow(run, before, after);
     for (const listener of [...this.listeners]) listener();
   }
 
   /** Starts and stops what a change of state asks for. */
-  private follow(session: Session, before: BookScreenState, after: BookScreenState): void {
+  private follow(run: Run, before: BookScreenState, after: BookScreenState): void {
     const was = before.phase;
     const now = after.phase;
-    if (showsViewer(now) && (!showsViewer(was) || was.copy !== now.copy)) this.holdDocument(session, after.tempPath!);
-    else if (showsViewer(was) && !showsViewer(now)) this.letGoOfDocument(session);
+    if (showsViewer(now) && (!showsViewer(was) || was.copy !== now.copy)) this.holdDocument(run, after.tempPath!);
+    else if (showsViewer(was) && !showsViewer(now)) this.letGoOfDocument(run);
     if (now.kind === 'opening' && was.kind !== 'opening') {
-      session.wait = setTimeout(() => {
-        session.wait = null;
-        this.dispatch(session, { type: 'wait-ended' });
+      run.wait = setTimeout(() => {
+        run.wait = null;
+        this.dispatch(run, { type: 'wait-ended' });
       }, viewerDelayMs);
     }
-    if (after.refetched && !before.refetched) this.downloadAgain(session, after.tempPath!);
+    if (after.refetched && !before.refetched) this.downloadAgain(run, after.tempPath!);
   }
 
   /**
@@ -155,27 +155,27 @@ export class BookScreenController {
    * directory, a file check that failed) is said on the screen, rather than
    * left as a 0 % that never moves.
    */
-  private async fileDownload(session: Session): Promise<void> {
+  private async fileDownload(run: Run): Promise<void> {
     const { files } = this.platform;
     let found: boolean;
     try {
       const directory = await files.externalStorageDirectory();
-      if (!session.live) return;
+      if (!run.live) return;
       if (!directory) {
-        this.dispatch(session, { type: 'checks-failed' });
+        this.dispatch(run, { type: 'checks-failed' });
         return;
       }
       const tempPath = localPathOf(directory.path, this.book.url);
-      this.dispatch(session, { type: 'located', tempPath });
-      this.openEarly(session, tempPath);
+      this.dispatch(run, { type: 'located', tempPath });
+      this.openEarly(run, tempPath);
       found = (await files.exists(tempPath)) && (await files.length(tempPath)) !== 0;
     } catch (error) {
       console.error(error);
-      this.dispatch(session, { type: 'checks-failed' });
+      this.dispatch(run, { type: 'checks-failed' });
       return;
     }
-    if (found) this.dispatch(session, { type: 'found' });
-    else this.startTransfer(session, {});
+    if (found) this.dispatch(run, { type: 'found' });
+    else this.startTransfer(run, {});
   }
 
   /**
@@ -185,47 +185,47 @@ export class BookScreenController {
    * server's copy differs from it, since fetching the same bytes again could
    * not make it open.
    */
-  private downloadAgain(session: Session, tempPath: string): void {
-    if (session.transfer) return;
+  private downloadAgain(run: Run, tempPath: string): void {
+    if (run.transfer) return;
     void this.platform.files.checkCopy(tempPath)
       .catch((error: unknown) => {
         console.error(error);
         return 'unknown' as const;
       })
-      .then((check) => this.startTransfer(session, check === 'intact' ? { conditional: true } : { replace: true }));
+      .then((check) => this.startTransfer(run, check === 'intact' ? { conditional: true } : { replace: true }));
   }
 
-  private startTransfer(session: Session, options: TransferOptions): void {
+  private startTransfer(run: Run, options: TransferOptions): void {
     const tempPath = this.state.tempPath;
-    if (!session.live || session.transfer || tempPath === null) return;
-    const serial = ++session.serial;
-    this.dispatch(session, { type: 'transfer-started', serial });
+    if (!run.live || run.transfer || tempPath === null) return;
+    const serial = ++run.serial;
+    this.dispatch(run, { type: 'transfer-started', serial });
     const request = this.platform.copies.copy(this.book.url, tempPath, {
-      onProgress: (received, total) => this.dispatch(session, { type: 'progress', serial, received, total }),
+      onProgress: (received, total) => this.dispatch(run, { type: 'progress', serial, received, total }),
       onStatus: (status) =>
-        this.dispatch(session, status === 'could-not-download' ? { type: 'transfer-failed', options } : { type: 'status', status }),
+        this.dispatch(run, status === 'could-not-download' ? { type: 'transfer-failed', options } : { type: 'status', status }),
     }, options);
-    session.transfer = { request };
+    run.transfer = { request };
     // A phone that sleeps halfway through a download stops it on many phones
     // (and always in the browser); the screen stays on while the progress
     // view shows, as it does while a book is read.
-    session.letScreenSleep ??= this.platform.keepScreenOn();
+    run.letScreenSleep ??= this.platform.keepScreenOn();
     request.done
       .then(
         (outcome) => {
           // A copy the server confirms leaves the viewer as it is: fetching it again would change nothing.
           if (outcome === 'not-modified') return;
           // Also ends a transfer of unknown total, whose reports never reach 100.
-          this.dispatch(session, { type: 'copied', serial });
+          this.dispatch(run, { type: 'copied', serial });
         },
-        (error: unknown) => { if (session.live) console.error(error); },
+        (error: unknown) => { if (run.live) console.error(error); },
       )
       .finally(() => {
-        if (session.transfer?.request !== request) return;
-        session.transfer = null;
+        if (run.transfer?.request !== request) return;
+        run.transfer = null;
         request.release();
-        session.letScreenSleep?.();
-        session.letScreenSleep = null;
+        run.letScreenSleep?.();
+        run.letScreenSleep = null;
       });
   }
 
@@ -236,9 +236,9 @@ export class BookScreenController {
    * thread busy between them. Where there is no complete copy the opening
    * fails, or is replaced by the copy's once it is complete.
    */
-  private openEarly(session: Session, tempPath: string): void {
+  private openEarly(run: Run, tempPath: string): void {
     if (!this.platform.documents.loaded()) return;
-    this.holdDocument(session, tempPath);
+    this.holdDocument(run, tempPath);
   }
 
   /**
@@ -246,18 +246,18 @@ export class BookScreenController {
    * complete (or from its early opening) until it goes or fetches the book
    * again; the document is opened anew for every new copy.
    */
-  private holdDocument(session: Session, tempPath: string): void {
+  private holdDocument(run: Run, tempPath: string): void {
     const { documents } = this.platform;
-    if (session.document === null) {
-      session.document = tempPath;
+    if (run.document === null) {
+      run.document = tempPath;
       documents.retain(tempPath);
     }
     documents.open(tempPath);
   }
 
-  private letGoOfDocument(session: Session): void {
-    if (session.document === null) return;
-    this.platform.documents.release(session.document);
-    session.document = null;
+  private letGoOfDocument(run: Run): void {
+    if (run.document === null) return;
+    this.platform.documents.release(run.document);
+    run.document = null;
   }
 }
