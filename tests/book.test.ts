@@ -2,7 +2,19 @@ import { bookPaths } from '../src/data/bookPaths.ts';
 import { recordNameOf, temporaryNameOf } from '../src/data/localCopy.ts';
 import type { Fault } from '../scripts/bookHost.ts';
 import { damagedCopy } from '../scripts/sampleBooks.ts';
-import { firstPageRendered, leaveBook, openBook, readStored, recordPhases, store, storedPathOf, type Phase, sampleBook, requestsOf } from './support/bookScreen.ts';
+import {
+  firstPageRendered,
+  leaveBook,
+  openBook,
+  readStored,
+  recordPhases,
+  store,
+  storedPathOf,
+  type Phase,
+  sampleBook,
+  requestsOf,
+} from './support/bookScreen.ts';
+import { couldNotDownloadText } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
@@ -17,7 +29,6 @@ const requestsFor = (index: number) => requestsOf(harness.books, index);
  * may arrive with its first page drawn: its phase without one is left out.
  */
 const kinds = (phases: Phase[]) => phases.map((p) => p.kind).filter((k) => k !== 'viewer').filter((k, i, all) => k !== all[i - 1]);
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The partial a broken transfer leaves beside the book at `path`, and its record. */
 const partialNames = (path: string) => {
   const part = temporaryNameOf(path.slice(path.lastIndexOf('/') + 1));
@@ -92,8 +103,9 @@ test.describe('a transfer that fails', () => {
     const before = requestsFor(index);
     await openBook(page, index);
     await expect.poll(() => requestsFor(index)).toBeGreaterThan(before);
-    // Time for the failure to end the transfer; the screen must not change.
-    await settle(600);
+    // The failure has ended the attempt once the screen says why it does not go on (a dropped
+    // connection waits for the network); the progress view stays.
+    await page.locator('.book-screen .book-progress-status').waitFor();
     expect(await page.locator('.book-screen .book-progress').count()).toBe(1);
     const percent = await page.locator('.book-screen .book-progress-percent').textContent();
     expect(percent === '0 %' || (fault === 'drop-mid-body' && /^\d+ %$/.test(percent ?? ''))).toBe(true);
@@ -203,7 +215,8 @@ test.describe('a host that serves a broken book', () => {
       harness.books.misbehave(fault);
       const before = requestsFor(index);
       await openBook(page, index);
-      await settle(1500);
+      // The attempt has ended once the screen says the book could not be downloaded; only its retry asks again.
+      await page.locator('.book-screen .book-progress-status', { hasText: couldNotDownloadText }).waitFor();
       expect(requestsFor(index) - before).toBe(1);
       expect(await page.locator('.book-screen .book-progress').count()).toBe(1);
       expect(await readStored(page, path)).toEqual({ names: [], bytes: null });
@@ -223,8 +236,8 @@ test.describe('a host that serves a broken book', () => {
     const before = harness.books.sent.length;
     await openBook(page, index);
     await page.locator('.book-screen .pdf-viewer-failed').waitFor({ timeout: 15_000 });
-    // Time for any further request to arrive.
-    await settle(800);
+    // The conditional request that follows the failed open, and the host's answer to it.
+    await expect.poll(() => harness.books.sent.slice(before).some((s) => s.status === 304)).toBe(true);
     const sent = harness.books.sent.slice(before);
     expect(sent.map((s) => s.status)).toEqual([200, 304]);
     expect(sent[1].asked['if-none-match']).toMatch(/^"unreadable-/);

@@ -43,14 +43,16 @@ test.describe('a WebView older than PDF.js wants', () => {
 
   test('says what to update and fetches nothing where a feature cannot be supplied', async () => {
     const { context, page } = await openWithout('structuredClone');
+    // The screen's decision, logged where it would otherwise look for the stored copy and fetch the book.
+    const decided = page.waitForEvent('console', (message) =>
+      message.type() === 'error' && message.text().includes('cannot run the PDF viewer'));
     await openBook(page, 4);
+    expect((await decided).text()).toContain('structuredClone');
     const note = page.locator('.book-screen .book-unsupported');
     await note.waitFor();
     expect(await note.getAttribute('lang')).toBe('bn');
     expect(await note.textContent()).toContain('Android System WebView');
     expect(await page.locator('.book-screen .book-progress').count()).toBe(0);
-    // Long enough for a download to have asked for the book.
-    await page.waitForTimeout(500);
     expect(requestsFor(4)).toBe(0);
     await context.close();
   });

@@ -1,11 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { bookPaths } from './bookPaths';
 import { bookSubtitles, bookTitles } from '../../tests/support/expectedTexts';
-import { subject, subtitle } from './lists';
+import { bookOrigin } from './bookOrigin';
+import { bookAt, books } from './books';
+import { catalogue, subject, subtitle } from './lists';
 
 describe('catalogue', () => {
-  it('has sixteen parallel entries', () => {
-    expect([subject.length, subtitle.length, bookPaths.length]).toEqual([16, 16, 16]);
+  it('has sixteen books, whose tables of titles, writers and paths are read from the one record of each', () => {
+    expect([catalogue.length, books.length, subject.length, subtitle.length, bookPaths.length]).toEqual([16, 16, 16, 16, 16]);
+    books.forEach((book, i) => {
+      expect([book.index, book.title, book.writer, book.path]).toEqual([i, subject[i], subtitle[i], bookPaths[i]]);
+      // The URL is the book host's origin and the path as written, neither encoded again nor decoded.
+      expect(book.url).toBe(bookOrigin + bookPaths[i]);
+    });
+    expect(books.map((book) => book.language)).toEqual(['en', ...Array<string>(15).fill('bn')]);
+    expect(Object.isFrozen(books) && books.every(Object.isFrozen)).toBe(true);
+  });
+
+  it('has no book outside 0 to 15', () => {
+    expect(bookAt(15).title).toBe(subject[15]);
+    for (const index of [-1, 16, 1.5]) expect(() => bookAt(index)).toThrow(RangeError);
   });
 
   it('holds the sixteen titles and subtitles exactly, in catalogue order', () => {

@@ -1,6 +1,4 @@
 // The app's own Bengali lines, kept together so that they read at a glance.
-// (Texts that the screens take word for word from their design, such as the
-// download note, stay beside the screen that shows them.)
 
 /** Why a download does not go on, shown under its per cent. */
 export const downloadStatusTexts = {
@@ -51,3 +49,7 @@ export const webViewErrorPageTexts = {
   message: 'এই ফোনের Android System WebView পুরোনো, তাই অ্যাপটি চলতে পারছে না। Play Store থেকে Android System WebView আপডেট করে অ্যাপটি আবার খুলুন।',
   link: 'Play Store-এ Android System WebView খুলুন',
 } as const;
+
+/** The note under the progress bar while a book downloads, as the book screen has always said it. */
+export const downloadNote =
+  'বইটি ডাউনলোড হচ্ছে। ডাউনলোড শেষে এটি ফোনের মেমরিতে থাকবে এবং পরবর্তীতে ইন্টারনেট ছাড়াই লোড হবে যদি না ডিলিট করা হয়।';

@@ -1,5 +1,4 @@
-import { bookOrigin } from '../data/bookOrigin';
-import { bookPaths } from '../data/bookPaths';
+import { bookAt } from '../data/books';
 import { subject } from '../data/lists';
 import { localPathOf } from '../data/localCopy';
 import { bytesOnPhone, storedMarkOf, type StoredMark } from '../data/storedMarks';
@@ -128,7 +127,7 @@ export class HomeController {
 
   private async localPathOf(bookIndex: number): Promise<string | null> {
     const directory = await this.files.externalStorageDirectory();
-    return directory && localPathOf(directory.path, bookOrigin + bookPaths[bookIndex]);
+    return directory && localPathOf(directory.path, bookAt(bookIndex).url);
   }
 
   /** Looks at the stored files of every book, so the cards show what is on the phone now. */

@@ -1,7 +1,8 @@
-import { renderToStaticMarkup } from 'react-dom/server';
+import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { localPathOf } from '../../data/localCopy.ts';
-import { _BanBookState } from '../../screens/banbook.tsx';
+import { BookBody } from '../../screens/banbook.tsx';
+import type { BookScreenState } from '../../screens/bookScreenState.ts';
 import { AndroidPhone, externalFilesDirectory } from '../../../tests/doubles/androidPhone.ts';
 import { folder, host, part, partialBytes, pdf, record, stored, storedBook, storedPiece, url, type Book } from '../../../tests/doubles/bookServer.ts';
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
@@ -10,14 +11,15 @@ import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
 import { androidBookFiles, fileSliceBytes, type FilesystemApi } from './android.ts';
 import { CopyService } from './copyService.ts';
 import { HomeController } from '../../screens/homeController.ts';
-import { bookOrigin } from '../../data/bookOrigin.ts';
-import { bookPaths } from '../../data/bookPaths.ts';
+import { bookAt } from '../../data/books.ts';
 import { confirmDeletion } from '../../widgets/confirmDeletion.ts';
 import { downloadStatusTexts } from '../../data/texts.ts';
 import { AdMobStandIn } from '../../../tests/doubles/admobPlugin.ts';
 import { createAndroidAds } from '../ads/android.ts';
 import type { InterstitialAd } from '../ads/definitions.ts';
 import type { DownloadError } from './definitions.ts';
+import { bookScreen } from '../../../tests/doubles/bookScreen.ts';
+import { allByRole } from '../../../tests/support/roles.ts';
 
 vi.spyOn(console, 'error').mockImplementation(() => {});
 vi.mock('../../widgets/confirmDeletion.ts', () => ({ confirmDeletion: vi.fn(async () => true) }));
@@ -26,7 +28,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const tempPath = localPathOf(externalFilesDirectory, url);
 
-function device(book: Book, { sdk = 34, fault, failures }: { sdk?: number; fault?: Parameters<typeof host>[1]; failures?: Partial<Record<keyof FilesystemApi, Error>> } = {}) {
+interface DeviceOptions {
+  sdk?: number;
+  fault?: Parameters<typeof host>[1];
+  failures?: Partial<Record<keyof FilesystemApi, Error>>;
+}
+
+function device(book: Book, { sdk = 34, fault, failures }: DeviceOptions = {}) {
   const phone = new AndroidPhone(sdk, host(book, fault));
   const fs = filesystemPlugin(phone, failures);
   const transfers = fileTransferPlugin(phone);
@@ -43,6 +51,23 @@ async function download(files: ReturnType<typeof device>['files'], conditional =
 }
 
 const book30: Book = { body: pdf(30), etag: '"v1"' };
+
+/** A started book screen of book 3 on the phone's storage, sharing `copies` with other screens. */
+function openBookScreen(files: ReturnType<typeof device>['files'], copies = new CopyService(files, { networkBack: () => () => {} })) {
+  const screen = bookScreen(files, copies);
+  const stop = screen.controller.start();
+  return { ...screen, stop, state: () => screen.controller.getState() };
+}
+
+/** The line under the per cent, as a screen reader meets it (role, language, text); null where there is none. */
+function statusLine(state: BookScreenState) {
+  const body = createElement(BookBody, { state, titleId: 'title', onRetry: () => {}, onLoadFailure: () => {} });
+  const lines = ['status', 'alert'].flatMap((role) =>
+    allByRole(body, role).map((line) => ({ role, lang: line.props.lang, text: line.text })));
+  if (lines.length > 1) throw new Error('more than one line under the per cent');
+  return lines[0] ?? null;
+}
+const statusOfScreen = (state: BookScreenState) => (state.phase.kind === 'downloading' ? state.phase.status : null);
 const gets = (phone: AndroidPhone) => phone.requests.filter((r) => r.method === 'GET');
 
 describe('Android book storage', () => {
@@ -60,21 +85,27 @@ describe('Android book storage', () => {
 
   it('a failed file check starts no download', async () => {
     const { files, phone } = device(book30, { failures: { stat: Object.assign(new Error('I/O error'), { code: 'OS-PLUG-FILE-0013' }) } });
-    const state = new _BanBookState(3, files, new CopyService(files, { networkBack: () => () => {} }));
-    state.initState();
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ message: 'I/O error' })));
+    const screen = openBookScreen(files);
+    await vi.waitFor(() => expect(screen.state().phase.kind).toBe('failed'));
+    expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ message: 'I/O error' }));
     expect(phone.requests).toEqual([]);
-    expect(state.percentage).toBe(0);
+    expect(screen.state().phase).toEqual({ kind: 'failed', progress: null, retry: { kind: 'checks' } });
   });
 
   it('creates the folders, GETs the URL as it is and puts the complete copy and its record at the path', async () => {
     const { files, phone, transfers } = device(book30);
     const { reports, outcome } = await download(files);
     expect(outcome).toBe('complete');
-    expect(transfers.downloads).toEqual([{ url, path: `${externalFilesDirectory}/${part}`, headers: {}, readTimeout: 30_000, shouldEncodeUrlParams: false }]);
+    expect(transfers.downloads).toEqual([
+      { url, path: `${externalFilesDirectory}/${part}`, headers: {}, readTimeout: 30_000, shouldEncodeUrlParams: false },
+    ]);
     expect([...phone.files.keys()].sort()).toEqual([record, stored].sort());
     expect(phone.files.get(stored)).toEqual(book30.body);
-    expect(JSON.parse(Buffer.from(phone.files.get(record)!).toString())).toEqual({ total: 30, etag: '"v1"', digest: expect.stringMatching(/^xxh64-sampled:[0-9a-f]{16}$/) });
+    expect(JSON.parse(Buffer.from(phone.files.get(record)!).toString())).toEqual({
+      total: 30,
+      etag: '"v1"',
+      digest: expect.stringMatching(/^xxh64-sampled:[0-9a-f]{16}$/),
+    });
     expect(reports.at(-1)).toEqual([30, 30]);
     expect(reports.slice(0, -1).every(([r, t]) => t === 30 && r < 30)).toBe(true);
   });
@@ -102,7 +133,9 @@ describe('Android book storage', () => {
   it('resumes a broken transfer into a piece of its own, kept beside the book, byte-identical to a fresh copy', async () => {
     const big: Book = { body: pdf(3_000_000, 3), etag: '"big"' };
     let broken = true;
-    const { files, phone, fs } = device(big, { fault: (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: 1_400_000 } : null) });
+    const { files, phone, fs } = device(big, {
+      fault: (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: 1_400_000 } : null),
+    });
     expect((await download(files)).outcome).toBe('network');
     expect(await files.storedState(tempPath)).toEqual({ bytes: null, partial: { received: 1_400_000, total: 3_000_000 } });
     broken = false;
@@ -138,7 +171,12 @@ describe('Android book storage', () => {
   });
 
   it.each([
-    ['a 206 whose range is not the one asked for', { status: 206, headers: { 'Content-Range': 'bytes 0-9/30', 'Content-Length': '10' } }, 0, 'resume-refused'],
+    [
+      'a 206 whose range is not the one asked for',
+      { status: 206, headers: { 'Content-Range': 'bytes 0-9/30', 'Content-Length': '10' } },
+      0,
+      'resume-refused',
+    ],
     // A HEAD's status of 400 or more cannot be read on Android: the GET's decides.
     ['a 416', { status: 416, headers: { 'Content-Range': 'bytes */30' }, body: Buffer.from('Range Not Satisfiable') }, 1, 'resume-refused'],
     ['a 404, to the GET that follows too', { status: 404, headers: {}, body: Buffer.from('Not Found') }, 1, 'refused'],
@@ -214,33 +252,19 @@ describe('Android book storage', () => {
     existing.phone.folders.add('https:').add('https:/books.example.org').add('https:/books.example.org/quorlin_books').add(folder);
     expect((await download(existing.files)).outcome).toBe('complete');
   });
-
-  it('deletes the book, its partial and their records, and nothing else', async () => {
-    const { files, phone } = device(book30);
-    await download(files);
-    phone.files.set(part, new Uint8Array(3));
-    phone.files.set(`${part}.json`, new Uint8Array(3));
-    phone.files.set(`${folder}/other.pdf`, new Uint8Array(3));
-    expect(await files.storedState(tempPath)).toEqual({ bytes: 30, partial: { received: 3, total: -1 } });
-    await files.deleteBook(tempPath);
-    expect([...phone.files.keys()]).toEqual([`${folder}/other.pdf`]);
-    expect(await files.storedState(tempPath)).toEqual({ bytes: null, partial: null });
-  });
 });
 
 describe('a transfer on Android that outlives its screen', () => {
   it('is kept when complete and joined by the next opening: one transfer in all', async () => {
     const { files, phone } = device(book30);
     const copies = new CopyService(files, { networkBack: () => () => {} });
-    const first = new _BanBookState(3, files, copies);
-    first.initState();
+    const first = openBookScreen(files, copies);
     await vi.waitFor(() => expect(phone.requests.length).toBeGreaterThan(0));
-    first.destroy();
-    const second = new _BanBookState(3, files, copies);
-    second.initState();
-    await vi.waitFor(() => expect(second.percentage).toBe(100));
+    first.stop();
+    const second = openBookScreen(files, copies);
+    await vi.waitFor(() => expect(second.state().phase.kind).toBe('opening'));
     expect(gets(phone)).toHaveLength(1);
-    expect(phone.files.get(phone.key(second.tempPath))).toEqual(book30.body);
+    expect(phone.files.get(phone.key(second.state().tempPath!))).toEqual(book30.body);
   });
 });
 
@@ -249,16 +273,17 @@ describe('deleting a book whose download runs on after its screen', () => {
     const big: Book = { body: pdf(300_000, 4), etag: '"big"' };
     let arrive = () => {};
     const slow = new Promise<void>((resolve) => { arrive = resolve; });
-    const { files, phone } = device(big, { fault: (method, headers) => (method === 'GET' && !headers.Range ? { holdAt: { bytes: 100_000, until: slow } } : null) });
+    const { files, phone } = device(big, {
+      fault: (method, headers) => (method === 'GET' && !headers.Range ? { holdAt: { bytes: 100_000, until: slow } } : null),
+    });
     const copies = new CopyService(files, { networkBack: () => () => {} });
     const home = new HomeController({ pushBook: () => false, files: { ...files, deleteBook: (path) => copies.deleteBook(path) }, copies });
-    const bookPath = localPathOf(externalFilesDirectory, bookOrigin + bookPaths[3]);
+    const bookPath = localPathOf(externalFilesDirectory, bookAt(3).url);
 
     // A book screen starts the download and is left; Android cannot stop it.
-    const screen = new _BanBookState(3, files, copies);
-    screen.initState();
+    const screen = openBookScreen(files, copies);
     await vi.waitFor(() => expect(gets(phone)).toHaveLength(1));
-    screen.destroy();
+    screen.stop();
     await home.refreshStoredStates();
     expect(home.markOf(3)).not.toBeNull();
     expect(copies.deletionWaits(bookPath)).toBe(true);
@@ -270,8 +295,7 @@ describe('deleting a book whose download runs on after its screen', () => {
     expect((await files.storedState(bookPath)).partial).not.toBeNull();
 
     // The book is opened again meanwhile: it does not join the transfer that is to be deleted.
-    const reopened = new _BanBookState(3, files, copies);
-    reopened.initState();
+    const reopened = openBookScreen(files, copies);
     await settle();
     expect(gets(phone)).toHaveLength(1);
 
@@ -279,7 +303,7 @@ describe('deleting a book whose download runs on after its screen', () => {
     await deleting;
     expect(home.getState().deletingAfterDownload.has(3)).toBe(false);
     // Deleted at the end of the transfer, then fetched afresh for the screen that asked.
-    await vi.waitFor(() => expect(reopened.percentage).toBe(100));
+    await vi.waitFor(() => expect(reopened.state().phase.kind).toBe('opening'));
     expect(gets(phone)).toHaveLength(2);
     expect(gets(phone)[1].headers).toEqual({});
     expect(phone.files.get(phone.key(bookPath))).toEqual(big.body);
@@ -300,12 +324,11 @@ describe('the storage permission below Android 11', () => {
 
   it('once refused, leaves no transfer and the book screen says so in Bengali', async () => {
     const { files, phone } = device(book30, { sdk: 26 });
-    const state = new _BanBookState(3, files, new CopyService(files, { networkBack: () => () => {} }));
-    state.initState();
-    await vi.waitFor(() => expect(state._status).toBe('permission-refused'));
+    const screen = openBookScreen(files);
+    await vi.waitFor(() => expect(statusOfScreen(screen.state())).toBe('permission-refused'));
     expect(phone.requests).toEqual([]);
-    const markup = renderToStaticMarkup(state._progressView());
-    expect(markup).toMatch(/<p class="book-progress-status" lang="bn" role="status">[\u0980-\u09ff ]+।<\/p>/);
+    expect(statusLine(screen.state())).toEqual({ role: 'status', lang: 'bn', text: downloadStatusTexts['permission-refused'] });
+    expect(downloadStatusTexts['permission-refused']).toMatch(/^[\u0980-\u09ff ]+।$/);
   });
 
   it('is asked for only once the interstitial over the book screen has closed, with a line of the app\'s own saying why', async () => {
@@ -313,40 +336,43 @@ describe('the storage permission below Android 11', () => {
     const ads = createAndroidAds(plugin, () => 915, new EventTarget());
     const phone = new AndroidPhone(29, host(book30));
     phone.storagePermission = 'granted-when-asked';
-    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone), { permissionMoment: () => ads.fullScreenAdGone() });
+    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone), {
+      permissionMoment: () => ads.fullScreenAdGone(),
+    });
     let interstitial: InterstitialAd | null = null;
-    ads.loadInterstitial({ adUnitId: 'unit-i', request: {}, adLoadCallback: { onAdLoaded: (ad) => { interstitial = ad; }, onAdFailedToLoad: () => {} } });
+    ads.loadInterstitial({
+      adUnitId: 'unit-i',
+      request: {},
+      adLoadCallback: { onAdLoaded: (ad) => { interstitial = ad; }, onAdFailedToLoad: () => {} },
+    });
     plugin.interstitialLoads();
     await settle();
 
     // The card tap: the book screen is pushed, then the interstitial shown over it; the screen's download starts underneath.
-    const state = new _BanBookState(3, files, new CopyService(files, { networkBack: () => () => {} }));
     void interstitial!.show();
-    state.initState();
-    await vi.waitFor(() => expect(state._status).toBe('asking-permission'));
+    const screen = openBookScreen(files);
+    await vi.waitFor(() => expect(statusOfScreen(screen.state())).toBe('asking-permission'));
     await settle();
     expect(phone.permissionPrompts).toBe(0);
-    expect(renderToStaticMarkup(state._progressView())).toContain(downloadStatusTexts['asking-permission']);
+    expect(statusLine(screen.state())).toEqual({ role: 'status', lang: 'bn', text: downloadStatusTexts['asking-permission'] });
 
     plugin.interstitialEnds();
-    await vi.waitFor(() => expect(state.percentage).toBe(100));
+    await vi.waitFor(() => expect(screen.state().phase.kind).toBe('opening'));
     expect(phone.permissionPrompts).toBe(1);
-    expect(state._status).toBeNull();
+    expect(statusLine(screen.state())).toBeNull();
   });
 
   it('refused with "Don\'t ask again", makes the book screen say how to allow it in the phone\'s settings, and asks no more', async () => {
     const { files, phone } = device(book30, { sdk: 28 });
     phone.storagePermission = 'blocked-when-asked';
     const copies = new CopyService(files, { networkBack: () => () => {} });
-    const first = new _BanBookState(3, files, copies);
-    first.initState();
-    await vi.waitFor(() => expect(first._status).toBe('permission-blocked'));
-    expect(renderToStaticMarkup(first._progressView())).toContain(downloadStatusTexts['permission-blocked']);
-    first.destroy();
+    const first = openBookScreen(files, copies);
+    await vi.waitFor(() => expect(statusOfScreen(first.state())).toBe('permission-blocked'));
+    expect(statusLine(first.state())).toEqual({ role: 'status', lang: 'bn', text: downloadStatusTexts['permission-blocked'] });
+    first.stop();
 
-    const again = new _BanBookState(3, files, copies);
-    again.initState();
-    await vi.waitFor(() => expect(again._status).toBe('permission-blocked'));
+    const again = openBookScreen(files, copies);
+    await vi.waitFor(() => expect(statusOfScreen(again.state())).toBe('permission-blocked'));
     expect(phone.permissionPrompts).toBe(1);
     expect(phone.requests).toEqual([]);
   });

@@ -1,10 +1,12 @@
 // How the Android adapter ends a transfer that cannot make the book: which
 // failures wait for the network, which end in the failure line, and what is
 // kept, against the plugin stand-ins.
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { downloadStatusTexts, permissionRetryText, retryText } from '../../data/texts.ts';
-import { _BanBookState } from '../../screens/banbook.tsx';
+import { BookBody } from '../../screens/banbook.tsx';
+import { bookScreen } from '../../../tests/doubles/bookScreen.ts';
+import { allByRole, byRole, textsOf } from '../../../tests/support/roles.ts';
+import { createElement } from 'react';
 import { localPathOf } from '../../data/localCopy.ts';
 import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../../tests/doubles/androidPhone.ts';
 import { folder, host, part, partialBytes, partPiece, pdf, stored, storedBook, url } from '../../../tests/doubles/bookServer.ts';
@@ -269,34 +271,38 @@ describe('a storage permission refused below Android 11', () => {
     const phone = new AndroidPhone(29, host({ body: pdf(40), etag: '"v1"' }));
     phone.storagePermission = answer;
     const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone));
-    const state = new _BanBookState(3, files, new CopyService(files, { networkBack: () => () => {} }));
-    state.initState();
-    return { phone, state, markup: () => renderToStaticMarkup(state._progressView()) };
+    const screen = bookScreen(files, new CopyService(files, { networkBack: () => () => {} }));
+    screen.controller.start();
+    const body = () => createElement(BookBody, { state: screen.controller.getState(), titleId: 'title', onRetry: () => {}, onLoadFailure: () => {} });
+    const status = () => {
+      const phase = screen.phase();
+      return phase.kind === 'downloading' ? phase.status : null;
+    };
+    return { phone, screen, body, status };
   }
 
   it('offers a retry that asks again, under a line that says what to do; allowed then, the book comes', async () => {
-    const { phone, state, markup } = screenOn('denied-when-asked');
-    await vi.waitFor(() => expect(state._status).toBe('permission-refused'));
-    expect(markup()).toContain(`<p class="book-progress-status" lang="bn">${permissionRetryText}</p>`);
-    expect(markup()).toContain(`<button type="button" class="book-retry" lang="bn">${retryText}</button>`);
+    const { phone, screen, body, status } = screenOn('denied-when-asked');
+    await vi.waitFor(() => expect(status()).toBe('permission-refused'));
+    expect(textsOf(body())).toContain(permissionRetryText);
+    expect(byRole(body(), 'button', { name: retryText }).props.lang).toBe('bn');
     expect(phone.requests).toEqual([]);
 
     phone.storagePermission = 'granted-when-asked';
-    state._retry();
-    await vi.waitFor(() => expect(state.percentage).toBe(100));
+    screen.controller.retry();
+    await vi.waitFor(() => expect(screen.phase().kind).toBe('opening'));
     expect(phone.permissionPrompts).toBe(2);
-    expect(state._status).toBeNull();
   });
 
   it('refused at the retry with "Don\'t ask again", says how to allow it in the settings and offers no retry', async () => {
-    const { phone, state, markup } = screenOn('denied-when-asked');
-    await vi.waitFor(() => expect(state._status).toBe('permission-refused'));
+    const { phone, screen, body, status } = screenOn('denied-when-asked');
+    await vi.waitFor(() => expect(status()).toBe('permission-refused'));
     phone.storagePermission = 'blocked-when-asked';
-    state._retry();
-    await vi.waitFor(() => expect(state._status).toBe('permission-blocked'));
-    expect(markup()).toContain(downloadStatusTexts['permission-blocked']);
-    expect(markup()).not.toContain(retryText);
-    expect(markup()).not.toContain(permissionRetryText);
+    screen.controller.retry();
+    await vi.waitFor(() => expect(status()).toBe('permission-blocked'));
+    expect(textsOf(body())).toContain(downloadStatusTexts['permission-blocked']);
+    expect(allByRole(body(), 'button', { name: retryText })).toEqual([]);
+    expect(textsOf(body())).not.toContain(permissionRetryText);
     expect(phone.permissionPrompts).toBe(2);
   });
 });

@@ -16,7 +16,9 @@ function phone(entries: Record<string, string>) {
   const device = new AndroidPhone(34, () => { throw new Error('no network in these cases'); });
   for (const [path, text] of Object.entries(entries)) {
     device.files.set(path, new TextEncoder().encode(text));
-    for (let folder = device.parentOf(path); folder && !device.folders.has(folder); folder = device.parentOf(folder)) device.folders.add(folder);
+    for (let folder = device.parentOf(path); folder && !device.folders.has(folder); folder = device.parentOf(folder)) {
+      device.folders.add(folder);
+    }
   }
   const files = { keys: () => device.files.keys() };
   return { files, storage: androidBookFiles(filesystemPlugin(device), fileTransferPlugin(device), capacitorHttp(device)) };
@@ -32,7 +34,9 @@ describe('books stored on an Android phone', () => {
       [`${folder}/ICT-_20Class-11-12.pdf.part`]: 'x'.repeat(12),
       [`${folder}/ICT-_20Class-11-12.pdf.part.json`]: '{"total":40,"etag":"\\"a1\\""}',
     }, { bytes: null, partial: { received: 12, total: 40 } }],
-    ['a partial whose record is missing', { [`${folder}/ICT-_20Class-11-12.pdf.part`]: 'xx' }, { bytes: null, partial: { received: 2, total: -1 } }],
+    ['a partial whose record is missing', {
+      [`${folder}/ICT-_20Class-11-12.pdf.part`]: 'xx',
+    }, { bytes: null, partial: { received: 2, total: -1 } }],
     ['a partial whose record is damaged', {
       [`${folder}/ICT-_20Class-11-12.pdf.part`]: 'xx',
       [`${folder}/ICT-_20Class-11-12.pdf.part.json`]: '{"tot',
@@ -49,9 +53,16 @@ describe('books stored on an Android phone', () => {
       [`${folder}/ICT-_20Class-11-12.pdf.part.json`]: '{"total":9}',
       [`${folder}/BIOLOGY%202ND%20PAPER.pdf`]: 'other',
       [`${folder}/BIOLOGY_202ND_20PAPER.pdf.part`]: 'o',
+      [`${folder}/other.pdf`]: 'x',
     });
+    expect(await device.storage.storedState(book)).toEqual({ bytes: 4, partial: { received: 2, total: 9 } });
     await device.storage.deleteBook(book);
-    expect([...device.files.keys()].sort()).toEqual([`${folder}/BIOLOGY%202ND%20PAPER.pdf`, `${folder}/BIOLOGY_202ND_20PAPER.pdf.part`]);
+    expect([...device.files.keys()].sort()).toEqual([
+      `${folder}/BIOLOGY%202ND%20PAPER.pdf`,
+      `${folder}/BIOLOGY_202ND_20PAPER.pdf.part`,
+      `${folder}/other.pdf`,
+    ]);
+    expect(await device.storage.storedState(book)).toEqual({ bytes: null, partial: null });
     expect(await device.storage.storedState(localPathOf(root, other))).toEqual({ bytes: 5, partial: { received: 1, total: -1 } });
     // Deleting what is already gone is no failure.
     await expect(device.storage.deleteBook(book)).resolves.toBeUndefined();
