@@ -1,0 +1,45 @@
+// The text PDF.js extracts from a page, made to read as the page shows it:
+// text in a Bijoy font converted to Unicode Bengali, Bengali given in drawing
+// order (no ActualText over it) put in reading order, and Bengali in one
+// spelling for search. Runs in the PDF.js worker on every chunk of text
+// content it sends, so the text layer, search and copy all read the same.
+import { bijoyToUnicode, isBijoyFont } from './bijoy';
+import { logicalOrder } from './bengaliOrder';
+import { searchForm } from './bengaliSearch';
+
+/** A chunk of `getTextContent`'s items as the worker sends it (with the fields the patched PDF.js adds). */
+export interface TextContentChunk {
+  items: ({ str: string; fontName: string; hasActualText?: boolean } | { type: string })[];
+  styles: Record<string, { name?: string }>;
+}
+
+const bengali = /[\u0980-\u09FF]/;
+
+/** Rewrites the chunk's strings in place; `fonts` keeps each font's name (by PDF.js's loaded name) across chunks. */
+export function readableText(chunk: TextContentChunk, fonts: Map<string, string | undefined>): void {
+  for (const [loadedName, style] of Object.entries(chunk.styles)) fonts.set(loadedName, style.name);
+  for (const item of chunk.items) {
+    if (!('str' in item) || !item.str) continue;
+    if (isBijoyFont(fonts.get(item.fontName))) item.str = searchForm(bijoyToUnicode(item.str));
+    else if (bengali.test(item.str)) item.str = searchForm(item.hasActualText ? item.str : logicalOrder(item.str));
+  }
+}
+
+const isTextContentChunk = (chunk: unknown): chunk is TextContentChunk =>
+  typeof chunk === 'object' && chunk !== null && Array.isArray((chunk as TextContentChunk).items) &&
+  typeof (chunk as TextContentChunk).styles === 'object';
+
+/**
+ * Makes the worker's outgoing messages carry readable text: PDF.js's worker
+ * sends each chunk of a text content stream as `{ stream, streamId, chunk }`
+ * through the scope's postMessage, looked up at each call.
+ */
+export function sendReadableText(scope: { postMessage: (message: unknown, transfer?: Transferable[]) => void }): void {
+  const post = scope.postMessage.bind(scope);
+  const fonts = new Map<string, string | undefined>();
+  scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
+    const chunk = (message as { chunk?: unknown } | null)?.chunk;
+    if (isTextContentChunk(chunk)) readableText(chunk, fonts);
+    post(message, transfer);
+  };
+}
