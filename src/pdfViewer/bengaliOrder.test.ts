@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { logicalOrder } from './bengaliOrder';
+import { logicalOrder, showsDrawingOrder } from './bengaliOrder';
 
 describe('Bengali drawing order read as reading order', () => {
   it.each([
@@ -21,6 +21,21 @@ describe('Bengali drawing order read as reading order', () => {
     ['ক্র', 'ক্র'],
   ])('%s reads %s', (drawn, word) => {
     expect(logicalOrder(drawn).normalize('NFC')).toBe(word.normalize('NFC'));
+  });
+
+  it.each([
+    ['িনউটেনর', true],
+    ['কির্', true],
+    ['কাযর্ ', true],
+    ['েবলা', true],
+    ['নিউটনের', false],
+    ['গঠিত।', false],
+    ['পিরবতর্ন', false],
+    ['কর্ম', false],
+    ['র্', false],
+    ['Hello', false],
+  ])('%s shows drawing order: %s', (text, drawn) => {
+    expect(showsDrawingOrder(text)).toBe(drawn);
   });
 
   it('leaves text of other scripts and signs with no cluster after them as they are', () => {

@@ -2,7 +2,11 @@
 // the order they are drawn (no ActualText) puts a pre-base vowel sign (ি, ে,
 // ৈ, the left part ে of ো and ৌ) before its consonant cluster and the reph
 // (র্, drawn above) after it; Unicode wants both the other way round. Text
-// of other scripts goes through unchanged.
+// of other scripts goes through unchanged. Text without ActualText may be in
+// reading order all the same (a browser's print writes one character per
+// glyph where the counts agree), and for a vowel sign between two consonants
+// the two orders cannot be told apart: only a sign where reading order never
+// has one shows that a text is in drawing order.
 
 const virama = '\u09CD';
 const nukta = '\u09BC';
@@ -49,6 +53,21 @@ function clusterStart(text: string, end: number): number {
     if (!isConsonant(text[previous - 1])) return start;
     start = previous - 1;
   }
+}
+
+/**
+ * Whether the text shows drawing order: a pre-base vowel sign before a
+ * consonant with no consonant before it (where reading order has its
+ * consonant), or a reph that no consonant follows.
+ */
+export function showsDrawingOrder(text: string): boolean {
+  if (!hasBengali.test(text)) return false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (preBase.has(c) && isConsonant(text[i + 1]) && !isConsonant(text[i - 1]) && text[i - 1] !== nukta) return true;
+    if (c === ra && text[i + 1] === virama && text[i - 1] !== virama && i > 0 && !isConsonant(text[i + 2]) && !joiners.includes(text[i + 2] ?? '\0')) return true;
+  }
+  return false;
 }
 
 /** Text given in drawing order, in reading order. */

@@ -28,6 +28,16 @@ describe('the text of a page, as the worker sends it', () => {
     expect(joined(page.items)).toBe('নিউটনের\nনিউটনের');
   });
 
+  it('reorders only fonts whose text has shown drawing order, from the chunk that shows it on', () => {
+    const fonts = new Map();
+    const chunk = (items: { str: string; fontName: string }[]): TextContentChunk => ({ items, styles: {} });
+    const first = chunk([{ str: 'পিরবতর্ন', fontName: 'drawn' }, { str: 'গঠিত।', fontName: 'read' }, { str: 'িনউটেনর', fontName: 'drawn' }]);
+    readableText(first, fonts);
+    const second = chunk([{ str: 'সম্পিকর্ত', fontName: 'drawn' }, { str: 'সম্পর্কিত', fontName: 'read' }]);
+    readableText(second, fonts);
+    expect([...first.items, ...second.items].map((item) => ('str' in item ? item.str : ''))).toEqual(['পরিবর্তন', 'গঠিত।', 'নিউটনের', 'সম্পর্কিত', 'সম্পর্কিত']);
+  });
+
   it('leaves Latin text exactly as PDF.js gives it', async () => {
     const content = 'BT /F1 10 Tf 20 200 Td (Caf) Tj (\\351 na\\357ve, \\(1\\) ffi) Tj ET';
     const [page] = await pageTexts(await textBook([{ content }]));

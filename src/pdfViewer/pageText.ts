@@ -1,10 +1,10 @@
 // The text PDF.js extracts from a page, made to read as the page shows it:
-// text in a Bijoy font converted to Unicode Bengali, Bengali given in drawing
-// order (no ActualText over it) put in reading order, and Bengali in one
-// spelling for search. Runs in the PDF.js worker on every chunk of text
+// text in a Bijoy font converted to Unicode Bengali, Bengali in a font whose
+// map gives drawing order (no ActualText over it) put in reading order, and
+// Bengali in one spelling for search. Runs in the PDF.js worker on every chunk of text
 // content it sends, so the text layer, search and copy all read the same.
 import { bijoyToUnicode, isBijoyFont } from './bijoy';
-import { logicalOrder } from './bengaliOrder';
+import { logicalOrder, showsDrawingOrder } from './bengaliOrder';
 import { searchForm } from './bengaliSearch';
 
 /** A chunk of `getTextContent`'s items as the worker sends it (with the fields the patched PDF.js adds). */
@@ -15,13 +15,28 @@ export interface TextContentChunk {
 
 const bengali = /[\u0980-\u09FF]/;
 
-/** Rewrites the chunk's strings in place; `fonts` keeps each font's name (by PDF.js's loaded name) across chunks. */
-export function readableText(chunk: TextContentChunk, fonts: Map<string, string | undefined>): void {
-  for (const [loadedName, style] of Object.entries(chunk.styles)) fonts.set(loadedName, style.name);
-  for (const item of chunk.items) {
-    if (!('str' in item) || !item.str) continue;
-    if (isBijoyFont(fonts.get(item.fontName))) item.str = searchForm(bijoyToUnicode(item.str));
-    else if (bengali.test(item.str)) item.str = searchForm(item.hasActualText ? item.str : logicalOrder(item.str));
+/** What the worker keeps of each font across chunks, by PDF.js's loaded name. */
+export interface FontNotes {
+  name?: string;
+  /** Its text has shown drawing order somewhere outside ActualText. */
+  drawingOrder?: boolean;
+}
+
+type Item = { str: string; fontName: string; hasActualText?: boolean };
+
+/** Rewrites the chunk's strings in place; `fonts` keeps what is known of each font across chunks. */
+export function readableText(chunk: TextContentChunk, fonts: Map<string, FontNotes>): void {
+  for (const [loadedName, style] of Object.entries(chunk.styles)) fonts.set(loadedName, { ...fonts.get(loadedName), name: style.name });
+  const items = chunk.items.filter((item): item is Item => 'str' in item && item.str !== '');
+  for (const item of items) {
+    if (item.hasActualText || !showsDrawingOrder(item.str)) continue;
+    const notes = fonts.get(item.fontName) ?? {};
+    fonts.set(item.fontName, { ...notes, drawingOrder: true });
+  }
+  for (const item of items) {
+    const notes = fonts.get(item.fontName);
+    if (isBijoyFont(notes?.name)) item.str = searchForm(bijoyToUnicode(item.str));
+    else if (bengali.test(item.str)) item.str = searchForm(notes?.drawingOrder && !item.hasActualText ? logicalOrder(item.str) : item.str);
   }
 }
 
@@ -36,7 +51,7 @@ const isTextContentChunk = (chunk: unknown): chunk is TextContentChunk =>
  */
 export function sendReadableText(scope: { postMessage: (message: unknown, transfer?: Transferable[]) => void }): void {
   const post = scope.postMessage.bind(scope);
-  const fonts = new Map<string, string | undefined>();
+  const fonts = new Map<string, FontNotes>();
   scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
     const chunk = (message as { chunk?: unknown } | null)?.chunk;
     if (isTextContentChunk(chunk)) readableText(chunk, fonts);
