@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { deflateSync, inflateSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { PDFArray, PDFDocument, PDFName, PDFRawStream, PDFRef, StandardFonts } from 'pdf-lib';
 
 const require = createRequire(import.meta.url);
@@ -32,7 +32,7 @@ const fontFace = (weight: number) => {
 };
 
 /** The pages printed by Chromium (A5, one paragraph a page), with the ActualText its print writes. */
-export async function printedBengaliBook(browser: Browser, pages = bengaliPages): Promise<Uint8Array> {
+export async function printedBengaliBook(browser: { newContext(): Promise<BrowserContext> }, pages = bengaliPages): Promise<Uint8Array> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
