@@ -118,15 +118,19 @@ export async function benchBengali({ chromiumPath, scratch }: { chromiumPath: st
   ];
   for (const book of books) writeFileSync(book.file, book.bytes);
   const files = books.map((book) => book.file);
-  const app = extract(patchedWorker, files, true);
-  const bare = extract(unpatchedWorker(dir), files, false);
+  // Taken in turns, three times each, so that a busy spell of the machine falls on both.
+  const unpatched = unpatchedWorker(dir);
+  const turns = [0, 1, 2].map(() => ({ app: extract(patchedWorker, files, true), bare: extract(unpatched, files, false) }));
+  const middle = (figures: number[]) => [...figures].sort((a, b) => a - b)[1];
+  const app = { ...turns[0].app, msPerPage: middle(turns.map((turn) => turn.app.msPerPage)) };
+  const bare = { ...turns[0].bare, msPerPage: middle(turns.map((turn) => turn.bare.msPerPage)) };
   const poppler = ensurePdftotext() ? books.map((book) => popplerPages(book.file)) : null;
   if (!poppler) console.log('pdftotext (poppler-utils) is not installed and could not be: its column is left out');
 
   const found = (pages: string[], words: typeof bengaliWords) =>
     words.filter(({ word, page }) => searched(pages[page - 1] ?? '').includes(word.normalize('NFC'))).length;
 
-  console.log(`\nbengali       text extraction, ${extractRuns} runs, medians; CER: character error rate (whitespace aside); words: of ${bengaliWords.length} found on their page`);
+  console.log(`\nbengali       text extraction, medians of ${extractRuns} runs in each of 3 turns; CER: character error rate (whitespace aside); words: of ${bengaliWords.length} found on their page`);
   console.log('              book                                 against        app     PDF.js   pdftotext');
   books.forEach((book, b) => {
     const reference = book.source.join('\n');
