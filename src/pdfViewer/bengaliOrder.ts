@@ -14,7 +14,9 @@ const ra = '\u09B0';
 const joiners = '\u200C\u200D';
 const preBase = new Set(['\u09BF', '\u09C7', '\u09C8', '\u09CB', '\u09CC']);
 
-const isConsonant = (c: string | undefined): boolean =>
+export const isPreBase = (c: string | undefined): boolean => c !== undefined && preBase.has(c);
+
+export const isConsonant = (c: string | undefined): boolean =>
   c !== undefined && ((c >= '\u0995' && c <= '\u09B9') || c === '\u09DC' || c === '\u09DD' || c === '\u09DF' || c === '\u09F0' || c === '\u09F1');
 /** Vowel signs and the marks that follow them (candrabindu, anusvara, visarga, the au length mark). */
 const isSign = (c: string | undefined): boolean =>

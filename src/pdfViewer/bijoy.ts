@@ -62,7 +62,10 @@ const asWindows1252 = (text: string): string =>
   text.replace(/[\u0080-\u009F]/g, (c) => windows1252[c.charCodeAt(0) - 0x80]);
 
 /** Text in the Bijoy encoding as Unicode Bengali, in reading order. */
-export function bijoyToUnicode(text: string): string {
+export const bijoyToUnicode = (text: string): string => logicalOrder(bijoyCharacters(text)).normalize('NFC');
+
+/** Text in the Bijoy encoding as Unicode Bengali characters, still in the order they are drawn. */
+export function bijoyCharacters(text: string): string {
   const source = asWindows1252(text);
   let out = '';
   for (let i = 0; i < source.length; ) {
@@ -75,5 +78,5 @@ export function bijoyToUnicode(text: string): string {
       i++;
     }
   }
-  return logicalOrder(out).normalize('NFC');
+  return out;
 }

@@ -38,6 +38,23 @@ describe('the text of a page, as the worker sends it', () => {
     expect([...first.items, ...second.items].map((item) => ('str' in item ? item.str : ''))).toEqual(['পরিবর্তন', 'গঠিত।', 'নিউটনের', 'সম্পর্কিত', 'সম্পর্কিত']);
   });
 
+  it('gives a pre-base vowel sign that ends an item to the cluster opening the next one on its line, and keeps it elsewhere', () => {
+    const fonts = new Map([['drawn', { drawingOrder: true }], ['bijoy', { name: 'SutonnyMJ' }]]);
+    const chunk: TextContentChunk = {
+      items: [
+        { str: 'নিউট', fontName: 'drawn' }, { str: 'ে', fontName: 'drawn' }, { str: 'নর', fontName: 'drawn' },
+        { str: 'বা', fontName: 'drawn' }, { str: 'ে', fontName: 'drawn' }, { str: ' ', fontName: 'drawn' },
+        { str: 'িক', fontName: 'drawn', hasEOL: true }, { str: 'ে', fontName: 'drawn', hasEOL: true }, { str: 'কাষ', fontName: 'drawn' },
+        { str: 'evsjv‡', fontName: 'bijoy' }, { str: '`k', fontName: 'bijoy' }, { str: 'ি', fontName: 'drawn' },
+      ],
+      styles: {},
+    };
+    readableText(chunk, fonts);
+    expect(chunk.items.map((item) => ('str' in item ? item.str : ''))).toEqual(
+      ['নিউট', '', 'নের', 'বা', 'ে', ' ', 'কি', 'ে', 'কাষ', 'বাংলা', 'দেশ', 'ি'],
+    );
+  });
+
   it('leaves Latin text exactly as PDF.js gives it', async () => {
     const content = 'BT /F1 10 Tf 20 200 Td (Caf) Tj (\\351 na\\357ve, \\(1\\) ffi) Tj ET';
     const [page] = await pageTexts(await textBook([{ content }]));

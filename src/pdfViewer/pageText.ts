@@ -3,13 +3,13 @@
 // map gives drawing order (no ActualText over it) put in reading order, and
 // Bengali in one spelling for search. Runs in the PDF.js worker on every chunk of text
 // content it sends, so the text layer, search and copy all read the same.
-import { bijoyToUnicode, isBijoyFont } from './bijoy';
-import { logicalOrder, showsDrawingOrder } from './bengaliOrder';
+import { bijoyCharacters, isBijoyFont } from './bijoy';
+import { isConsonant, isPreBase, logicalOrder, showsDrawingOrder } from './bengaliOrder';
 import { searchForm } from './bengaliSearch';
 
 /** A chunk of `getTextContent`'s items as the worker sends it (with the fields the patched PDF.js adds). */
 export interface TextContentChunk {
-  items: ({ str: string; fontName: string; hasActualText?: boolean } | { type: string })[];
+  items: ({ str: string; fontName: string; hasActualText?: boolean; hasEOL?: boolean } | { type: string })[];
   styles: Record<string, { name?: string }>;
 }
 
@@ -22,7 +22,7 @@ export interface FontNotes {
   drawingOrder?: boolean;
 }
 
-type Item = { str: string; fontName: string; hasActualText?: boolean };
+type Item = { str: string; fontName: string; hasActualText?: boolean; hasEOL?: boolean };
 
 /** Rewrites the chunk's strings in place; `fonts` keeps what is known of each font across chunks. */
 export function readableText(chunk: TextContentChunk, fonts: Map<string, FontNotes>): void {
@@ -33,11 +33,34 @@ export function readableText(chunk: TextContentChunk, fonts: Map<string, FontNot
     const notes = fonts.get(item.fontName) ?? {};
     fonts.set(item.fontName, { ...notes, drawingOrder: true });
   }
+  // A pre-base vowel sign that ends an item goes to the cluster that opens the next one on the line.
+  let carried: { sign: string; from: Item } | null = null;
+  const putBack = () => {
+    if (carried) carried.from.str = searchForm(logicalOrder(carried.from.str + carried.sign));
+    carried = null;
+  };
   for (const item of items) {
     const notes = fonts.get(item.fontName);
-    if (isBijoyFont(notes?.name)) item.str = searchForm(bijoyToUnicode(item.str));
-    else if (bengali.test(item.str)) item.str = searchForm(notes?.drawingOrder && !item.hasActualText ? logicalOrder(item.str) : item.str);
+    const bijoy = isBijoyFont(notes?.name);
+    if (!bijoy && !(notes?.drawingOrder && !item.hasActualText)) {
+      putBack();
+      if (bengali.test(item.str)) item.str = searchForm(item.str);
+      continue;
+    }
+    let text = bijoy ? bijoyCharacters(item.str) : item.str;
+    if (carried && isConsonant(text[0])) {
+      text = carried.sign + text;
+      carried = null;
+    }
+    putBack();
+    const last = text[text.length - 1];
+    if (isPreBase(last) && !item.hasEOL) {
+      carried = { sign: last, from: item };
+      text = text.slice(0, -1);
+    }
+    item.str = searchForm(logicalOrder(text));
   }
+  putBack();
 }
 
 const isTextContentChunk = (chunk: unknown): chunk is TextContentChunk =>
