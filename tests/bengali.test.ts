@@ -134,6 +134,7 @@ test.describe('a Bengali book with no ActualText', () => {
     ]) {
       const box = await hitOf(page, field, word, n);
       expect(await inkIn(page, box), word).toBeGreaterThan(0.05);
+      expect(bare((await pageView(page, n).locator('.textLayer').textContent()) ?? '')).toContain(word);
     }
   });
 });

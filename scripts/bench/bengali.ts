@@ -19,6 +19,7 @@ const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const patchedWorker = require.resolve('pdfjs-dist/legacy/build/pdf.worker.mjs');
 const extractRuns = 25;
+const latinText = 'The office of the first officer: efficient affine fluid flows, “quoted”, naïve café, 1–2 — and ﬁnally A.D. 1971.';
 
 /** Levenshtein distance over code points. */
 function distance(a: string[], b: string[]): number {
@@ -110,11 +111,13 @@ export async function benchBengali({ chromiumPath, scratch }: { chromiumPath: st
   mkdirSync(dir, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   const printed = await printedBengaliBook(browser);
+  const english = await printedBengaliBook(browser, [latinText]);
   await browser.close();
   const books = [
     { name: 'printed by Chromium, ActualText', file: join(dir, 'printed.pdf'), bytes: printed, source: bengaliPages },
     { name: 'the same, ActualText taken out', file: join(dir, 'plain.pdf'), bytes: await withoutActualText(printed), source: bengaliPages },
     { name: 'Bijoy encoding, SutonnyMJ', file: join(dir, 'bijoy.pdf'), bytes: await bijoyBook(), source: [`Chapter 1 ${bijoyLines.map((line) => line.text).join(' ')}`] },
+    { name: 'English, printed by Chromium', file: join(dir, 'english.pdf'), bytes: english, source: [latinText] },
   ];
   for (const book of books) writeFileSync(book.file, book.bytes);
   const files = books.map((book) => book.file);
@@ -142,6 +145,9 @@ export async function benchBengali({ chromiumPath, scratch }: { chromiumPath: st
     if (poppler) row('pdftotext CER', columns(against(poppler[b].join('\n'))));
     if (book.source === bengaliPages) row('words', columns((pages) => `${found(pages, bengaliWords)}`));
   });
+  const latin = books.length - 1;
+  const sameLatin = JSON.stringify(app.pages[latin]) === JSON.stringify(bare.pages[latin]);
+  console.log(`              English text beside unpatched PDF.js: ${sameLatin ? 'the same' : 'different'} (source CER: app ${cer(app.pages[latin].join('\n'), latinText).toFixed(3)}, unpatched ${cer(bare.pages[latin].join('\n'), latinText).toFixed(3)})`);
   const ratio = app.msPerPage / bare.msPerPage;
   console.log(`              time per page: app ${app.msPerPage.toFixed(2)} ms, unpatched PDF.js ${bare.msPerPage.toFixed(2)} ms (${ratio.toFixed(2)}x)`);
   const printedCer = poppler ? cer(app.pages[0].join('\n'), poppler[0].join('\n')) : NaN;
