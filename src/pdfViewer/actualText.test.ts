@@ -30,6 +30,13 @@ describe('text under a marked span with ActualText', () => {
     expect(joined(page.items)).toBe('aসম্পর্কিতd');
   });
 
+  it('gives the text once over glyphs drawn by a form inside the span, and a form outside spans its own text', async () => {
+    const content = `${span('খাদ্য', 'q /Fm1 Do Q BT /F1 10 Tf 60 200 Td (b) Tj ET')} /Fm2 Do`;
+    const forms = { Fm1: 'BT /F1 10 Tf 20 200 Td (a) Tj ET', Fm2: 'BT /F1 10 Tf 20 150 Td (c) Tj ET' };
+    const [page] = await pageTexts(await textBook([{ content, forms }]));
+    expect(page.items.map((item) => item.str).filter((str) => str.trim())).toEqual(['খাদ্য', 'c']);
+  });
+
   it('places the text over the span glyphs: where they start, as wide as they are', async () => {
     const [page] = await pageTexts(await textBook([{ content: line(`(ab) Tj ${span('ইলেকট্রনের', '(cde) Tj')} (f) Tj`) }]));
     const text = page.items.find((item) => item.str === 'ইলেকট্রনের')!;

@@ -17,6 +17,8 @@ export interface PageSource {
   properties?: Record<string, string>;
   /** The base font name of /F2 (not embedded, WinAnsi encoded, Helvetica's widths). */
   otherFont?: string;
+  /** Form XObjects of the page, by name: their content streams, with the page's fonts. */
+  forms?: Record<string, string>;
 }
 
 /** A PDF text string as producers write ActualText: UTF-16BE with its byte order mark, in hex. */
@@ -41,6 +43,10 @@ export async function textBook(pages: PageSource[]): Promise<Uint8Array> {
         properties.set(PDFName.of(name), doc.context.obj({ ActualText: PDFHexString.of(utf16Hex(text)) }));
       }
       page.node.Resources()?.set(PDFName.of('Properties'), properties);
+    }
+    for (const [name, content] of Object.entries(source.forms ?? {})) {
+      const form = doc.context.stream(content, { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 400, 300], Resources: { Font: { F1: helvetica.ref } } });
+      page.node.setXObject(PDFName.of(name), doc.context.register(form));
     }
     const stream = doc.context.stream(source.content);
     page.node.set(PDFName.of('Contents'), doc.context.register(stream));
