@@ -44,6 +44,7 @@ describe('the text of a page, as the worker sends it', () => {
       items: [
         { str: 'নিউট', fontName: 'drawn' }, { str: 'ে', fontName: 'drawn' }, { str: 'নর', fontName: 'drawn' },
         { str: 'বা', fontName: 'drawn' }, { str: 'ে', fontName: 'drawn' }, { str: ' ', fontName: 'drawn' },
+        { str: 'িককে', fontName: 'drawn' }, { str: '।', fontName: 'drawn' },
         { str: 'িক', fontName: 'drawn', hasEOL: true }, { str: 'ে', fontName: 'drawn', hasEOL: true }, { str: 'কাষ', fontName: 'drawn' },
         { str: 'evsjv‡', fontName: 'bijoy' }, { str: '`k', fontName: 'bijoy' }, { str: 'ি', fontName: 'drawn' },
       ],
@@ -51,7 +52,7 @@ describe('the text of a page, as the worker sends it', () => {
     };
     readableText(chunk, fonts);
     expect(chunk.items.map((item) => ('str' in item ? item.str : ''))).toEqual(
-      ['নিউট', '', 'নের', 'বা', 'ে', ' ', 'কি', 'ে', 'কাষ', 'বাংলা', 'দেশ', 'ি'],
+      ['নিউট', '', 'নের', 'বা', 'ে', ' ', 'কিকে', '।', 'কি', 'ে', 'কাষ', 'বাংলা', 'দেশ', 'ি'],
     );
   });
 

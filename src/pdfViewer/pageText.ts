@@ -1,8 +1,9 @@
 // The text PDF.js extracts from a page, made to read as the page shows it:
 // text in a Bijoy font converted to Unicode Bengali, Bengali in a font whose
 // map gives drawing order (no ActualText over it) put in reading order, and
-// Bengali in one spelling for search. Runs in the PDF.js worker on every chunk of text
-// content it sends, so the text layer, search and copy all read the same.
+// Bengali in one spelling for search. Runs in the PDF.js worker on every
+// chunk of text content it sends, so the text layer, search, copy and the
+// marks all read the same.
 import { bijoyCharacters, isBijoyFont } from './bijoy';
 import { isConsonant, isPreBase, logicalOrder, showsDrawingOrder } from './bengaliOrder';
 import { searchForm } from './bengaliSearch';
@@ -33,10 +34,11 @@ export function readableText(chunk: TextContentChunk, fonts: Map<string, FontNot
     const notes = fonts.get(item.fontName) ?? {};
     fonts.set(item.fontName, { ...notes, drawingOrder: true });
   }
-  // A pre-base vowel sign that ends an item goes to the cluster that opens the next one on the line.
+  // A pre-base vowel sign that ends an item goes to the cluster that opens
+  // the next one on the line; with none there, back where it was.
   let carried: { sign: string; from: Item } | null = null;
   const putBack = () => {
-    if (carried) carried.from.str = searchForm(logicalOrder(carried.from.str + carried.sign));
+    if (carried) carried.from.str = searchForm(carried.from.str + carried.sign);
     carried = null;
   };
   for (const item of items) {
