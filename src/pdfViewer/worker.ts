@@ -1,5 +1,6 @@
-// The PDF.js worker, with what older WebViews lack and its image decoder
-// installed first (imports run in order).
+// The PDF.js worker, with what older WebViews lack, its image decoder and
+// its readable text installed first (imports run in order).
 import './polyfills';
 import './imageDecoding';
+import './workerText';
 import 'pdfjs-dist/legacy/build/pdf.worker.mjs';
