@@ -59,6 +59,7 @@ export class Reader {
     const count = this.count = document.numPages;
     const current = () => this.fresh.current;
 
+    const fresh = this.fresh = new FreshOpening({ viewer: () => this.viewer, signal }, document, renewable);
     this.linkService = new BookLinkService({ eventBus });
     // Built before the viewer, which takes its find controller when it is made;
     // what it asks of the window and the jumps it asks once a search runs.
@@ -95,7 +96,6 @@ export class Reader {
     const window = this.window = new PageWindow({ viewer, linkService: this.linkService, eventBus, container, signal, count, current }, place);
     const bookPage = (page: number) => window.bookPage(page);
     markPageViews({ viewer, eventBus, container, signal, bookPage });
-    const fresh = this.fresh = new FreshOpening({ viewer, signal }, document, renewable);
     this.drawAhead = new DrawAhead({ viewer, eventBus, signal, bookPage });
     this.buffer = new PageBuffer({
       viewer,

@@ -32,7 +32,7 @@ export class FreshOpening {
   private draining: { document: PDFDocumentProxy; retire(): void } | null = null;
 
   constructor(
-    private readonly parts: { viewer: PDFViewer; signal: AbortSignal },
+    private readonly parts: { viewer: () => PDFViewer; signal: AbortSignal },
     /** The open document of the book. */
     public current: PDFDocumentProxy,
     private renewable: Renewable | null,
@@ -77,7 +77,7 @@ export class FreshOpening {
   drain(): void {
     const draining = this.draining;
     if (!draining) return;
-    const { viewer } = this.parts;
+    const viewer = this.parts.viewer();
     let left = 0;
     for (let i = 0; i < viewer.pagesCount; i++) {
       const view = pageViewAt(viewer, i);
