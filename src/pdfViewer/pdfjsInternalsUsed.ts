@@ -32,8 +32,14 @@ export const internalsUsed = {
   },
   PDFLinkService: {
     members: ['goToDestination', 'goToPage', 'setHistory', 'pdfHistory'],
-    // Before a jump the link service asks its history to note where the reader was.
-    code: ['this.pdfHistory.pushCurrentPosition()'],
+    code: [
+      // Before a jump the link service asks its history to note where the reader was.
+      'this.pdfHistory.pushCurrentPosition()',
+      // It counts the pages of its document, and finds a destination's page, as the viewer's window answers.
+      'this.pdfDocument?.pagesMapper.pagesNumber',
+      'this.pdfDocument.cachedPageNumber(destRef)',
+      'await this.pdfDocument.getPageIndex(destRef)',
+    ],
   },
   PDFFindController: {
     members: ['scrollMatchIntoView', 'setDocument', 'highlightMatches', 'pageMatches', 'pageMatchesLength', 'selected', 'state', 'onIsPageVisible', '_linkService'],

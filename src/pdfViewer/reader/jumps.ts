@@ -132,7 +132,10 @@ export class Jumps {
       const page = await this.pageOf(target);
       if (page !== null && window.nearEnd(page)) {
         this.noteBackStep();
-        await window.show(window.startFor(page), null);
+        // The window arrives at the destination's page, from where the link
+        // service goes to its spot: arrived at the window's first page, the
+        // reader would be near its end, and the window would move on again.
+        await window.show(window.startFor(page), { page, top: null, zoom: this.parts.zoom() });
         this.quietJump = true;
       }
     }

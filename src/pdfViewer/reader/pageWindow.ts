@@ -2,6 +2,9 @@
 // at every zoom: a longer book is given to it a window of pages at a time,
 // moved on as the reader nears one of its ends or goes to a page outside it.
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+/** A reference to a page object, as destinations give it. */
+type RefProxy = { num: number; gen: number };
 import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { RenderingStates } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { finishDrawing, pageViewAt } from '../pdfjsInternals';
@@ -14,21 +17,33 @@ const windowMargin = 50;
 /** How long the still picture of the view may stay up while the pages of a new window are drawn. */
 const coverMs = 2000;
 
+/** `value` of `target`, a method bound to it (whose private fields a proxy would not reach). */
+function memberOf(target: object, key: string | symbol): unknown {
+  const value: unknown = Reflect.get(target, key, target);
+  return typeof value === 'function' ? value.bind(target) : value;
+}
+
 /**
  * The pages `start + 1` to `start + length` of the document that `current`
  * gives at each call, as a document of `length` pages of its own for the
- * viewer: a fresh opening of the file takes the place of the old one below
- * the viewer, which goes on asking the same object for its pages.
+ * viewer and its link service, which count its pages by `numPages` and by its
+ * pages mapper, and find a destination's page by a page reference: a fresh
+ * opening of the file takes the place of the old one below the viewer, which
+ * goes on asking the same object for its pages.
  */
 export function windowOf(current: () => PDFDocumentProxy, start: number, length: number): PDFDocumentProxy {
+  const inWindow = (page: number | null) => (page !== null && page > start && page <= start + length ? page - start : null);
   return new Proxy(current(), {
     get(_, key) {
       const target = current();
-      if (key === 'numPages') return length;
-      if (key === 'getPage') return (n: number) => target.getPage(start + n);
-      if (key === 'getPageIndex') return async (ref: { num: number; gen: number }) => (await target.getPageIndex(ref)) - start;
-      const value: unknown = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
+      switch (key) {
+        case 'numPages': return length;
+        case 'getPage': return (n: number) => target.getPage(start + n);
+        case 'getPageIndex': return async (ref: RefProxy) => (await target.getPageIndex(ref)) - start;
+        case 'cachedPageNumber': return (ref: RefProxy) => inWindow(target.cachedPageNumber(ref));
+        case 'pagesMapper': return new Proxy(target.pagesMapper, { get: (mapper, name) => (name === 'pagesNumber' ? length : memberOf(mapper, name)) });
+        default: return memberOf(target, key);
+      }
     },
   });
 }
