@@ -59,12 +59,10 @@ describe('the PDF.js internals the reader uses', () => {
       expect(bodies.length, `class ${name}`).toBeGreaterThan(0);
     });
 
-    test.each(members.map((member) => [member]))('has %s', (member) => {
-      expect(bodies.some((body) => defines(body, member)), `${name}.${member}`).toBe(true);
-    });
-
-    test.runIf(code.length > 0)('does what the reader relies on', () => {
-      for (const piece of code) expect(bodies.some((body) => body.includes(piece)), `${name}: ${piece}`).toBe(true);
+    const checks = [...members.map((member) => ['has', member]), ...code.map((piece) => ['has in its code', piece])];
+    test.each(checks)('%s %s', (kind, what) => {
+      const found = kind === 'has' ? bodies.some((body) => defines(body, what)) : bodies.some((body) => body.includes(what));
+      expect(found, `${name}: ${what}`).toBe(true);
     });
   });
 
