@@ -132,10 +132,13 @@ test.describe('PDF viewer', () => {
     await expect(indicator).not.toHaveText('1 / 4');
     const pageBefore = await indicator.textContent();
     const requests = harness.books.requests.length;
+    const pageWidth = () => page.locator('.book-screen .pdf-page').first().evaluate((el) => el.getBoundingClientRect().width);
+    const widthBefore = await pageWidth();
     await page.setViewportSize({ width: 800, height: 412 });
     await expect.poll(async () => (await viewer.boundingBox())?.width).toBe(800);
-    // Time for any re-layout that would lose the zoom or the page.
-    await page.waitForTimeout(400);
+    // The pages are laid out anew at the new width (fitting it at the same
+    // zoom); a re-layout that lost the zoom or the page would be done by then.
+    await expect.poll(pageWidth).toBeGreaterThan(widthBefore * 1.5);
     expect(await viewer.getAttribute('data-zoom')).toBe('5.000');
     expect(await page.locator('.book-screen .pdf-page-indicator').textContent()).toBe(pageBefore);
     expect(await page.locator('.book-screen .book-waiting').count()).toBe(0);

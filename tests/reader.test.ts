@@ -12,9 +12,10 @@ test.afterAll(async () => { await harness?.close(); });
 const bookIndex = 2;
 
 /** A profile whose stored copy of book 2 is `bytes`, on the book screen of it with page 1 drawn. */
-async function readerOn(book: BookOptions | Uint8Array, options = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function readerOn(book: BookOptions | Uint8Array | Promise<Uint8Array>, options = {}): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await harness.open(options);
-  const bytes = book instanceof Uint8Array ? book : await readerBook(book);
+  const given = await book;
+  const bytes = given instanceof Uint8Array ? given : await readerBook(given);
   await store(opened.page, storedPathOf(harness.books.origin, bookIndex), bytes);
   await openBook(opened.page, bookIndex);
   await firstPageRendered(opened.page);
@@ -216,6 +217,87 @@ test.describe('search', () => {
   });
 });
 
+test.describe('a book longer than the viewer holds at once', () => {
+  const pages = 1200;
+  /**
+   * Made once for the tests below: a word on page 1100 alone, another on
+   * both sides of page 500, chapters and a contents link far into the book.
+   */
+  let longBook: Promise<Uint8Array> | null = null;
+  const longReader = () => readerOn(longBook ??= readerBook({
+    pages,
+    text: { 3: 'Osmosis', 499: 'osmosis', 760: 'osmosis and osmosis', 1100: 'Mitochondria make energy' },
+    outline: [{ title: 'Chapter 1', page: 1 }, { title: 'Chapter 9', page: 900 }],
+    linkTo: 1000,
+  }));
+
+  async function searchFor(page: Page, query: string): Promise<void> {
+    await showTools(page);
+    await page.getByRole('button', { name: 'Search' }).tap();
+    const field = page.getByRole('searchbox', { name: 'Search text' });
+    await field.fill(query);
+    await field.press('Enter');
+  }
+  const count = (page: Page, text: string) => page.locator('.pdf-search-count').filter({ hasText: new RegExp(`^${text}$`) });
+
+  test('search finds a word that only page 1100 has, counts it over the whole book, and goes there', async () => {
+    const { page } = await longReader();
+    await searchFor(page, 'mitochondria');
+    await count(page, '1 of 1').waitFor();
+    await indicator(page).filter({ hasText: `1100 / ${pages}` }).waitFor();
+    await page.locator('.book-screen .pdf-page[data-page="1100"] .highlight.selected').waitFor();
+    // The viewer holds a window of the book there, not the whole of it.
+    expect(await page.locator('.book-screen .pdf-page').count()).toBe(500);
+  });
+
+  test('search counts the hits on both sides of page 500 and steps between them, onward and back', async () => {
+    const { page } = await longReader();
+    await searchFor(page, 'osmosis');
+    const at = async (hit: string, bookPage: number) => {
+      await count(page, hit).waitFor();
+      await indicator(page).filter({ hasText: `${bookPage} / ${pages}` }).waitFor();
+      await page.locator(`.book-screen .pdf-page[data-page="${bookPage}"] .highlight.selected`).waitFor();
+    };
+    await at('1 of 4', 3);
+    const steps: [string, string, number][] = [
+      ['Next match', '2 of 4', 499],
+      ['Next match', '3 of 4', 760],
+      ['Next match', '4 of 4', 760],
+      ['Previous match', '3 of 4', 760],
+      ['Previous match', '2 of 4', 499],
+      ['Previous match', '1 of 4', 3],
+    ];
+    for (const [button, hit, bookPage] of steps) {
+      await page.getByRole('button', { name: button }).tap();
+      await at(hit, bookPage);
+    }
+  });
+
+  test('a chapter leads into another window of the book, and Back returns to where it was', async () => {
+    const { page } = await longReader();
+    await showTools(page);
+    await page.getByRole('button', { name: 'Chapters' }).tap();
+    await page.getByRole('navigation', { name: 'Chapter list' }).getByRole('button', { name: /Chapter 9/ }).tap();
+    await page.locator('.book-screen .pdf-page[data-page="900"][data-rendered]').waitFor();
+    await indicator(page).filter({ hasText: `900 / ${pages}` }).waitFor();
+    await page.goBack();
+    await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor();
+    await indicator(page).filter({ hasText: `1 / ${pages}` }).waitFor();
+    expect(await page.locator('.book-screen').count()).toBe(1);
+  });
+
+  test('a link leads into another window of the book, and Back returns to the contents page', async () => {
+    const { page } = await longReader();
+    await page.locator('.book-screen .pdf-page[data-page="1"] .annotationLayer a').tap();
+    await page.locator('.book-screen .pdf-page[data-page="1000"][data-rendered]').waitFor();
+    await indicator(page).filter({ hasText: `1000 / ${pages}` }).waitFor();
+    await page.goBack();
+    await page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor();
+    await indicator(page).filter({ hasText: `1 / ${pages}` }).waitFor();
+    expect(await page.locator('.book-screen').count()).toBe(1);
+  });
+});
+
 test.describe('night reading', () => {
   test('darkens the pages, lightens them again, and is remembered at the next opening', async () => {
     const { page } = await readerOn({ pages: 3 });
@@ -350,9 +432,11 @@ test.describe('memory and hostile files', () => {
     await scrollToPage(page, 3);
     await page.locator('.book-screen .pdf-page[data-page="3"][data-rendered]:not(.pdf-page-failed)').waitFor();
     await indicator(page).filter({ hasText: '3 / 3' }).waitFor();
-    // Back at the page, the reader does not try it again.
+    // Back at the page, the reader does not try it again: once the view
+    // there is reported (after the viewer chose what to draw for it), the page
+    // is still the placeholder.
     await scrollToPage(page, 2);
-    await page.waitForTimeout(300);
+    await indicator(page).filter({ hasText: '2 / 3' }).waitFor();
     expect(await heavy.evaluate((div) => div.classList.contains('pdf-page-failed') && !div.querySelector('canvas'))).toBe(true);
   });
 

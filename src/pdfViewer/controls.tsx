@@ -8,7 +8,7 @@ import { holdFocus, isolate } from '../app/focus';
 import { MaterialIcon, type MaterialIconName } from '../widgets/icons';
 import { chaptersOf, currentChapter, type Chapter } from './outline';
 import { pageOfLabel } from './pageLabels';
-import { findSummary, type Reader } from './reader';
+import { findSummary, queryOf, type Reader } from './reader';
 
 export type Panel = 'search' | 'chapters' | 'goto' | null;
 
@@ -74,7 +74,8 @@ export function SearchBar({ reader, onClose }: { reader: Reader; onClose: () => 
   const [query, setQuery] = useState(reader.find.query);
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (query.trim()) reader.search(query.trim());
+    const sought = queryOf(query);
+    if (sought) reader.search(sought);
   };
   const close = () => {
     reader.endSearch();
