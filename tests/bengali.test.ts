@@ -91,6 +91,16 @@ test.describe('a Bengali book printed with ActualText', () => {
     await hitOf(page, field, 'বোঝা\u09AF\u09BC', 2);
   });
 
+  test('matches vowel signs as written: a word without one of its signs is not found', async () => {
+    const { page } = await readerOn(printed);
+    const field = await openSearch(page);
+    // "পাতার" without its া: with the signs folded away as Latin accents are, it would find "পাতার".
+    await field.fill('পতার');
+    await field.press('Enter');
+    await expect(page.locator('.pdf-search-count')).toHaveText('Not found');
+    await hitOf(page, field, 'পাতার', 1);
+  });
+
   test('a selection of a Bengali word copies that word', async () => {
     const { page } = await readerOn(printed);
     const layer = await showPage(page, 2);

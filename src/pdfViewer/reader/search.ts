@@ -44,8 +44,15 @@ export type QueryForms = (query: string) => string | string[];
 
 const asTyped: QueryForms = (query) => query;
 
-/** Options of every search: case and diacritics folded, hits inside words too, all of them highlighted. */
-const findOptions = { caseSensitive: false, entireWord: false, highlightAll: true, matchDiacritics: false };
+/** Options of every search: case folded, hits inside words too, all of them highlighted. */
+const findOptions = { caseSensitive: false, entireWord: false, highlightAll: true };
+
+/**
+ * Diacritics are folded for Latin text ("cafe" finds "café"), but Bengali's
+ * vowel signs, hasanta and nukta are combining marks too: folded, "দেশ" would
+ * find "দাশ" and "দশ". A query with Bengali letters matches them as written.
+ */
+const matchesDiacritics = (query: string) => /[\u0980-\u09ff]/.test(query);
 
 const idle: FindResult = { query: '', status: 'idle', current: 0, total: 0 };
 
@@ -100,6 +107,7 @@ export class BookSearch {
       query: (this.parts.forms ?? asTyped)(query),
       findPrevious: previous,
       ...findOptions,
+      matchDiacritics: matchesDiacritics(query),
     });
   }
 
