@@ -51,7 +51,15 @@ function annotationIcons(): Plugin {
 // Android WebView, so asset URLs stay relative.
 export default defineConfig({
   base: './',
-  plugins: [react(), contentPolicyPlugin(), firstLookPlugin(), ionicWrappersArePure(), annotationIcons(), adUnitsFilePlugin(), webViewErrorPagePlugin()],
+  plugins: [
+    react(),
+    contentPolicyPlugin(),
+    firstLookPlugin(),
+    ionicWrappersArePure(),
+    annotationIcons(),
+    adUnitsFilePlugin(),
+    webViewErrorPagePlugin(),
+  ],
   build: {
     outDir: 'dist',
     // Older Android WebViews on cheap phones: keep the syntax conservative.

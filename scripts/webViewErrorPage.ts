@@ -30,7 +30,10 @@ export function webViewErrorPage(): string {
 body { margin: 0; padding: 32px 20px; font-family: sans-serif; font-size: 18px; line-height: 1.6; color: #212121; background: #fff; }
 h1 { font-size: 22px; margin: 0 0 16px; }
 p { margin: 0 0 24px; }
-a { display: inline-block; min-height: 48px; padding: 12px 20px; box-sizing: border-box; border-radius: 8px; background: #1565c0; color: #fff; text-decoration: none; font-weight: bold; }
+a {
+  display: inline-block; min-height: 48px; padding: 12px 20px; box-sizing: border-box; border-radius: 8px;
+  background: #1565c0; color: #fff; text-decoration: none; font-weight: bold;
+}
 </style>
 </head>
 <body>

@@ -46,14 +46,21 @@ async function openSearch(page: Page): Promise<Locator> {
 }
 
 /** Searches for `word` and waits for its first hit on page `n`: the hit's text and the box around it. */
-async function hitOf(page: Page, field: Locator, word: string, n: number): Promise<{ x: number; y: number; width: number; height: number }> {
+async function hitOf(
+  page: Page, field: Locator, word: string, n: number,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   await field.fill(word);
   await field.press('Enter');
   const hit = pageView(page, n).locator('.highlight.selected');
   await expect.poll(async () => (await hit.allTextContents()).join('')).toBe(word.normalize('NFC'));
   const boxes = (await Promise.all((await hit.all()).map((part) => part.boundingBox()))).filter((box) => box !== null);
   const [left, top] = [Math.min(...boxes.map((b) => b.x)), Math.min(...boxes.map((b) => b.y))];
-  return { x: left, y: top, width: Math.max(...boxes.map((b) => b.x + b.width)) - left, height: Math.max(...boxes.map((b) => b.y + b.height)) - top };
+  return {
+    x: left,
+    y: top,
+    width: Math.max(...boxes.map((b) => b.x + b.width)) - left,
+    height: Math.max(...boxes.map((b) => b.y + b.height)) - top,
+  };
 }
 
 /** The share of dark pixels of the screen inside `box`: the printed word's ink. */
@@ -140,7 +147,8 @@ test.describe('a Bengali book with no ActualText', () => {
     const { page } = await readerOn(await withoutActualText(printed));
     const field = await openSearch(page);
     for (const { word, page: n } of [
-      { word: 'পরিবেশের', page: 1 }, { word: 'ফুলের', page: 1 }, { word: 'নিউটনের', page: 2 }, { word: 'ইলেকট্রনের', page: 2 }, { word: 'আলোচনা', page: 3 },
+      { word: 'পরিবেশের', page: 1 }, { word: 'ফুলের', page: 1 }, { word: 'নিউটনের', page: 2 }, { word: 'ইলেকট্রনের', page: 2 },
+      { word: 'আলোচনা', page: 3 },
     ]) {
       const box = await hitOf(page, field, word, n);
       expect(await inkIn(page, box), word).toBeGreaterThan(0.05);
@@ -153,7 +161,8 @@ test.describe('a book set in the Bijoy encoding', () => {
   test('its text layer and search read Unicode Bengali, and its Latin line stays Latin', async () => {
     const { page } = await readerOn(await bijoyBook());
     const layer = pageView(page, 1).locator('.textLayer');
-    await expect.poll(async () => bare((await layer.textContent()) ?? '')).toBe(bare(`Chapter 1 ${bijoyLines.map((line) => line.text).join(' ')}`));
+    await expect.poll(async () => bare((await layer.textContent()) ?? ''))
+      .toBe(bare(`Chapter 1 ${bijoyLines.map((line) => line.text).join(' ')}`));
     const field = await openSearch(page);
     for (const word of ['বাংলা', 'শিক্ষা', 'কর্ম', 'পরিবর্তন']) await hitOf(page, field, word, 1);
   });

@@ -13,7 +13,8 @@ async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).tap();
   await page.locator('ion-menu.show-menu').waitFor();
   // The slide-in has ended when the panel stops moving.
-  await expect.poll(() => page.locator('ion-menu').evaluate((m) => m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().left)).toBe(0);
+  await expect.poll(() => page.locator('ion-menu')
+    .evaluate((m) => m.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect().left)).toBe(0);
 }
 
 const drawerOpen = (page: Page) => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen());
@@ -30,7 +31,8 @@ test.describe('navigation drawer', () => {
         const glyph = el.querySelector<SVGSVGElement>('svg.awesome-icon')!;
         const outline = glyph.querySelector('path')!.getBBox();
         return {
-          codePoint: glyph.dataset.codePoint, face: glyph.dataset.face, color: getComputedStyle(glyph).color, size: `${box(glyph).height}px`,
+          codePoint: glyph.dataset.codePoint, face: glyph.dataset.face,
+          color: getComputedStyle(glyph).color, size: `${box(glyph).height}px`,
           drawn: outline.width > 0 && outline.height > 0,
         };
       };
@@ -40,7 +42,8 @@ test.describe('navigation drawer', () => {
         headerHeight: box(header).height,
         image: { width: box(image).width, height: box(image).height, loaded: image.complete && image.naturalWidth > 0,
           dx: box(image).left + box(image).width / 2 - (box(header).left + box(header).width / 2) },
-        order: [...menu.querySelectorAll('.drawer-header, ion-card')].map((el) => (el.matches('ion-card') ? el.querySelector('.drawer-entry-title')!.textContent : 'header')),
+        order: [...menu.querySelectorAll('.drawer-header, ion-card')]
+          .map((el) => (el.matches('ion-card') ? el.querySelector('.drawer-entry-title')!.textContent : 'header')),
         icons: cards.map(icon),
         titleFont: cards.map((card) => getComputedStyle(card.querySelector('.drawer-entry-title')!).fontFamily.split(',')[0].replace(/"/g, '')),
         arrows: cards.map((card) => card.querySelectorAll('.material-icon').length),
@@ -84,7 +87,8 @@ test.describe('navigation drawer', () => {
 
     await doubleTap(page.getByRole('button', { name: 'Our Website' }));
     await expect.poll(async () => (await captured(page)).opens.length).toBe(9);
-    expect((await captured(page)).opens.slice(7)).toEqual(Array(2).fill({ url: links[5], target: '_blank', features: 'noopener,noreferrer' }));
+    expect((await captured(page)).opens.slice(7))
+      .toEqual(Array(2).fill({ url: links[5], target: '_blank', features: 'noopener,noreferrer' }));
     expect(await drawerOpen(page)).toBe(true);
   });
 
@@ -108,7 +112,11 @@ test.describe('navigation drawer', () => {
     const scroll = await page.locator('ion-menu ion-content').evaluate(async (content) => {
       const outer = await (content as HTMLIonContentElement).getScrollElement();
       const list = content.querySelector('.drawer-links')!;
-      return { outer: outer.scrollHeight > outer.clientHeight, list: list.scrollHeight === list.clientHeight, listOverflow: getComputedStyle(list).overflowY };
+      return {
+        outer: outer.scrollHeight > outer.clientHeight,
+        list: list.scrollHeight === list.clientHeight,
+        listOverflow: getComputedStyle(list).overflowY,
+      };
     });
     expect(scroll).toEqual({ outer: true, list: true, listOverflow: 'visible' });
     await page.locator('ion-menu ion-content').evaluate(async (c) => (c as HTMLIonContentElement).scrollToBottom());
@@ -161,7 +169,11 @@ test.describe('ads explanation screen', () => {
         footerAtBottom: footer.getBoundingClientRect().bottom === innerHeight,
         belowList: content.getBoundingClientRect().bottom <= footer.getBoundingClientRect().top + 0.5,
         padding: ['--padding-top', '--padding-bottom', '--padding-start', '--padding-end'].map((p) => padding.getPropertyValue(p).trim()),
-        textBox: (() => { const t = el.querySelector('.disclaimer-text')!.getBoundingClientRect(); const c = content.getBoundingClientRect(); return [t.left - c.left, c.right - t.right]; })(),
+        textBox: (() => {
+          const t = el.querySelector('.disclaimer-text')!.getBoundingClientRect();
+          const c = content.getBoundingClientRect();
+          return [t.left - c.left, c.right - t.right];
+        })(),
       };
     });
     expect(layout).toMatchObject({ scrolls: true, moved: true, footerAtBottom: true, belowList: true });

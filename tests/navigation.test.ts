@@ -14,7 +14,14 @@ const drawerOpen = (page: Page) => page.locator('ion-menu').evaluate((menu) => (
 /** Which screen, or overlay, takes a tap in the middle of the window. */
 const onTop = (page: Page) => page.evaluate(() => {
   const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-  const layers = ['interstitial', '.sample-interstitial', 'sheet', 'ion-modal', 'drawer', 'ion-menu', 'book-screen', '.book-screen', 'ads-disclaimer', '.ads-disclaimer', 'home-screen', '.home-screen'];
+  const layers = [
+    'interstitial', '.sample-interstitial',
+    'sheet', 'ion-modal',
+    'drawer', 'ion-menu',
+    'book-screen', '.book-screen',
+    'ads-disclaimer', '.ads-disclaimer',
+    'home-screen', '.home-screen',
+  ];
   for (let i = 0; i < layers.length; i += 2) if (hit?.closest(layers[i + 1])) return layers[i];
   return null;
 });

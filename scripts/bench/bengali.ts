@@ -11,7 +11,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { bengaliPages, bengaliWords, bijoyBook, bijoyLines, printedBengaliBook, withoutActualText } from '../../tests/support/bengaliBooks.ts';
+import {
+  bengaliPages, bengaliWords, bijoyBook, bijoyLines, printedBengaliBook, withoutActualText,
+} from '../../tests/support/bengaliBooks.ts';
 import type { FontNotes } from '../../src/pdfViewer/pageText.ts';
 import { chromiumArgs } from '../chromium.ts';
 
@@ -26,7 +28,9 @@ function distance(a: string[], b: string[]): number {
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const row = [i];
-    for (let j = 1; j <= b.length; j++) row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    for (let j = 1; j <= b.length; j++) {
+      row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
     previous = row;
   }
   return previous[b.length];
@@ -45,7 +49,10 @@ function ensurePdftotext(): boolean {
   if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
     console.log('pdftotext is missing: installing poppler-utils with apt-get...');
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'poppler-utils'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'poppler-utils'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   }
   return has();
 }
@@ -68,7 +75,8 @@ interface Extracted { pages: string[][]; msPerPage: number }
 /** Runs this file as its own process: extracts each book's pages with the given worker. */
 function extract(worker: string, files: string[], readable: boolean): Extracted {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const out = execFileSync(process.execPath, [tsx, fileURLToPath(import.meta.url), 'extract', worker, readable ? 'readable' : 'raw', ...files], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  const args = [tsx, fileURLToPath(import.meta.url), 'extract', worker, readable ? 'readable' : 'raw', ...files];
+  const out = execFileSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
   return JSON.parse(out.slice(out.indexOf('{'))) as Extracted;
 }
 
@@ -116,7 +124,12 @@ export async function benchBengali({ chromiumPath, scratch }: { chromiumPath: st
   const books = [
     { name: 'printed by Chromium, ActualText', file: join(dir, 'printed.pdf'), bytes: printed, source: bengaliPages },
     { name: 'the same, ActualText taken out', file: join(dir, 'plain.pdf'), bytes: await withoutActualText(printed), source: bengaliPages },
-    { name: 'Bijoy encoding, SutonnyMJ', file: join(dir, 'bijoy.pdf'), bytes: await bijoyBook(), source: [`Chapter 1 ${bijoyLines.map((line) => line.text).join(' ')}`] },
+    {
+      name: 'Bijoy encoding, SutonnyMJ',
+      file: join(dir, 'bijoy.pdf'),
+      bytes: await bijoyBook(),
+      source: [`Chapter 1 ${bijoyLines.map((line) => line.text).join(' ')}`],
+    },
     { name: 'English, printed by Chromium', file: join(dir, 'english.pdf'), bytes: english, source: [latinText] },
   ];
   for (const book of books) writeFileSync(book.file, book.bytes);
@@ -133,25 +146,34 @@ export async function benchBengali({ chromiumPath, scratch }: { chromiumPath: st
   const found = (pages: string[], words: typeof bengaliWords) =>
     words.filter(({ word, page }) => searched(pages[page - 1] ?? '').includes(word.normalize('NFC'))).length;
 
-  console.log(`\nbengali       text extraction, medians of ${extractRuns} runs in each of 3 turns; CER: character error rate (whitespace aside); words: of ${bengaliWords.length} found on their page`);
+  console.log(`\nbengali       text extraction, medians of ${extractRuns} runs in each of 3 turns; `
+    + `CER: character error rate (whitespace aside); words: of ${bengaliWords.length} found on their page`);
   console.log('              book                                 against        app     PDF.js   pdftotext');
   books.forEach((book, b) => {
     const reference = book.source.join('\n');
     const row = (label: string, figures: (string | undefined)[]) =>
       console.log(`              ${book.name.padEnd(36)} ${label.padEnd(14)} ${figures.map((f) => (f ?? '-').padStart(8)).join(' ')}`);
     const against = (ref: string) => (pages: string[]) => cer(pages.join('\n'), ref).toFixed(3);
-    const columns = (figure: (pages: string[]) => string) => [figure(app.pages[b]), figure(bare.pages[b]), poppler ? figure(poppler[b]) : undefined];
+    const columns = (figure: (pages: string[]) => string) =>
+      [figure(app.pages[b]), figure(bare.pages[b]), poppler ? figure(poppler[b]) : undefined];
     row('source CER', columns(against(reference)));
     if (poppler) row('pdftotext CER', columns(against(poppler[b].join('\n'))));
     if (book.source === bengaliPages) row('words', columns((pages) => `${found(pages, bengaliWords)}`));
   });
   const latin = books.length - 1;
   const sameLatin = JSON.stringify(app.pages[latin]) === JSON.stringify(bare.pages[latin]);
-  console.log(`              English text beside unpatched PDF.js: ${sameLatin ? 'the same' : 'different'} (source CER: app ${cer(app.pages[latin].join('\n'), latinText).toFixed(3)}, unpatched ${cer(bare.pages[latin].join('\n'), latinText).toFixed(3)})`);
+  const latinCer = (pages: string[]) => cer(pages.join('\n'), latinText).toFixed(3);
+  console.log(`              English text beside unpatched PDF.js: ${sameLatin ? 'the same' : 'different'} `
+    + `(source CER: app ${latinCer(app.pages[latin])}, unpatched ${latinCer(bare.pages[latin])})`);
   const ratio = app.msPerPage / bare.msPerPage;
-  console.log(`              time per page: app ${app.msPerPage.toFixed(2)} ms, unpatched PDF.js ${bare.msPerPage.toFixed(2)} ms (${ratio.toFixed(2)}x)`);
+  console.log(`              time per page: app ${app.msPerPage.toFixed(2)} ms, `
+    + `unpatched PDF.js ${bare.msPerPage.toFixed(2)} ms (${ratio.toFixed(2)}x)`);
   const printedCer = poppler ? cer(app.pages[0].join('\n'), poppler[0].join('\n')) : NaN;
-  console.log(`              budgets: CER against pdftotext <= 0.01 (${poppler ? printedCer.toFixed(3) : 'not measured'}), all ${bengaliWords.length} words found (${found(app.pages[0], bengaliWords)}), time <= 1.1x unpatched (${ratio.toFixed(2)}x)`);
+  console.log(`              budgets: CER against pdftotext <= 0.01 (${poppler ? printedCer.toFixed(3) : 'not measured'}), `
+    + `all ${bengaliWords.length} words found (${found(app.pages[0], bengaliWords)}), `
+    + `time <= 1.1x unpatched (${ratio.toFixed(2)}x)`);
 }
 
-if (process.argv[2] === 'extract' && import.meta.url === pathToFileURL(process.argv[1]).href) await extractInThisProcess(process.argv.slice(3));
+if (process.argv[2] === 'extract' && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await extractInThisProcess(process.argv.slice(3));
+}

@@ -25,11 +25,14 @@ const total = 100_000_000;
 const kept = 10_000_000;
 const path = localPathOf(externalFilesDirectory, url);
 
+interface BridgeTraffic { characters: number; calls: number }
+
 /** The bridge's traffic of the last step of a resumed download, measured against the stand-ins. */
-async function resumedOnStandIns(): Promise<{ newWay: { characters: number; calls: number }; appending: { characters: number; calls: number } }> {
+async function resumedOnStandIns(): Promise<{ newWay: BridgeTraffic; appending: BridgeTraffic }> {
   const book = { body: pdf(total, 9), etag: '"v1"' };
   let broken = true;
-  const phone = new AndroidPhone(34, host(book, (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: kept } : null)));
+  const phone = new AndroidPhone(34, host(book, (method, headers) =>
+    (method === 'GET' && !headers.Range && broken ? { breakAfter: kept } : null)));
   phone.bytesPerMs = 1_000_000;
   const fs = filesystemPlugin(phone);
   const files = androidBookFiles(fs, fileTransferPlugin(phone), capacitorHttp(phone));
@@ -54,7 +57,10 @@ async function resumedOnStandIns(): Promise<{ newWay: { characters: number; call
     const { data } = await fs.readFile({ path: scratch, offset: at, length: Math.min(fileSliceBytes, piece!.length - at) });
     await fs.appendFile({ path: `${scratch}.joined`, data: data as string });
   }
-  return { newWay, appending: { characters: fs.bridgeCharacters - anchorCharacters, calls: fs.reads.length + fs.appended.length - anchorCalls } };
+  return {
+    newWay,
+    appending: { characters: fs.bridgeCharacters - anchorCharacters, calls: fs.reads.length + fs.appended.length - anchorCalls },
+  };
 }
 
 export async function benchResume({ chromiumPath, runs }: { chromiumPath: string; runs: number }): Promise<void> {
@@ -103,9 +109,13 @@ export async function benchResume({ chromiumPath, runs }: { chromiumPath: string
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const millions = (n: number) => (n / 1_000_000).toFixed(1);
-    console.log(`\nresume        Android, putting a resumed book in place with ${millions(rest)} MB of ${millions(total)} MB still to come; page CPU slowed 6x`);
-    console.log(`              pieces read across    ${millions(newWay.characters)} M base64 characters over the bridge in ${newWay.calls} calls; page ${median(times.newWay).toFixed(0)} ms`);
-    console.log(`              appended (earlier)    ${millions(appending.characters)} M base64 characters over the bridge in ${appending.calls} calls; page ${median(times.appending).toFixed(0)} ms`);
+    console.log(`\nresume        Android, putting a resumed book in place with ${millions(rest)} MB of ${millions(total)} MB `
+      + 'still to come; page CPU slowed 6x');
+    const row = (label: string, traffic: BridgeTraffic, ms: number[]) =>
+      console.log(`              ${label.padEnd(21)} ${millions(traffic.characters)} M base64 characters over the bridge `
+        + `in ${traffic.calls} calls; page ${median(ms).toFixed(0)} ms`);
+    row('pieces read across', newWay, times.newWay);
+    row('appended (earlier)', appending, times.appending);
   } finally {
     await browser.close();
   }

@@ -15,7 +15,11 @@ describe('text under a marked span with ActualText', () => {
     ['a span with no glyphs adds nothing', line(`(a) Tj ${span('X', '')} (b) Tj`), 'ab'],
     ['a span of another tag is not ActualText', line(`(a) Tj /P << /ActualText ${pdfText('X')} >> BDC (b) Tj EMC`), 'ab'],
     ['a marked span without ActualText keeps its glyphs', line(`/Span << /Lang (bn) >> BDC (ab) Tj EMC`), 'ab'],
-    ['the outer text wins over nested spans', line(`${span('বাইরে', `(a) Tj ${span('ভেতরে', '(b) Tj')} /Span << /MCID 3 >> BDC (c) Tj EMC (d) Tj`)} (e) Tj`), 'বাইরেe'],
+    [
+      'the outer text wins over nested spans',
+      line(`${span('বাইরে', `(a) Tj ${span('ভেতরে', '(b) Tj')} /Span << /MCID 3 >> BDC (c) Tj EMC (d) Tj`)} (e) Tj`),
+      'বাইরেe',
+    ],
     ['a span inside a span without ActualText', line(`/Artifact BMC (a) Tj ${span('ক', '(b) Tj')} (c) Tj EMC`), 'akc'.replace('k', 'ক')],
     ['an unbalanced end leaves the next span working', line(`EMC (a) Tj ${span('খ', '(b) Tj')} (c) Tj`), 'aখc'],
   ])('%s', async (_, content, text) => {
@@ -26,7 +30,8 @@ describe('text under a marked span with ActualText', () => {
   });
 
   it('reads a span whose property list is named in the resources', async () => {
-    const [page] = await pageTexts(await textBook([{ content: line('(a) Tj /Span /MC0 BDC (bc) Tj EMC (d) Tj'), properties: { MC0: 'সম্পর্কিত' } }]));
+    const content = line('(a) Tj /Span /MC0 BDC (bc) Tj EMC (d) Tj');
+    const [page] = await pageTexts(await textBook([{ content, properties: { MC0: 'সম্পর্কিত' } }]));
     expect(joined(page.items)).toBe('aসম্পর্কিতd');
   });
 
@@ -68,7 +73,8 @@ describe('text under a marked span with ActualText', () => {
   });
 
   it('names each font in the styles, so that text in a legacy-encoded font can be told', async () => {
-    const [page] = await pageTexts(await textBook([{ content: 'BT /F1 10 Tf 20 200 Td (a) Tj /F2 10 Tf (b) Tj ET', otherFont: 'SutonnyMJ' }]));
+    const content = 'BT /F1 10 Tf 20 200 Td (a) Tj /F2 10 Tf (b) Tj ET';
+    const [page] = await pageTexts(await textBook([{ content, otherFont: 'SutonnyMJ' }]));
     const names = page.items.map((item) => page.styles[item.fontName]).map((style) => (style as { name?: string }).name);
     expect(names).toEqual(['Helvetica', 'SutonnyMJ']);
   });

@@ -17,7 +17,8 @@ const preBase = new Set(['\u09BF', '\u09C7', '\u09C8', '\u09CB', '\u09CC']);
 export const isPreBase = (c: string | undefined): boolean => c !== undefined && preBase.has(c);
 
 export const isConsonant = (c: string | undefined): boolean =>
-  c !== undefined && ((c >= '\u0995' && c <= '\u09B9') || c === '\u09DC' || c === '\u09DD' || c === '\u09DF' || c === '\u09F0' || c === '\u09F1');
+  c !== undefined
+  && ((c >= '\u0995' && c <= '\u09B9') || c === '\u09DC' || c === '\u09DD' || c === '\u09DF' || c === '\u09F0' || c === '\u09F1');
 /** Vowel signs and the marks that follow them (candrabindu, anusvara, visarga, the au length mark). */
 const isSign = (c: string | undefined): boolean =>
   c !== undefined && ((c >= '\u0981' && c <= '\u0983') || (c >= '\u09BE' && c <= '\u09CC') || c === '\u09D7');
@@ -67,7 +68,8 @@ export function showsDrawingOrder(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (preBase.has(c) && isConsonant(text[i + 1]) && !isConsonant(text[i - 1]) && text[i - 1] !== nukta) return true;
-    if (c === ra && text[i + 1] === virama && text[i - 1] !== virama && i > 0 && !isConsonant(text[i + 2]) && !joiners.includes(text[i + 2] ?? '\0')) return true;
+    if (c === ra && text[i + 1] === virama && text[i - 1] !== virama && i > 0
+      && !isConsonant(text[i + 2]) && !joiners.includes(text[i + 2] ?? '\0')) return true;
   }
   return false;
 }

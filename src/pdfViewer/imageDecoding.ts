@@ -43,8 +43,8 @@ export class BitmapImageDecoder {
 }
 
 /** Puts the bitmap decoder in place of the browser's, where the worker can make bitmaps. */
-export function useBitmapDecoder(scope: { ImageDecoder?: unknown; createImageBitmap?: unknown }): void {
+export function installBitmapDecoder(scope: { ImageDecoder?: unknown; createImageBitmap?: unknown }): void {
   if (typeof scope.createImageBitmap === 'function') scope.ImageDecoder = BitmapImageDecoder;
 }
 
-useBitmapDecoder(globalThis as { ImageDecoder?: unknown; createImageBitmap?: unknown });
+installBitmapDecoder(globalThis as { ImageDecoder?: unknown; createImageBitmap?: unknown });

@@ -31,11 +31,16 @@ describe('the text of a page, as the worker sends it', () => {
   it('reorders only fonts whose text has shown drawing order, from the chunk that shows it on', () => {
     const fonts = new Map();
     const chunk = (items: { str: string; fontName: string }[]): TextContentChunk => ({ items, styles: {} });
-    const first = chunk([{ str: 'পিরবতর্ন', fontName: 'drawn' }, { str: 'গঠিত।', fontName: 'read' }, { str: 'িনউটেনর', fontName: 'drawn' }]);
+    const first = chunk([
+      { str: 'পিরবতর্ন', fontName: 'drawn' },
+      { str: 'গঠিত।', fontName: 'read' },
+      { str: 'িনউটেনর', fontName: 'drawn' },
+    ]);
     readableText(first, fonts);
     const second = chunk([{ str: 'সম্পিকর্ত', fontName: 'drawn' }, { str: 'সম্পর্কিত', fontName: 'read' }]);
     readableText(second, fonts);
-    expect([...first.items, ...second.items].map((item) => ('str' in item ? item.str : ''))).toEqual(['পরিবর্তন', 'গঠিত।', 'নিউটনের', 'সম্পর্কিত', 'সম্পর্কিত']);
+    expect([...first.items, ...second.items].map((item) => ('str' in item ? item.str : '')))
+      .toEqual(['পরিবর্তন', 'গঠিত।', 'নিউটনের', 'সম্পর্কিত', 'সম্পর্কিত']);
   });
 
   it('gives a pre-base vowel sign that ends an item to the cluster opening the next one on its line, and keeps it elsewhere', () => {
@@ -81,7 +86,11 @@ describe('the text of a page, as the worker sends it', () => {
     const sent: unknown[] = [];
     const scope = { postMessage: (message: unknown) => { sent.push(structuredClone(message)); } };
     sendReadableText(scope);
-    scope.postMessage({ stream: 4, streamId: 1, chunk: { items: [{ str: 'e', fontName: 'g_d0_f2' }], styles: { g_d0_f2: { name: 'SutonnyMJ' } } } });
+    scope.postMessage({
+      stream: 4,
+      streamId: 1,
+      chunk: { items: [{ str: 'e', fontName: 'g_d0_f2' }], styles: { g_d0_f2: { name: 'SutonnyMJ' } } },
+    });
     scope.postMessage({ stream: 4, streamId: 1, chunk: { items: [{ str: 'evsjv', fontName: 'g_d0_f2' }], styles: {} } });
     scope.postMessage({ stream: 4, streamId: 2, chunk: { fnArray: [1], argsArray: [['evsjv']] } });
     scope.postMessage({ action: 'GetPage', data: { items: 'evsjv' } });

@@ -45,7 +45,12 @@ export async function textBook(pages: PageSource[]): Promise<Uint8Array> {
       page.node.Resources()?.set(PDFName.of('Properties'), properties);
     }
     for (const [name, content] of Object.entries(source.forms ?? {})) {
-      const form = doc.context.stream(content, { Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 400, 300], Resources: { Font: { F1: helvetica.ref } } });
+      const form = doc.context.stream(content, {
+        Type: 'XObject',
+        Subtype: 'Form',
+        BBox: [0, 0, 400, 300],
+        Resources: { Font: { F1: helvetica.ref } },
+      });
       page.node.setXObject(PDFName.of(name), doc.context.register(form));
     }
     const stream = doc.context.stream(source.content);

@@ -37,7 +37,10 @@ export function DrawerButton() {
 export function AppBar({ leading, title, height }: { leading: ReactNode; title?: ReactNode; height?: number }) {
   return (
     <IonHeader>
-      <IonToolbar className="app-bar" style={height ? ({ '--min-height': `${height}px`, height: `${height}px` } as CSSProperties) : undefined}>
+      <IonToolbar
+        className="app-bar"
+        style={height ? ({ '--min-height': `${height}px`, height: `${height}px` } as CSSProperties) : undefined}
+      >
         <IonButtons slot="start">{leading}</IonButtons>
         {title !== undefined && <IonTitle className="app-bar-title" role="heading" aria-level={1}>{title}</IonTitle>}
         <IonButtons slot="end">

@@ -21,14 +21,24 @@ export const bengaliPages: string[] = [
 
 /** Fifty words of the pages, each with the page it is on (1-based). */
 export const bengaliWords: { word: string; page: number }[] = [
-  ...['সালোকসংশ্লেষণ', 'প্রক্রিয়ায়', 'সবুজ', 'উদ্ভিদ', 'সূর্যের', 'আলো', 'খাদ্য', 'তৈরি', 'পাতার', 'কোষ', 'কাজে', 'অংশ', 'পরিবেশের', 'পরিবর্তন', 'উদ্ভিদের', 'বৃদ্ধিকে', 'প্রভাবিত', 'মৌমাছি', 'ফুলের', 'পরাগায়নে', 'সাহায্য'].map((word) => ({ word, page: 1 })),
-  ...['নিউটনের', 'গতিসূত্র', 'বস্তুর', 'বলের', 'বোঝায়', 'ভর', 'ত্বরণ', 'একসঙ্গে', 'নির্ধারণ', 'ইলেকট্রনের', 'চার্জ', 'ঋণাত্মক', 'বিজ্ঞান', 'চারপাশের', 'জগৎকে', 'শেখায়'].map((word) => ({ word, page: 2 })),
-  ...['রসায়ন', 'গঠন', 'বিক্রিয়া', 'আলোচনা', 'পানির', 'অণু', 'হাইড্রোজেন', 'অক্সিজেন', 'পরমাণু', 'তাপমাত্রা', 'বাড়লে', 'সাধারণত', 'অধ্যায়ের'].map((word) => ({ word, page: 3 })),
+  ...[
+    'সালোকসংশ্লেষণ', 'প্রক্রিয়ায়', 'সবুজ', 'উদ্ভিদ', 'সূর্যের', 'আলো', 'খাদ্য', 'তৈরি', 'পাতার', 'কোষ', 'কাজে', 'অংশ',
+    'পরিবেশের', 'পরিবর্তন', 'উদ্ভিদের', 'বৃদ্ধিকে', 'প্রভাবিত', 'মৌমাছি', 'ফুলের', 'পরাগায়নে', 'সাহায্য',
+  ].map((word) => ({ word, page: 1 })),
+  ...[
+    'নিউটনের', 'গতিসূত্র', 'বস্তুর', 'বলের', 'বোঝায়', 'ভর', 'ত্বরণ', 'একসঙ্গে',
+    'নির্ধারণ', 'ইলেকট্রনের', 'চার্জ', 'ঋণাত্মক', 'বিজ্ঞান', 'চারপাশের', 'জগৎকে', 'শেখায়',
+  ].map((word) => ({ word, page: 2 })),
+  ...[
+    'রসায়ন', 'গঠন', 'বিক্রিয়া', 'আলোচনা', 'পানির', 'অণু', 'হাইড্রোজেন',
+    'অক্সিজেন', 'পরমাণু', 'তাপমাত্রা', 'বাড়লে', 'সাধারণত', 'অধ্যায়ের',
+  ].map((word) => ({ word, page: 3 })),
 ];
 
 const fontFace = (weight: number) => {
   const file = require.resolve(`@fontsource/baloo-da-2/files/baloo-da-2-bengali-${weight}-normal.woff2`);
-  return `@font-face { font-family: "Baloo Da 2"; font-weight: ${weight}; src: url(data:font/woff2;base64,${readFileSync(file).toString('base64')}) format("woff2"); }`;
+  const data = readFileSync(file).toString('base64');
+  return `@font-face { font-family: "Baloo Da 2"; font-weight: ${weight}; src: url(data:font/woff2;base64,${data}) format("woff2"); }`;
 };
 
 /** The pages printed by Chromium (A5, one paragraph a page), with the ActualText its print writes. */
@@ -86,7 +96,9 @@ export async function bijoyBook(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const helvetica = await doc.embedFont(StandardFonts.Helvetica);
   const page = doc.addPage([420, 595]);
-  const sutonny = doc.context.register(doc.context.obj({ Type: 'Font', Subtype: 'TrueType', BaseFont: 'SutonnyMJ', Encoding: 'WinAnsiEncoding' }));
+  const sutonny = doc.context.register(doc.context.obj({
+    Type: 'Font', Subtype: 'TrueType', BaseFont: 'SutonnyMJ', Encoding: 'WinAnsiEncoding',
+  }));
   page.node.setFontDictionary(PDFName.of('F1'), helvetica.ref);
   page.node.setFontDictionary(PDFName.of('F2'), sutonny);
   const winAnsi = (text: string) => [...text].map((c) => {

@@ -16,7 +16,12 @@ interface Phone {
   drawerCloses: number;
 }
 
-async function start({ android, pushed, drawerOpen, transfers = idle }: { android: boolean; pushed: boolean; drawerOpen: boolean; transfers?: RunningTransfers }): Promise<Phone> {
+async function start({ android, pushed, drawerOpen, transfers = idle }: {
+  android: boolean;
+  pushed: boolean;
+  drawerOpen: boolean;
+  transfers?: RunningTransfers;
+}): Promise<Phone> {
   // Capacitor's native-bridge.js also adds an empty backButton listener when a
   // page listens for `backbutton`, but only if the App plugin is registered by
   // then; that stopgap is left out, so a press reaches the page through this
@@ -53,7 +58,11 @@ describe('the Android back button', () => {
     ['at the home screen with nothing open leaves the app', { pushed: false, drawerOpen: false }, { exits: 1, pops: 0, drawerCloses: 0 }],
     ['above the home screen pops the top page', { pushed: true, drawerOpen: false }, { exits: 0, pops: 1, drawerCloses: 0 }],
     ['at the home screen closes an open drawer and stays', { pushed: false, drawerOpen: true }, { exits: 0, pops: 0, drawerCloses: 1 }],
-    ['above the home screen pops before the drawer below closes', { pushed: true, drawerOpen: true }, { exits: 0, pops: 1, drawerCloses: 0 }],
+    [
+      'above the home screen pops before the drawer below closes',
+      { pushed: true, drawerOpen: true },
+      { exits: 0, pops: 1, drawerCloses: 0 },
+    ],
   ])('%s', async (_, screen, expected) => {
     const phone = await start({ ...android, ...screen });
     phone.app.pressBack();
