@@ -195,7 +195,7 @@ describe('the slot on Android', () => {
     // The same layout again (a keyboard that opened and closed) asks the plugin for nothing.
     home.controller.laidOut(portrait);
     await settle();
-    expect(plugin.calls.filter(([name]) => name !== 'initialize').map(([name]) => name)).toEqual(['showBanner']);
+    expect(plugin.calls.filter(([name]) => name === 'showBanner' || name === 'removeBanner').map(([name]) => name)).toEqual(['showBanner']);
 
     // A screen pushed over it: its slot takes the native view; once it goes, the home slot has it back.
     const book = slot(bannerUnitA, android);

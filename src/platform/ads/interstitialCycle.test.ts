@@ -164,7 +164,9 @@ describe('later cycles in a session that started offline, on Android', () => {
   it('start at a book opening after a growing pause, with four loads at most, and their ad shows at the next opening', async () => {
     const plugin = new AdMobStandIn();
     let clock = 1_000_000;
-    const cycle = startedCycle(createAndroidAds(plugin, () => 915, new EventTarget()), () => clock);
+    const android = createAndroidAds(plugin, () => 915, new EventTarget());
+    await android.initialize();
+    const cycle = startedCycle(android, () => clock);
     const prepares = () => plugin.named('prepareInterstitial').length;
     const failCycle = async () => {
       for (let i = 0; i < 4; i++) {
