@@ -19,7 +19,8 @@ export interface SlotView {
   readonly layout: SlotLayout | null;
 }
 
-const sameLayout = (a: SlotLayout | null, b: SlotLayout | null) => a !== null && b !== null && a.width === b.width && a.orientation === b.orientation;
+const sameLayout = (a: SlotLayout | null, b: SlotLayout | null) =>
+  a !== null && b !== null && a.width === b.width && a.orientation === b.orientation;
 
 const nothingShown: SlotView = { banner: null, layout: null };
 

@@ -241,6 +241,38 @@ describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
     expect(home.handlers.onAdLoaded).toHaveBeenCalledTimes(1);
   });
 
+  it('never leaves a banner over an overlay after a removal that missed its bound, and shows one again once the overlay closes', async () => {
+    const home = await loadedBanner({}, 'unit-a');
+    vi.useFakeTimers();
+    // A slow phone: the UI thread carries out nothing the plugin hands it for now.
+    plugin.holdUiThread();
+    const book = {};
+    ads.attachBannerOwner(book);
+    void banner(book, 'unit-book').ad.load();
+    // The removal's report misses its bound; a second removal goes first, then the show,
+    // which the plugin leaves unanswered, its view not yet removed on the UI thread.
+    await vi.advanceTimersByTimeAsync(viewGoneBound);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.calls.slice(1)).toEqual([['removeBanner'], ['removeBanner'], shown('unit-book')]);
+    expect(plugin.unanswered).toEqual(['showBanner']);
+    // The show's own bound passes, and a dialog opens over the book screen.
+    await vi.advanceTimersByTimeAsync(viewGoneBound);
+    page.dispatchEvent(new Event('ionAlertWillPresent'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.calls.at(-1)).toEqual(['removeBanner']);
+    await vi.advanceTimersByTimeAsync(viewGoneBound);
+    plugin.releaseUiThread();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.view).toBeNull();
+
+    page.dispatchEvent(new Event('ionAlertDidDismiss'));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.view).toEqual({ adId: 'unit-book', visible: true, npa: false });
+    expect(plugin.named('hideBanner')).toEqual([]);
+    expect(home.handlers.onAdFailedToLoad).not.toHaveBeenCalled();
+  });
+
   it('forgets the overlays of a screen that has gone', async () => {
     await loadedBanner({}, 'unit-a');
     const book = await loadedBanner({}, 'unit-book');
@@ -292,7 +324,12 @@ describe('Android interstitials', () => {
 
   it.each([
     ['dismissed', () => plugin.interstitialEnds(), 'onAdDismissedFullScreenContent', 'onAdFailedToShowFullScreenContent'],
-    ['failing to show', () => plugin.interstitialEnds({ code: 1, message: 'busy' }), 'onAdFailedToShowFullScreenContent', 'onAdDismissedFullScreenContent'],
+    [
+      'failing to show',
+      () => plugin.interstitialEnds({ code: 1, message: 'busy' }),
+      'onAdFailedToShowFullScreenContent',
+      'onAdDismissedFullScreenContent',
+    ],
   ] as const)('turns an ad %s into its full-screen handler, once', async (_, end, handler, other) => {
     const { ad, handlers } = await loaded();
     void ad.show();

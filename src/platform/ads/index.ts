@@ -60,15 +60,15 @@ export function loadedAdsLayer(): AdsLayer | null {
 }
 
 /**
- * Runs `use` with the ads SDK: at once when it is in place, or as soon as it
+ * Runs `run` with the ads SDK: at once when it is in place, or as soon as it
  * has loaded. A load that fails goes to the log, like any failed ad request.
  */
-export function withAdsLayer(use: (ads: AdsLayer) => void): void {
+export function withAdsLayer(run: (ads: AdsLayer) => void): void {
   if (layer) {
-    use(layer);
+    run(layer);
     return;
   }
-  adsLayer().then(use, (error: unknown) => console.error(error));
+  adsLayer().then(run, (error: unknown) => console.error(error));
 }
 
 /** Starts the ads SDK; the result is not awaited by anyone. */

@@ -20,7 +20,7 @@ beforeEach(() => {
 
 /** A started cycle on the scripted ads SDK. */
 function startedCycle(layer: AdsLayer = ads, now?: () => number): InterstitialCycle {
-  const cycle = new InterstitialCycle({ withAds: (use) => use(layer), now });
+  const cycle = new InterstitialCycle({ withAds: (run) => run(layer), now });
   cycle.start();
   return cycle;
 }
@@ -31,7 +31,7 @@ function failLoads(times: number): void {
 
 describe('interstitial loading', () => {
   it('loads nothing before it starts, and one ad when it does, however often it is started', () => {
-    const cycle = new InterstitialCycle({ withAds: (use) => use(ads) });
+    const cycle = new InterstitialCycle({ withAds: (run) => run(ads) });
     cycle.bookOpened();
     expect(ads.interstitialLoads).toHaveLength(0);
     cycle.start();
