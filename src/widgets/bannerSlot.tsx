@@ -209,17 +209,28 @@ export function slotLayoutOf(window: ScreenSize, screenOrientation?: string): Sl
   return { width: Math.trunc(window.width), orientation };
 }
 
-const screenOrientationType = (): string | undefined => globalThis.screen?.orientation?.type;
+/** The window's size and the screen's orientation as of that size: both change at a turn of the phone. */
+interface WindowShape {
+  readonly size: ScreenSize;
+  readonly screenOrientation: string | undefined;
+}
 
-function subscribeScreenOrientation(listener: () => void): () => void {
-  const orientation = globalThis.screen?.orientation;
-  orientation?.addEventListener('change', listener);
-  return () => orientation?.removeEventListener('change', listener);
+let shape: WindowShape | null = null;
+
+/**
+ * The screen's orientation is read when the window's size is new, not on its
+ * own change event: that comes before the window's new size, and a layout
+ * made in between would ask for a banner with the height of the old one.
+ */
+function windowShapeSnapshot(): WindowShape {
+  const size = screenSizeSnapshot();
+  if (shape?.size !== size) shape = { size, screenOrientation: globalThis.screen?.orientation?.type };
+  return shape;
 }
 
 function useSlotLayout(): SlotLayout {
-  const size = useSyncExternalStore(subscribeScreenSize, screenSizeSnapshot);
-  return slotLayoutOf(size, useSyncExternalStore(subscribeScreenOrientation, screenOrientationType));
+  const { size, screenOrientation } = useSyncExternalStore(subscribeScreenSize, windowShapeSnapshot);
+  return slotLayoutOf(size, screenOrientation);
 }
 
 /**
