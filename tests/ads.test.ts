@@ -169,6 +169,26 @@ test.describe('banner slot', () => {
     expect(requests()).toBe(3);
   });
 
+  test('shows a banner once the network is back, after one that failed offline left the slot empty', async () => {
+    let failures = 0;
+    const { context, page } = await openApp(async (context) => {
+      await blockInterstitials(context);
+      await context.clock.install();
+      await context.route(bannerCreative, (route) => { failures += 1; return route.abort('internetdisconnected'); });
+    });
+    await expect.poll(() => failures).toBe(1);
+    await nextFrames(page);
+    expect(await page.locator('.banner-loaded').count()).toBe(0);
+    // The page's clock stands still from here, so that only the network's return can ask again.
+    await page.clock.pauseAt(Date.now() + 1000);
+    // The phone goes offline and comes back: the ad network can be reached again.
+    await context.setOffline(true);
+    await context.unroute(bannerCreative);
+    await context.setOffline(false);
+    expect(await boxOf(page, '.home-screen')).toMatchObject({ width: 412, height: 90, decoded: true });
+    expect(failures).toBe(1);
+  });
+
   test('stays empty when the creative request is blocked, while the list and every button keep working', async () => {
     let failures = 0;
     const { page } = await openApp(async (context) => {
