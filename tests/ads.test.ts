@@ -54,11 +54,15 @@ async function boxOf(page: Page, screen: string) {
   return loaded.evaluate((el) => {
     const box = el.getBoundingClientRect();
     const image = el.querySelector('img')!;
-    return { width: box.width, height: box.height, bottom: box.bottom, background: getComputedStyle(el).backgroundColor, decoded: image.naturalWidth > 0 };
+    return {
+      width: box.width, height: box.height, bottom: box.bottom,
+      background: getComputedStyle(el).backgroundColor, decoded: image.naturalWidth > 0,
+    };
   });
 }
 
-const nextFrames = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
 test.describe('banner slot', () => {
   test('starts empty on each screen, then shows the sample banner in the bottom bar at the adaptive size', async () => {
@@ -74,7 +78,8 @@ test.describe('banner slot', () => {
 
     await banners.releaseAll();
     // 412 wide; 15 % of 915 is 137, so the height is capped at 90.
-    expect(await boxOf(page, '.home-screen')).toEqual({ width: 412, height: 90, bottom: 915, background: 'rgb(255, 255, 255)', decoded: true });
+    expect(await boxOf(page, '.home-screen'))
+      .toEqual({ width: 412, height: 90, bottom: 915, background: 'rgb(255, 255, 255)', decoded: true });
 
     await page.locator('.home-screen ion-item[data-book-index="2"]').tap();
     await page.locator('.book-screen').waitFor();
@@ -169,6 +174,26 @@ test.describe('banner slot', () => {
     expect(requests()).toBe(3);
   });
 
+  test('shows a banner once the network is back, after one that failed offline left the slot empty', async () => {
+    let failures = 0;
+    const { context, page } = await openApp(async (context) => {
+      await blockInterstitials(context);
+      await context.clock.install();
+      await context.route(bannerCreative, (route) => { failures += 1; return route.abort('internetdisconnected'); });
+    });
+    await expect.poll(() => failures).toBe(1);
+    await nextFrames(page);
+    expect(await page.locator('.banner-loaded').count()).toBe(0);
+    // The page's clock stands still from here, so that only the network's return can ask again.
+    await page.clock.pauseAt(Date.now() + 1000);
+    // The phone goes offline and comes back: the ad network can be reached again.
+    await context.setOffline(true);
+    await context.unroute(bannerCreative);
+    await context.setOffline(false);
+    expect(await boxOf(page, '.home-screen')).toMatchObject({ width: 412, height: 90, decoded: true });
+    expect(failures).toBe(1);
+  });
+
   test('stays empty when the creative request is blocked, while the list and every button keep working', async () => {
     let failures = 0;
     const { page } = await openApp(async (context) => {
@@ -220,13 +245,17 @@ test.describe('interstitial', () => {
     const ad = page.getByRole('dialog', { name: 'Advertisement' });
     await ad.waitFor({ state: 'visible' });
     await page.locator('.book-screen[data-book-index="3"]').waitFor();
-    const covered = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.sample-interstitial') !== null);
+    const covered = await page.evaluate(
+      () => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.sample-interstitial') !== null,
+    );
     expect(covered).toBe(true);
     expect(await ad.getByRole('img', { name: 'Sample ad' }).isVisible()).toBe(true);
 
     await ad.getByRole('button', { name: 'Close' }).tap();
     await ad.waitFor({ state: 'detached' });
-    const onTop = () => page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.book-screen')?.getAttribute('data-book-index'));
+    const onTop = () => page.evaluate(
+      () => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.book-screen')?.getAttribute('data-book-index'),
+    );
     // Polled, since the page may still be sliding in.
     await expect.poll(onTop).toBe('3');
     expect(harness.books.requests.slice(bookRequests).some((path) => path.endsWith('.pdf'))).toBe(true);

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { AppBar, BackButton, BottomBar } from '../widgets/appBar';
 import { bannerUnitB } from '../data/adUnits';
 import { BannerSlot } from '../widgets/bannerSlot';
+import { PrivacyChoicesEntry } from '../widgets/privacyChoices';
 import './addisclaimer.css';
 
 export const disclaimerTitle = "অ্যাপে এ এত বিজ্ঞাপন কেন?";
@@ -15,7 +16,9 @@ export const disclaimerText =
 /**
  * Why the app shows ads: reached from the drawer's ads card, one new screen
  * per opening. It has no logic of its own beyond its banner slot, which
- * requests the unit no other screen uses.
+ * requests the unit no other screen uses. Under the text, where the ad
+ * network requires one, is the entry where the student changes their consent
+ * to it: the place a student who wonders about the ads looks.
  */
 export function AdsDisclaimer() {
   return (
@@ -23,6 +26,7 @@ export function AdsDisclaimer() {
       <AppBar leading={<BackButton />} title={<span lang="bn">{disclaimerTitle}</span>} />
       <IonContent className="disclaimer-list">
         <p className="disclaimer-text" lang="bn">{disclaimerText}</p>
+        <PrivacyChoicesEntry />
       </IonContent>
       <BottomBar>
         <BannerSlot unit={bannerUnitB} />

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bannerUnitA, bannerUnitB, sampleAdUnit } from '../data/adUnits';
-import { BannerSlotController, slotLayoutOf, type SlotLayout } from './bannerSlot';
+import { BannerSlotController, bannerRetryPausesMs, slotLayoutOf, type SlotLayout } from './bannerSlot';
 import { ScriptedAds, settle } from '../../tests/doubles/scriptedAds';
 import { AdMobStandIn } from '../../tests/doubles/admobPlugin';
 import { createAndroidAds } from '../platform/ads/android';
@@ -18,14 +18,33 @@ const portrait: SlotLayout = { width: 412, orientation: 'portrait' };
 
 let ads: ScriptedAds;
 
+/** Listeners waiting for the network's return, and the pauses the slot waits: both happen when a test says. */
+let networkListeners: Set<() => void>;
+let pauses: { ms: number; pass(): void }[];
+const networkBack = () => { for (const listener of [...networkListeners]) listener(); };
+
 beforeEach(() => {
   ads = new ScriptedAds();
   vi.mocked(isAndroid).mockReturnValue(false);
+  networkListeners = new Set();
+  pauses = [];
 });
+
+const retry = {
+  networkBack: (listener: () => void) => {
+    networkListeners.add(listener);
+    return () => { networkListeners.delete(listener); };
+  },
+  setTimer: (run: () => void, ms: number) => {
+    let cleared = false;
+    pauses.push({ ms, pass: () => { if (!cleared) run(); } });
+    return () => { cleared = true; };
+  },
+};
 
 /** A mounted slot on `layer`, with every view it was told to draw. */
 function slot(unit = bannerUnitA, layer: AdsLayer = ads) {
-  const controller = new BannerSlotController(unit, (use) => use(layer));
+  const controller = new BannerSlotController(unit, (use) => use(layer), retry);
   const draws: string[] = [];
   controller.subscribe(() => {
     const { banner, layout } = controller.snapshot();
@@ -44,8 +63,19 @@ describe('the slot\'s layout', () => {
     { screen: { width: 412, height: 412 }, layout: { width: 412, orientation: 'portrait' } },
     { screen: { width: 412, height: 400 }, layout: { width: 412, orientation: 'landscape' } },
     { screen: { width: 800.9, height: 412 }, layout: { width: 800, orientation: 'landscape' } },
-  ])('of a screen of $screen.width x $screen.height is $layout.width wide, $layout.orientation', ({ screen, layout }) => {
+  ])('of a window of $screen.width x $screen.height, with no screen orientation told, is $layout.width wide, $layout.orientation', ({ screen, layout }) => {
     expect(slotLayoutOf(screen)).toEqual(layout);
+  });
+
+  it.each([
+    // A 16:9 phone held upright, and the same with a tall Bengali keyboard open: the window is now wider than high.
+    { window: { width: 360, height: 640 }, type: 'portrait-primary', orientation: 'portrait' },
+    { window: { width: 360, height: 292 }, type: 'portrait-primary', orientation: 'portrait' },
+    { window: { width: 640, height: 360 }, type: 'landscape-primary', orientation: 'landscape' },
+    { window: { width: 640, height: 140 }, type: 'landscape-secondary', orientation: 'landscape' },
+    { window: { width: 412, height: 915 }, type: 'portrait-secondary', orientation: 'portrait' },
+  ])('of a $window.width x $window.height window on a $type screen is $orientation', ({ window, type, orientation }) => {
+    expect(slotLayoutOf(window, type)).toEqual({ width: window.width, orientation });
   });
 });
 
@@ -80,7 +110,7 @@ describe('banner slot reload', () => {
     expect(shown()).toBeNull();
   });
 
-  it('releases a failed banner, and tries again only in a new layout, releasing it a second time first', async () => {
+  it('releases a failed banner, and a new layout tries again at once, releasing it a second time first', async () => {
     const { controller, shown } = slot();
     controller.laidOut(portrait);
     await settle();
@@ -97,6 +127,65 @@ describe('banner slot reload', () => {
     await settle();
     expect(failed.disposals).toBe(2);
     expect(ads.banners).toHaveLength(2);
+    // The new layout's reload took the place of the wait: neither the network nor the pause starts another.
+    networkBack();
+    pauses.forEach((pause) => pause.pass());
+    await settle();
+    expect(ads.banners).toHaveLength(2);
+  });
+
+  it.each([
+    { trigger: 'the network comes back', next: () => networkBack() },
+    { trigger: 'the pause has passed', next: () => pauses.at(-1)?.pass() },
+  ])('after a failure, asks for one new banner when $trigger, whichever comes first', async ({ next }) => {
+    const { controller, shown } = slot();
+    controller.laidOut(portrait);
+    await settle();
+    ads.lastBanner.fail();
+    await settle();
+    expect(ads.banners).toHaveLength(1);
+    expect(pauses.map((pause) => pause.ms)).toEqual([bannerRetryPausesMs[0]]);
+
+    next();
+    await settle();
+    expect(ads.banners).toHaveLength(2);
+    // The other trigger of the same wait asks for nothing more.
+    networkBack();
+    pauses[0].pass();
+    await settle();
+    expect(ads.banners).toHaveLength(2);
+    ads.lastBanner.succeed();
+    expect(shown()).toBe(ads.lastBanner);
+  });
+
+  it('waits longer after each failure in a row, and starts again from the first pause once a banner has loaded', async () => {
+    const { controller } = slot();
+    controller.laidOut(portrait);
+    await settle();
+    for (let i = 0; i < bannerRetryPausesMs.length + 1; i++) {
+      ads.lastBanner.fail();
+      await settle();
+      pauses.at(-1)?.pass();
+      await settle();
+    }
+    expect(pauses.map((pause) => pause.ms)).toEqual([...bannerRetryPausesMs, bannerRetryPausesMs.at(-1)]);
+    ads.lastBanner.succeed();
+    ads.lastBanner.fail();
+    expect(pauses.at(-1)?.ms).toBe(bannerRetryPausesMs[0]);
+  });
+
+  it('asks for nothing more once it has gone', async () => {
+    const { controller } = slot();
+    controller.laidOut(portrait);
+    await settle();
+    ads.lastBanner.fail();
+    await settle();
+    controller.stop();
+    networkBack();
+    pauses.forEach((pause) => pause.pass());
+    await settle();
+    expect(ads.banners).toHaveLength(1);
+    expect(networkListeners.size).toBe(0);
   });
 
   it.each([
@@ -195,7 +284,7 @@ describe('the slot on Android', () => {
     // The same layout again (a keyboard that opened and closed) asks the plugin for nothing.
     home.controller.laidOut(portrait);
     await settle();
-    expect(plugin.calls.filter(([name]) => name !== 'initialize').map(([name]) => name)).toEqual(['showBanner']);
+    expect(plugin.calls.filter(([name]) => name === 'showBanner' || name === 'removeBanner').map(([name]) => name)).toEqual(['showBanner']);
 
     // A screen pushed over it: its slot takes the native view; once it goes, the home slot has it back.
     const book = slot(bannerUnitA, android);
@@ -205,6 +294,49 @@ describe('the slot on Android', () => {
     book.controller.stop();
     await vi.waitFor(() => expect(plugin.named('showBanner')).toHaveLength(3));
     expect(plugin.named('removeBanner')).toHaveLength(2);
+  });
+});
+
+describe('the slot on Android, offline and with the keyboard', () => {
+  /** A home screen's slot on the Android ads layer over the plugin's stand-in, its first banner loaded. */
+  async function loadedOnAndroid(layout: SlotLayout = portrait) {
+    const plugin = new AdMobStandIn();
+    const android = createAndroidAds(plugin, () => 640, new EventTarget());
+    const home = slot(bannerUnitA, android);
+    home.controller.laidOut(layout);
+    await vi.waitFor(() => expect(plugin.named('showBanner')).toHaveLength(1));
+    plugin.bannerLoads();
+    await vi.waitFor(() => expect(home.shown()).not.toBeNull());
+    return { plugin, home };
+  }
+
+  it('empties the slot when a loaded banner fails its refresh, and shows a new one once the network is back', async () => {
+    const { plugin, home } = await loadedOnAndroid();
+    // The ad network's refresh fails offline: the plugin destroys the view it had filled.
+    plugin.bannerFails({ code: 2, message: 'Network error.' });
+    await vi.waitFor(() => expect(home.shown()).toBeNull());
+    expect(home.draws.at(-1)).toBe('empty');
+    await settle();
+    expect(plugin.named('showBanner')).toHaveLength(1);
+
+    networkBack();
+    await vi.waitFor(() => expect(plugin.named('showBanner')).toHaveLength(2));
+    expect(plugin.view).not.toBeNull();
+    plugin.bannerLoads();
+    await vi.waitFor(() => expect(home.shown()).not.toBeNull());
+    expect(home.draws.at(-1)).toBe('banner 411x64 for 412 portrait');
+  });
+
+  it('asks for no banner when a keyboard opens on a 16:9 screen held upright and makes the window wider than high', async () => {
+    const upright = slotLayoutOf({ width: 360, height: 640 }, 'portrait-primary');
+    const { plugin, home } = await loadedOnAndroid(upright);
+    const before = plugin.calls.length;
+    home.controller.laidOut(slotLayoutOf({ width: 360, height: 292 }, 'portrait-primary'));
+    await settle();
+    home.controller.laidOut(upright);
+    await settle();
+    expect(plugin.calls.slice(before)).toEqual([]);
+    expect(home.draws).toEqual(['banner 411x64 for 360 portrait']);
   });
 });
 

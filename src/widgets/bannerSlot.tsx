@@ -1,7 +1,8 @@
 import './ads.css';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { adUnitFor } from '../data/adUnits';
-import { loadedAdsLayer, withAdsLayer } from '../platform/ads';
+import { adsNetworkBack, loadedAdsLayer, withAdsLayer } from '../platform/ads';
+import type { NetworkBack } from '../platform/bookFiles/networkBack';
 import { defaultAdRequest, type AdsLayer, type BannerAd } from '../platform/ads/definitions';
 import { orientationOf, screenSizeSnapshot, subscribeScreenSize, type Orientation, type ScreenSize } from './screenSize';
 import { useLifetime, type Lifetime } from './lifetime';
@@ -18,9 +19,28 @@ export interface SlotView {
   readonly layout: SlotLayout | null;
 }
 
-const sameLayout = (a: SlotLayout | null, b: SlotLayout | null) => a !== null && b !== null && a.width === b.width && a.orientation === b.orientation;
+const sameLayout = (a: SlotLayout | null, b: SlotLayout | null) =>
+  a !== null && b !== null && a.width === b.width && a.orientation === b.orientation;
 
 const nothingShown: SlotView = { banner: null, layout: null };
+
+/**
+ * Pauses before a slot whose banner failed (to load, or later to refresh) asks
+ * for a new one, if the network has not come back first; each failure in a
+ * row waits longer, and the last pause repeats.
+ */
+export const bannerRetryPausesMs = [30_000, 60_000, 3 * 60_000, 10 * 60_000];
+
+export interface BannerRetry {
+  /** Tells when the network is back. */
+  networkBack: NetworkBack;
+  setTimer?: (run: () => void, ms: number) => () => void;
+}
+
+const timeout = (run: () => void, ms: number) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
 
 /**
  * One banner slot's banner: loaded for the layout the slot is given, loaded
@@ -29,6 +49,11 @@ const nothingShown: SlotView = { banner: null, layout: null };
  * alone (the keyboard opening under the reader's search or go-to-page field)
  * keeps the banner, since a new ad for it would empty the slot and cost a
  * request each time.
+ *
+ * A banner that fails, at its first load or at a later refresh (on Android the
+ * plugin destroys its view then), empties the slot, so no blank box stays
+ * where it was; a new one is asked for when the network comes back or after a
+ * pause that grows with each failure in a row.
  *
  * It is also the banner's owner for the ads SDK: where the platform draws a
  * single banner, only the slot on top of the navigation stack shows one.
@@ -44,6 +69,10 @@ export class BannerSlotController implements Lifetime {
   private reloads = 0;
   private ended = false;
   private detach: (() => void) | null = null;
+  /** Failed banners in a row; the next pause grows with them. */
+  private failures = 0;
+  /** Ends the wait for the next attempt after a failure, if one is on. */
+  private stopWaiting: (() => void) | null = null;
 
   /**
    * `androidUnit` is the unit its banners request on Android; elsewhere they
@@ -53,6 +82,7 @@ export class BannerSlotController implements Lifetime {
   constructor(
     private readonly androidUnit: string,
     private readonly withAds: (use: (ads: AdsLayer) => void) => void = withAdsLayer,
+    private readonly retry: BannerRetry = { networkBack: adsNetworkBack() },
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -72,7 +102,32 @@ export class BannerSlotController implements Lifetime {
   laidOut(layout: SlotLayout): void {
     if (this.ended || sameLayout(layout, this.layout)) return;
     this.layout = layout;
+    this.startReload(layout);
+  }
+
+  private startReload(layout: SlotLayout): void {
+    this.stopWaiting?.();
     void this.reload(layout).catch((error: unknown) => console.error(error));
+  }
+
+  /** After a failure: a new banner when the network is back or the pause has passed, whichever comes first. */
+  private tryAgainLater(layout: SlotLayout): void {
+    this.stopWaiting?.();
+    const pauses = bannerRetryPausesMs;
+    const pause = pauses[Math.min(this.failures, pauses.length - 1)];
+    this.failures += 1;
+    const { networkBack, setTimer = timeout } = this.retry;
+    const again = () => {
+      this.stopWaiting?.();
+      if (!this.ended && this.layout === layout) this.startReload(layout);
+    };
+    const stopListening = networkBack(again);
+    const stopTimer = setTimer(again, pause);
+    this.stopWaiting = () => {
+      this.stopWaiting = null;
+      stopListening();
+      stopTimer();
+    };
   }
 
   /** The slot is on screen: its screen is the one on top for the ads SDK. */
@@ -87,6 +142,7 @@ export class BannerSlotController implements Lifetime {
     if (this.ended) return;
     this.ended = true;
     this.reloads += 1;
+    this.stopWaiting?.();
     this.detach?.();
     void this.banner?.dispose();
   }
@@ -120,10 +176,16 @@ export class BannerSlotController implements Lifetime {
             return;
           }
           this.banner = ad;
+          this.failures = 0;
           this.show({ banner: ad, layout });
         },
-        // No retry: the slot stays empty until the next reload.
-        onAdFailedToLoad: (ad) => void ad.dispose(),
+        onAdFailedToLoad: (ad) => {
+          void ad.dispose();
+          if (stale() || this.banner !== ad) return;
+          // A banner shown until now (a failed refresh) leaves no box behind.
+          this.show(nothingShown);
+          this.tryAgainLater(layout);
+        },
       },
     });
     this.banner = banner;
@@ -133,15 +195,42 @@ export class BannerSlotController implements Lifetime {
 
 /**
  * The layout of a slot in a screen's bottom bar. The bar may take up the
- * page's whole width and height, and pages fill the window, so the space it
- * offers has the window's width, truncated to whole pixels, and orientation.
+ * page's whole width, and pages fill the window, so the space it offers has
+ * the window's width, truncated to whole pixels. Its orientation is the
+ * screen's (`screen.orientation`'s type), as the ad network sizes its banner
+ * by the device's orientation: a keyboard that makes the window wider than
+ * high changes nothing. Where the browser does not tell the screen's
+ * orientation, the window's shape stands for it.
  */
-export function slotLayoutOf(screen: ScreenSize): SlotLayout {
-  return { width: Math.trunc(screen.width), orientation: orientationOf(screen) };
+export function slotLayoutOf(window: ScreenSize, screenOrientation?: string): SlotLayout {
+  const orientation: Orientation = screenOrientation
+    ? screenOrientation.startsWith('landscape') ? 'landscape' : 'portrait'
+    : orientationOf(window);
+  return { width: Math.trunc(window.width), orientation };
+}
+
+/** The window's size and the screen's orientation as of that size: both change at a turn of the phone. */
+interface WindowShape {
+  readonly size: ScreenSize;
+  readonly screenOrientation: string | undefined;
+}
+
+let shape: WindowShape | null = null;
+
+/**
+ * The screen's orientation is read when the window's size is new, not on its
+ * own change event: that comes before the window's new size, and a layout
+ * made in between would ask for a banner with the height of the old one.
+ */
+function windowShapeSnapshot(): WindowShape {
+  const size = screenSizeSnapshot();
+  if (shape?.size !== size) shape = { size, screenOrientation: globalThis.screen?.orientation?.type };
+  return shape;
 }
 
 function useSlotLayout(): SlotLayout {
-  return slotLayoutOf(useSyncExternalStore(subscribeScreenSize, screenSizeSnapshot));
+  const { size, screenOrientation } = useSyncExternalStore(subscribeScreenSize, windowShapeSnapshot);
+  return slotLayoutOf(size, screenOrientation);
 }
 
 /**

@@ -8,6 +8,7 @@ import type {
   InterstitialAd,
   InterstitialLoadOptions,
 } from '../../src/platform/ads/definitions';
+import { noPrivacyChoices } from '../../src/platform/ads/definitions';
 
 // A scripted ads SDK for Node tests: it records every call in one log, and
 // the test decides when and how each load ends.
@@ -103,6 +104,8 @@ export class ScriptedAds implements AdsLayer {
   answerSize: (width: number) => BannerSize | null = (width) => ({ width, height: 61 });
 
   async initialize(): Promise<void> {}
+
+  privacyChoices = noPrivacyChoices;
 
   async getAnchoredAdaptiveBannerSize(width: number): Promise<BannerSize | null> {
     this.sizeRequests.push(width);

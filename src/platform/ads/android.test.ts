@@ -13,10 +13,15 @@ let plugin: AdMobStandIn;
 let page: EventTarget;
 let ads: AdsLayer;
 
-beforeEach(() => {
+/** An ads layer whose consent flow has run where none is required, with the plugin's log started afresh. */
+beforeEach(async () => {
   plugin = new AdMobStandIn({ width: 411, height: 64 });
   page = new EventTarget();
   ads = createAndroidAds(plugin, () => 800, page);
+  await ads.initialize();
+  // The host's listeners are in place before a test's own clock starts.
+  await settle();
+  plugin.calls.length = 0;
 });
 
 afterEach(() => {
@@ -46,11 +51,6 @@ async function loadedBanner(owner: object, adUnitId: string) {
 const shown = (adId: string) => ['showBanner', { adId, adSize: 'ADAPTIVE_BANNER', position: 'BOTTOM_CENTER', margin: 0 }];
 
 describe('Android banners', () => {
-  it('starts the SDK with one call and no arguments', async () => {
-    await ads.initialize();
-    expect(plugin.calls).toEqual([['initialize']]);
-  });
-
   it('sizes banners by the anchored adaptive rule, and none for no width', async () => {
     await expect(ads.getAnchoredAdaptiveBannerSize(411)).resolves.toEqual({ width: 411, height: 90 });
     await expect(ads.getAnchoredAdaptiveBannerSize(0)).resolves.toBeNull();
@@ -139,7 +139,10 @@ describe('Android banners', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(plugin.named('showBanner')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(viewGoneBound);
+    await vi.advanceTimersByTimeAsync(0);
     expect(plugin.named('showBanner')).toEqual([shown('unit-a'), shown('unit-book')]);
+    // The first removal missed its bound: a second one goes before the show.
+    expect(plugin.calls.slice(1)).toEqual([['removeBanner'], ['removeBanner'], shown('unit-book')]);
 
     leaveBook();
     await vi.advanceTimersByTimeAsync(0);
@@ -162,7 +165,7 @@ describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
     expect(plugin.view).toBeNull();
     page.dispatchEvent(new Event(close));
     await settle();
-    expect(plugin.view).toEqual({ adId: 'unit-a', visible: true });
+    expect(plugin.view).toEqual({ adId: 'unit-a', visible: true, npa: false });
     // A removed view, then a new one for the same banner: one more ad request, and no hideBanner.
     expect(plugin.calls.slice(1)).toEqual([['removeBanner'], shown('unit-a')]);
     plugin.bannerLoads();
@@ -205,7 +208,7 @@ describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
     page.dispatchEvent(new Event('ionDidClose'));
     await settle();
     expect(plugin.named('showBanner')).toEqual([shown('unit-a'), shown('unit-a2')]);
-    expect(plugin.view).toEqual({ adId: 'unit-a2', visible: true });
+    expect(plugin.view).toEqual({ adId: 'unit-a2', visible: true, npa: false });
   });
 
   it('shows the ads explanation screen\'s banner over the drawer left open below it, and the home banner once the drawer closes', async () => {
@@ -223,7 +226,7 @@ describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
 
     // The ads card pushes the explanation screen; the drawer stays open under it.
     const disclaimer = await loadedBanner({}, 'unit-b');
-    expect(plugin.view).toEqual({ adId: 'unit-b', visible: true });
+    expect(plugin.view).toEqual({ adId: 'unit-b', visible: true, npa: false });
     expect(disclaimer.handlers.onAdLoaded).toHaveBeenCalledTimes(1);
 
     // Back: the home screen is on top again, still under its drawer.
@@ -232,10 +235,42 @@ describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
     expect(plugin.view).toBeNull();
     fromDrawer('ionDidClose');
     await settle();
-    expect(plugin.view).toEqual({ adId: 'unit-a', visible: true });
+    expect(plugin.view).toEqual({ adId: 'unit-a', visible: true, npa: false });
     expect(plugin.named('showBanner')).toEqual([shown('unit-a'), shown('unit-b'), shown('unit-a')]);
     expect(plugin.unanswered).toEqual([]);
     expect(home.handlers.onAdLoaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('never leaves a banner over an overlay after a removal that missed its bound, and shows one again once the overlay closes', async () => {
+    const home = await loadedBanner({}, 'unit-a');
+    vi.useFakeTimers();
+    // A slow phone: the UI thread carries out nothing the plugin hands it for now.
+    plugin.holdUiThread();
+    const book = {};
+    ads.attachBannerOwner(book);
+    void banner(book, 'unit-book').ad.load();
+    // The removal's report misses its bound; a second removal goes first, then the show,
+    // which the plugin leaves unanswered, its view not yet removed on the UI thread.
+    await vi.advanceTimersByTimeAsync(viewGoneBound);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.calls.slice(1)).toEqual([['removeBanner'], ['removeBanner'], shown('unit-book')]);
+    expect(plugin.unanswered).toEqual(['showBanner']);
+    // The show's own bound passes, and a dialog opens over the book screen.
+    await vi.advanceTimersByTimeAsync(viewGoneBound);
+    page.dispatchEvent(new Event('ionAlertWillPresent'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.calls.at(-1)).toEqual(['removeBanner']);
+    await vi.advanceTimersByTimeAsync(viewGoneBound);
+    plugin.releaseUiThread();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.view).toBeNull();
+
+    page.dispatchEvent(new Event('ionAlertDidDismiss'));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.view).toEqual({ adId: 'unit-book', visible: true, npa: false });
+    expect(plugin.named('hideBanner')).toEqual([]);
+    expect(home.handlers.onAdFailedToLoad).not.toHaveBeenCalled();
   });
 
   it('forgets the overlays of a screen that has gone', async () => {
@@ -247,7 +282,7 @@ describe('Android banner under the page\'s drawer, sheets and dialogs', () => {
     // The book screen goes with its dialog open; the dialog's end never reaches the page.
     book.leave();
     await settle();
-    expect(plugin.view).toEqual({ adId: 'unit-a', visible: true });
+    expect(plugin.view).toEqual({ adId: 'unit-a', visible: true, npa: false });
   });
 });
 
@@ -289,7 +324,12 @@ describe('Android interstitials', () => {
 
   it.each([
     ['dismissed', () => plugin.interstitialEnds(), 'onAdDismissedFullScreenContent', 'onAdFailedToShowFullScreenContent'],
-    ['failing to show', () => plugin.interstitialEnds({ code: 1, message: 'busy' }), 'onAdFailedToShowFullScreenContent', 'onAdDismissedFullScreenContent'],
+    [
+      'failing to show',
+      () => plugin.interstitialEnds({ code: 1, message: 'busy' }),
+      'onAdFailedToShowFullScreenContent',
+      'onAdDismissedFullScreenContent',
+    ],
   ] as const)('turns an ad %s into its full-screen handler, once', async (_, end, handler, other) => {
     const { ad, handlers } = await loaded();
     void ad.show();

@@ -3,8 +3,10 @@ import {
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
+  MaxAdContentRating,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
+import { ConsentFlow, type AdsConsent, type ConsentOptions } from './consent';
 import { watchOverlays } from './overlays';
 import { anchoredAdaptiveBannerSize } from './size';
 import type {
@@ -28,6 +30,8 @@ import { alreadyShownError, internalError } from './definitions';
 // clear of it, and it steps aside while a drawer, sheet or dialog of that
 // screen is open.
 // Interstitials go through the plugin's prepare and show.
+// No ad is asked for before the ad network's consent flow has let ads be
+// requested, and the SDK is started only then, rated for a teenage audience.
 
 /** The part of the plugin's JavaScript interface that the app uses. */
 export type AdMobBridge = Pick<
@@ -38,6 +42,9 @@ export type AdMobBridge = Pick<
   | 'prepareInterstitial'
   | 'showInterstitial'
   | 'addListener'
+  | 'requestConsentInfo'
+  | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
 >;
 
 function asAdError(error: unknown): AdError {
@@ -45,8 +52,17 @@ function asAdError(error: unknown): AdError {
   return { code: internalError, message };
 }
 
-function pluginRequest(request: AdRequest): { npa?: boolean } {
+/** A request's options for the plugin; the consent's limit wins over the request's own preference. */
+function pluginRequest(request: AdRequest, consent: AdsConsent): { npa?: boolean } {
+  if (consent.npa) return { npa: true };
   return request.nonPersonalizedAds === undefined ? {} : { npa: request.nonPersonalizedAds };
+}
+
+/** Settles with the promise's value, or with `null` once `ms` have passed without it. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => { timer = setTimeout(() => resolve(null), ms); });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 class AndroidBanner implements BannerAd {
@@ -94,15 +110,20 @@ class AndroidBanner implements BannerAd {
     this.settle();
   }
 
+  /**
+   * The native view failed to load, or, for a banner that had loaded, failed
+   * a refresh: the plugin destroys the view in both cases (BannerExecutor.java,
+   * onAdFailedToLoad), so both are reported.
+   */
   nativeFailed(error: AdError): void {
-    if (this.state !== 'loading') return;
+    if (this.state !== 'loading' && this.state !== 'loaded') return;
     this.state = 'failed';
     this.listener.onAdFailedToLoad(this, error);
     this.settle();
   }
 }
 
-/** How long the host waits for the plugin to report a removed view before it goes on. */
+/** How long the host waits for the plugin to report a removed view, or to answer a show, before it goes on. */
 export const viewGoneBound = 3000;
 
 /**
@@ -121,6 +142,12 @@ export const viewGoneBound = 3000;
  * in between has already destroyed it, which kills the app. removeBanner
  * checks again on the UI thread.
  *
+ * The plugin answers a show only when it creates a new view; where a view is
+ * still there (a removal its UI thread has not carried out yet) it loads into
+ * that one and never answers. So a show, like a removal, has a bound, and
+ * after either missed it a second removal (harmless where nothing is left)
+ * goes before the next show.
+ *
  * An overlay belongs to the screen that was on top when it opened: the
  * drawer stays open under the ads explanation screen pushed from it, and
  * covers only the home screen, once that is on top again.
@@ -138,8 +165,16 @@ class NativeBannerHost {
   private reportedSize: BannerSize | null = null;
   private queue: Promise<void> = Promise.resolve();
   private listening: Promise<unknown> | null = null;
+  /** Whether a view may be left that the host does not know of: a removal or a show missed its bound. */
+  private unsure = false;
 
-  constructor(private readonly plugin: AdMobBridge) {}
+  /** `consent` says what requests carry, and null while no ad may be requested. */
+  constructor(private readonly plugin: AdMobBridge, private readonly consent: () => AdsConsent | null) {}
+
+  /** Ads may now be requested, or their consent has changed. */
+  consentChanged(): void {
+    this.reconcile();
+  }
 
   attach(owner: BannerOwner): () => void {
     this.owners.push(owner);
@@ -189,7 +224,7 @@ class NativeBannerHost {
     this.listening ??= Promise.all([
       this.plugin.addListener(BannerAdPluginEvents.SizeChanged, (size) => this.onSizeChanged(size)),
       this.plugin.addListener(BannerAdPluginEvents.Loaded, () => this.shown?.nativeLoaded(this.reportedSize)),
-      this.plugin.addListener(BannerAdPluginEvents.FailedToLoad, (error) => this.ended?.nativeFailed(error)),
+      this.plugin.addListener(BannerAdPluginEvents.FailedToLoad, (error) => this.onFailedToLoad(error)),
     ]);
     return this.listening;
   }
@@ -200,6 +235,12 @@ class NativeBannerHost {
       return;
     }
     this.viewEnded();
+  }
+
+  /** The plugin reports 0 by 0 before the failure; where that report was lost, the failure ends the view. */
+  private onFailedToLoad(error: AdError): void {
+    if (this.shown) this.viewEnded();
+    this.ended?.nativeFailed(error);
   }
 
   private viewEnded(): void {
@@ -228,7 +269,8 @@ class NativeBannerHost {
     if (this.shown) return;
     // Asked again: the top screen, its overlays or its banner may have changed while the old view went away.
     const target = this.target();
-    if (target) await this.show(target);
+    const consent = this.consent();
+    if (target && consent) await this.show(target, consent);
   }
 
   private async remove(): Promise<void> {
@@ -244,20 +286,33 @@ class NativeBannerHost {
       // The plugin removes the view whether or not its report arrives; one lost
       // report must not hold every later banner back.
       console.warn('the ads plugin did not report the removed banner; going on without it');
+      this.unsure = true;
       this.viewEnded();
     }
   }
 
-  private async show(target: AndroidBanner): Promise<void> {
+  private async show(target: AndroidBanner, consent: AdsConsent): Promise<void> {
+    if (this.unsure) {
+      this.unsure = false;
+      await this.plugin.removeBanner();
+    }
     this.shown = target;
     try {
-      await this.plugin.showBanner({
-        adId: target.adUnitId,
-        adSize: BannerAdSize.ADAPTIVE_BANNER,
-        position: BannerAdPosition.BOTTOM_CENTER,
-        margin: 0,
-        ...pluginRequest(target.request),
-      });
+      const answered = await within(
+        this.plugin.showBanner({
+          adId: target.adUnitId,
+          adSize: BannerAdSize.ADAPTIVE_BANNER,
+          position: BannerAdPosition.BOTTOM_CENTER,
+          margin: 0,
+          ...pluginRequest(target.request, consent),
+        }).then(() => true),
+        viewGoneBound,
+      );
+      if (!answered) {
+        // A view was still there, and the new request may load into it: it counts as this banner's until removed.
+        console.warn('the ads plugin did not answer a banner request; going on without it');
+        this.unsure = true;
+      }
     } catch (error) {
       if (this.shown === target) this.shown = null;
       target.nativeFailed(asAdError(error));
@@ -344,18 +399,49 @@ export interface AndroidAdsLayer extends AdsLayer {
   fullScreenAdGone(): Promise<void>;
 }
 
-/** `overlays` is where the page's drawer, sheets and dialogs announce themselves. */
-export function createAndroidAds(plugin: AdMobBridge, screenHeight: () => number, overlays: EventTarget): AndroidAdsLayer {
-  const banners = new NativeBannerHost(plugin);
+/**
+ * The SDK's settings for every request: this app's readers are students of
+ * about 16 to 18, so ads are rated for teens. They are not tagged as under
+ * the age of consent, which in most of the EEA is 16 or lower: the consent
+ * flow asks them.
+ */
+export const requestConfiguration = { maxAdContentRating: MaxAdContentRating.Teen };
+
+/**
+ * `overlays` is where the page's drawer, sheets and dialogs announce
+ * themselves; `consentOptions` tell when the consent is worth asking again.
+ */
+export function createAndroidAds(
+  plugin: AdMobBridge,
+  screenHeight: () => number,
+  overlays: EventTarget,
+  // With no word of the network's return, only the pauses ask again.
+  consentOptions: ConsentOptions = { networkBack: () => () => {} },
+): AndroidAdsLayer {
+  const consent = new ConsentFlow(plugin, consentOptions);
+  let started: AdsConsent | null = null;
+  const banners = new NativeBannerHost(plugin, () => started && consent.current());
+  consent.subscribe(() => banners.consentChanged());
+  let ready: Promise<AdsConsent> | null = null;
+  /** Consent first, then the SDK's start; every ad request waits for both. */
+  const allowed = () =>
+    (ready ??= consent.allowed().then(async (first) => {
+      await plugin.initialize(requestConfiguration);
+      started = first;
+      banners.consentChanged();
+      return first;
+    }));
   watchOverlays(overlays, { opened: (overlay) => banners.overlayOpened(overlay), closed: (overlay) => banners.overlayClosed(overlay) });
   const fullScreen = new FullScreenHost(plugin);
   return {
-    initialize: () => plugin.initialize(),
+    initialize: async () => { await allowed(); },
+    privacyChoices: consent,
     // The plugin sizes its adaptive banner by the same rule from the window's width.
     async getAnchoredAdaptiveBannerSize(width: number) {
       return anchoredAdaptiveBannerSize(width, screenHeight());
     },
     createBanner({ adUnitId, size, request, listener, owner }: BannerAdOptions) {
+      void allowed().catch((error: unknown) => console.error(error));
       return new AndroidBanner(adUnitId, size, request, listener, owner, banners);
     },
     // The native banner is drawn over the WebView; the slot's white box holds its place.
@@ -363,7 +449,13 @@ export function createAndroidAds(plugin: AdMobBridge, screenHeight: () => number
     attachBannerOwner: (owner) => banners.attach(owner),
     fullScreenAdGone: () => fullScreen.gone(),
     loadInterstitial({ adUnitId, request, adLoadCallback }: InterstitialLoadOptions) {
-      plugin.prepareInterstitial({ adId: adUnitId, immersiveMode: true, ...pluginRequest(request) }).then(
+      const prepare = () => plugin.prepareInterstitial({
+        adId: adUnitId,
+        immersiveMode: true,
+        ...pluginRequest(request, consent.current() ?? { npa: true }),
+      });
+      // Once ads may be requested, a load starts in the call that asks for it.
+      (started ? prepare() : allowed().then(prepare)).then(
         (info) => adLoadCallback.onAdLoaded(new AndroidInterstitial(info.adUnitId || adUnitId, fullScreen)),
         (error: unknown) => adLoadCallback.onAdFailedToLoad(asAdError(error)),
       );

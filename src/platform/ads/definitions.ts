@@ -82,8 +82,28 @@ export interface InterstitialLoadOptions {
   adLoadCallback: InterstitialAdLoadCallback;
 }
 
+/**
+ * The entry where a student changes their consent to the ad network, shown
+ * only where the network requires one.
+ */
+export interface PrivacyChoices {
+  required(): boolean;
+  /** Tells `listener` whenever `required()` changes. */
+  subscribe(listener: () => void): () => void;
+  /** Opens the network's own form of choices. */
+  show(): Promise<void>;
+}
+
+/** Where no network asks for consent: no entry. */
+export const noPrivacyChoices: PrivacyChoices = {
+  required: () => false,
+  subscribe: () => () => {},
+  show: async () => {},
+};
+
 export interface AdsLayer {
   initialize(): Promise<void>;
+  privacyChoices: PrivacyChoices;
   /** The anchored adaptive banner size for the current orientation at `width`, or none. */
   getAnchoredAdaptiveBannerSize(width: number): Promise<BannerSize | null>;
   createBanner(options: BannerAdOptions): BannerAd;

@@ -3,6 +3,7 @@
 // neither platform's bundle carries the other's adapter into its start.
 import type { AdsHost, AdsLayer } from './definitions';
 import { isAndroid } from '../device';
+import { networkPluginBack, onlineEvent, type NetworkBack } from '../bookFiles/networkBack';
 
 let layer: AdsLayer | null = null;
 let loading: Promise<AdsLayer> | null = null;
@@ -24,10 +25,18 @@ const currentHost: AdsHost = {
   openOverlay: (close, options) => host.openOverlay(close, options),
 };
 
+let networkBack: NetworkBack | null = null;
+
+/** The platform's word that the network is back: the network plugin's on Android, the browser's elsewhere. */
+export function adsNetworkBack(): NetworkBack {
+  networkBack ??= isAndroid() ? networkPluginBack(() => import('@capacitor/network').then((m) => m.Network)) : onlineEvent;
+  return networkBack;
+}
+
 function load(): Promise<AdsLayer> {
   return isAndroid()
     ? Promise.all([import('./android'), import('@capacitor-community/admob')]).then(([android, { AdMob }]) =>
-        android.createAndroidAds(AdMob, () => window.innerHeight, document),
+        android.createAndroidAds(AdMob, () => window.innerHeight, document, { networkBack: adsNetworkBack() }),
       )
     : import('./web').then((web) => web.createWebAds(currentHost));
 }
@@ -51,15 +60,15 @@ export function loadedAdsLayer(): AdsLayer | null {
 }
 
 /**
- * Runs `use` with the ads SDK: at once when it is in place, or as soon as it
+ * Runs `run` with the ads SDK: at once when it is in place, or as soon as it
  * has loaded. A load that fails goes to the log, like any failed ad request.
  */
-export function withAdsLayer(use: (ads: AdsLayer) => void): void {
+export function withAdsLayer(run: (ads: AdsLayer) => void): void {
   if (layer) {
-    use(layer);
+    run(layer);
     return;
   }
-  adsLayer().then(use, (error: unknown) => console.error(error));
+  adsLayer().then(run, (error: unknown) => console.error(error));
 }
 
 /** Starts the ads SDK; the result is not awaited by anyone. */

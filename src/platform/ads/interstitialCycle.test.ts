@@ -20,7 +20,7 @@ beforeEach(() => {
 
 /** A started cycle on the scripted ads SDK. */
 function startedCycle(layer: AdsLayer = ads, now?: () => number): InterstitialCycle {
-  const cycle = new InterstitialCycle({ withAds: (use) => use(layer), now });
+  const cycle = new InterstitialCycle({ withAds: (run) => run(layer), now });
   cycle.start();
   return cycle;
 }
@@ -31,7 +31,7 @@ function failLoads(times: number): void {
 
 describe('interstitial loading', () => {
   it('loads nothing before it starts, and one ad when it does, however often it is started', () => {
-    const cycle = new InterstitialCycle({ withAds: (use) => use(ads) });
+    const cycle = new InterstitialCycle({ withAds: (run) => run(ads) });
     cycle.bookOpened();
     expect(ads.interstitialLoads).toHaveLength(0);
     cycle.start();
@@ -164,7 +164,9 @@ describe('later cycles in a session that started offline, on Android', () => {
   it('start at a book opening after a growing pause, with four loads at most, and their ad shows at the next opening', async () => {
     const plugin = new AdMobStandIn();
     let clock = 1_000_000;
-    const cycle = startedCycle(createAndroidAds(plugin, () => 915, new EventTarget()), () => clock);
+    const android = createAndroidAds(plugin, () => 915, new EventTarget());
+    await android.initialize();
+    const cycle = startedCycle(android, () => clock);
     const prepares = () => plugin.named('prepareInterstitial').length;
     const failCycle = async () => {
       for (let i = 0; i < 4; i++) {

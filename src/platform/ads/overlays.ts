@@ -2,8 +2,12 @@
 // events, which bubble up to the document from the overlay's own element. An
 // opening that is given up (a swipe that lets the drawer fall back) still ends
 // with the closing event.
-export const overlayOpening = ['ionWillOpen', 'ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPopoverWillPresent'];
-export const overlayClosed = ['ionDidClose', 'ionModalDidDismiss', 'ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionPopoverDidDismiss'];
+export const overlayOpening = [
+  'ionWillOpen', 'ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPopoverWillPresent',
+];
+export const overlayClosed = [
+  'ionDidClose', 'ionModalDidDismiss', 'ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionPopoverDidDismiss',
+];
 
 export interface OverlayListener {
   /** A drawer, sheet or dialog has begun to open; `overlay` is its element. */

@@ -12,7 +12,7 @@ import type {
   InterstitialAd,
   InterstitialLoadOptions,
 } from './definitions';
-import { alreadyShownError, internalError } from './definitions';
+import { alreadyShownError, internalError, noPrivacyChoices } from './definitions';
 
 // Sample ads for every platform but Android. Each load fetches its creative
 // from the app's own server, like a real ad request: offline, or with that
@@ -163,6 +163,8 @@ function SampleBannerView({ ad }: { ad: BannerAd }) {
 export function createWebAds(host: AdsHost): AdsLayer {
   return {
     async initialize() {},
+    // The sample ads collect nothing, so there is no consent to ask for.
+    privacyChoices: noPrivacyChoices,
     async getAnchoredAdaptiveBannerSize(width: number) {
       return anchoredAdaptiveBannerSize(width, host.screenHeight());
     },

@@ -334,6 +334,7 @@ describe('the storage permission below Android 11', () => {
   it('is asked for only once the interstitial over the book screen has closed, with a line of the app\'s own saying why', async () => {
     const plugin = new AdMobStandIn();
     const ads = createAndroidAds(plugin, () => 915, new EventTarget());
+    await ads.initialize();
     const phone = new AndroidPhone(29, host(book30));
     phone.storagePermission = 'granted-when-asked';
     const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone), {
