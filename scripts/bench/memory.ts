@@ -331,6 +331,55 @@ async function appManyPages(setup: MemoryBenchSetup) {
   return { ...result, renderer: minus(peak, base).renderer, total: minus(peak, base).total };
 }
 
+/** How long after page 1 the first opening of the 200 000-page file is watched, and how often its memory is read. */
+const watchAfterFirstMs = 30_000;
+const sampleEveryMs = 100;
+
+/**
+ * The 200 000-page file as a new user meets it: a fresh profile on the home
+ * screen, its rehearsal over, taps the book, which downloads and opens, and
+ * then rests on page 1. The resident memory of every process of the browser
+ * is read every 100 ms from the tap until 30 s after page 1, as a phone's
+ * system sees it: the highest reading over the home screen is the figure.
+ */
+async function appManyPagesFirstTap(setup: MemoryBenchSetup) {
+  const { context, page, memory } = await phoneBrowser(setup);
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const w = window as unknown as { __rehearsing?: boolean; __rehearsed?: boolean };
+      if (document.querySelector('.pdf-rehearsal')) w.__rehearsing = true;
+      else if (w.__rehearsing) {
+        w.__rehearsed = true;
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(setup.appOrigin + '/');
+  await page.locator('.home-screen .book-card').first().waitFor();
+  await page.waitForFunction(() => (window as unknown as { __rehearsed?: boolean }).__rehearsed, null, { timeout: 30_000 }).catch(() => {});
+  await page.waitForTimeout(1000);
+  const base = memory();
+  const started = performance.now();
+  let peak = { at: 0, split: minus(base, base) };
+  const timer = setInterval(() => {
+    const now = minus(memory(), base);
+    if (now.total > peak.split.total) peak = { at: performance.now() - started, split: now };
+  }, sampleEveryMs);
+  let first = NaN;
+  let rest = minus(base, base);
+  try {
+    await page.locator(card(manyPages)).click();
+    const shown = await page.locator(shownPage(1)).waitFor({ timeout: 120_000 }).then(() => true, () => false);
+    if (shown) first = performance.now() - started;
+    await page.waitForTimeout(watchAfterFirstMs);
+    rest = minus(memory(), base);
+  } finally {
+    clearInterval(timer);
+  }
+  await context.close();
+  return { first, peak, rest };
+}
+
 /** The anchor: the viewer components with their defaults on the same file. */
 async function componentsManyPages(setup: MemoryBenchSetup, origin: string, url: string) {
   const { context, page, memory } = await anchorBrowser(setup, origin, url, 'many.pdf');
@@ -428,6 +477,9 @@ export async function benchMemory(setup: MemoryBenchSetup): Promise<void> {
     const manyAnchor = await componentsManyPages(setup, anchors.origin, urlOf(manyPages));
     console.log(`              app: page 1 drawn ${ms(many.first)} after the tap; longest task ${ms(many.duringOpen)} from the tap, ${ms(many.after)} in the 5 s after page 1; last page ${many.last ? 'drawn' : 'NOT drawn'} after a jump; renderer +${mb(many.renderer)} MB (all processes +${mb(many.total)})`);
     console.log(`              viewer components, defaults: page 1 ${Number.isNaN(manyAnchor.first) ? 'NOT drawn in 60 s' : `drawn ${ms(manyAnchor.first)}`}; longest task ${ms(manyAnchor.duringOpen)} from the start, ${ms(manyAnchor.after)} in the 5 s after; renderer +${mb(manyAnchor.renderer)} MB`);
+    const firstTap = await appManyPagesFirstTap(setup);
+    console.log(`              first tap, fresh profile (downloaded, then opened): page 1 ${Number.isNaN(firstTap.first) ? 'NOT drawn in 120 s' : `drawn ${ms(firstTap.first)} after the tap`}; every process's resident memory read every ${sampleEveryMs} ms until ${watchAfterFirstMs / 1000} s after page 1: peak ${describe(firstTap.peak.split)} at ${(firstTap.peak.at / 1000).toFixed(1)} s, ${describe(firstTap.rest)} at the end`);
+    console.log(`              budget all processes +500 MB from the tap to ${watchAfterFirstMs / 1000} s after page 1: app +${mb(firstTap.peak.split.total)} MB ${verdict(firstTap.peak.split.total <= 500e6 && !Number.isNaN(firstTap.first))}`);
     console.log(`              budget no task over 200 ms after page 1: app ${ms(many.after)} ${verdict(many.after <= 200)} (viewer components ${ms(manyAnchor.after)}); renderer +500 MB: app +${mb(many.renderer)} MB ${verdict(many.renderer <= 500e6)} (viewer components +${mb(manyAnchor.renderer)})`);
 
     console.log(`\nheavy page    page 2 fills the page ${heavyRepeats.toLocaleString('en')} times`);
