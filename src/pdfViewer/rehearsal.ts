@@ -30,14 +30,12 @@ async function rehearsalBook(): Promise<Uint8Array | null> {
 const rehearsalLimitMs = 10_000;
 
 /**
- * Gives the page's thread back until the next task: input waiting meanwhile
- * is handled first where the browser can tell (`scheduler.yield`).
+ * Gives the page's thread back until the next task. Not `scheduler.yield`:
+ * in Chromium its continuation came only once the viewer had drawn the pages
+ * after the rehearsal's, queued meanwhile, which at a phone's speed is a
+ * quarter of a second of drawing nobody sees.
  */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let rehearsal: Promise<void> | null = null;
 /** Set once a book opens: a rehearsal still under way stops where it is, and none starts. */
