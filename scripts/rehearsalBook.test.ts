@@ -13,7 +13,7 @@ const standardFontDataUrl = join(root, 'node_modules', 'pdfjs-dist', 'standard_f
 
 describe('the rehearsal book shipped with the app', () => {
   it('opens in PDF.js with every page a book-sized page drawing its photograph and a line of text', async () => {
-    const task = getDocument({ data: new Uint8Array(readFileSync(shipped)), isEvalSupported: false, standardFontDataUrl });
+    const task = getDocument({ data: new Uint8Array(readFileSync(shipped)), standardFontDataUrl });
     try {
       const document = await task.promise;
       expect(document.numPages).toBe(rehearsalPages);
