@@ -8,7 +8,7 @@
 // It runs while the student may already scroll or tap the home screen: each
 // of its steps is a task of its own, with the page's thread given back
 // between them, so that an input waits for one step at most.
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { prepareScreenLock } from '../platform/keepAwake';
 import { BundledDataFactory, bundledFolders } from './bundledData';
 import { documentLimits, warmUp } from './documents';
@@ -36,6 +36,27 @@ const rehearsalLimitMs = 10_000;
  * quarter of a second of drawing nobody sees.
  */
 const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * `document` for the rehearsal's viewer, until `close`: the viewer asks for
+ * pages of its own accord (the next one to draw, each page of the book), and
+ * a page it asked for that the closed document refuses is logged as an
+ * error. Once closed, the pages it asked for never come, answered or not.
+ */
+function closable(document: PDFDocumentProxy): { document: PDFDocumentProxy; close(): void } {
+  let closed = false;
+  const never = () => new Promise<never>(() => {});
+  const pages = new Proxy(document, {
+    get(target, key) {
+      if (key === 'getPage') {
+        return (n: number) => target.getPage(n).then((page) => (closed ? never() : page), (error: unknown) => (closed ? never() : Promise.reject(error)));
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { document: pages, close: () => { closed = true; } };
+}
 
 let rehearsal: Promise<void> | null = null;
 /** Set once a book opens: a rehearsal still under way stops where it is, and none starts. */
@@ -73,8 +94,9 @@ async function run(): Promise<void> {
   const data = gaveWay ? null : await rehearsalBook();
   if (gaveWay || !data) return;
   await yieldToPage();
-  const task = getDocument({ data, worker: warmUp(), BinaryDataFactory: BundledDataFactory, ...bundledFolders, ...documentLimits });
-  const document = await task.promise;
+  // Pages are asked for as a book's are (documents.ts): each as the viewer needs it.
+  const task = getDocument({ data, worker: warmUp(), disableAutoFetch: true, BinaryDataFactory: BundledDataFactory, ...bundledFolders, ...documentLimits });
+  const pages = closable(await task.promise);
   await yieldToPage();
   if (gaveWay) {
     await task.destroy();
@@ -92,41 +114,33 @@ async function run(): Promise<void> {
   let reader: Reader | null = null;
   try {
     await new Promise<void>((resolve) => {
-      // The page is done once drawn, once its text has been searched for
+      giveWay = resolve;
+      const limit = setTimeout(resolve, rehearsalLimitMs);
+      // The page is done once drawn, and once its text has been searched for
       // links (which first builds the viewer's table for normalising text)
       // and its layer for notes laid over it: what a book's first page does.
-      // The viewer has then also been given every page of the book
-      // (`pagesloaded`): ended before, it would go on asking a closed
-      // document for them.
-      const layers = ['linkannotationsadded', 'annotationeditorlayerrendered', 'pagesloaded'];
+      const layers = ['linkannotationsadded', 'annotationeditorlayerrendered'];
       const steps = new Set(['drawn', ...layers]);
-      const end = () => {
-        clearTimeout(limit);
-        resolve();
-      };
-      const limit = setTimeout(end, rehearsalLimitMs);
-      // A book opening meanwhile: the rehearsal stops, unless the viewer,
-      // its page drawn, is still being given the others.
-      giveWay = () => {
-        if (steps.has('drawn') || !steps.has('pagesloaded')) end();
-      };
       const done = (step: string) => {
         steps.delete(step);
-        if (steps.size === 0 || (gaveWay && !steps.has('pagesloaded'))) end();
+        if (steps.size > 0) return;
+        clearTimeout(limit);
+        resolve();
       };
       new MutationObserver((_, observer) => {
         if (!stage.querySelector('.pdf-page[data-rendered]')) return;
         observer.disconnect();
         done('drawn');
       }).observe(stage, { subtree: true, attributes: true, attributeFilter: ['data-rendered'] });
-      reader = new Reader(scroller, document, { onChange() {}, onTap() {}, onPlace() {} }, null);
+      reader = new Reader(scroller, pages.document, { onChange() {}, onTap() {}, onPlace() {} }, null);
       for (const layer of layers) reader.eventBus.on(layer, () => done(layer), { once: true });
     });
   } finally {
     giveWay = null;
-    // Ended in a task of its own, once what the viewer started in the last
-    // one (a page's drawing, given its page) has begun: ending it cancels that.
+    // The viewer ends, in a task of its own, before the document: a drawing
+    // under way is cancelled, a page it asked for never comes.
     await yieldToPage();
+    pages.close();
     (reader as Reader | null)?.destroy();
     await yieldToPage();
     await task.destroy();
