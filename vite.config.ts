@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
 import { adUnitsFilePlugin } from './scripts/adUnitsFile.ts';
 import { firstLookPlugin } from './scripts/firstLook.ts';
+import { pagesByPlacePlugin } from './scripts/pdfjsPageTree.ts';
 
 /**
  * Ionic's React package builds some wrappers (router outlet, tab bar, icon)
@@ -67,5 +68,5 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [pagesByPlacePlugin()] },
 });
