@@ -3,8 +3,8 @@
 // the last with the browser's memory split by process, beside bare PDF.js
 // (one page at a time, cleaned up after each) and PDF.js's viewer components
 // with their defaults, on the same stored file in the same run; then a file
-// of 200 000 pages of a few bytes each, all hanging from its root, and a page that repeats a heavy fill
-// two million times. Prints figures; asserts nothing.
+// of 200 000 pages of a few bytes each, all hanging from its root, and a page
+// that repeats a heavy fill two million times. Prints figures; asserts nothing.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
