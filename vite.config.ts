@@ -6,6 +6,7 @@ import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
 import { adUnitsFilePlugin } from './scripts/adUnitsFile.ts';
 import { firstLookPlugin } from './scripts/firstLook.ts';
 import { webViewErrorPagePlugin } from './scripts/webViewErrorPage.ts';
+import { pagesByPlacePlugin } from './scripts/pdfjsPageTree.ts';
 
 /**
  * Ionic's React package builds some wrappers (router outlet, tab bar, icon)
@@ -83,5 +84,5 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [pagesByPlacePlugin()] },
 });

@@ -1,13 +1,13 @@
 // Draws the app's own pictures: the round launcher icon, the three publisher
-// logos of the more-apps sheet and the photograph in the viewer's rehearsal
-// book. Run with `npm run images`; the pictures are committed, so a build
-// does not need this script.
+// logos of the more-apps sheet, and the viewer's rehearsal book with its
+// photograph. Run with `npm run images`; the pictures and the book are
+// committed, so a build does not need this script.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { rehearsalPhoto as photo } from '../src/pdfViewer/rehearsalPhoto.ts';
+import { rehearsalBook } from './rehearsalBook.ts';
 
 type RGBA = [number, number, number, number];
 type Shape = (x: number, y: number) => boolean;
@@ -116,7 +116,8 @@ writeFileSync(join(images, 'Kelvara.png'), kelvara);
 writeFileSync(join(images, 'Dhormina.png'), dhormina);
 writeFileSync(join(images, 'Savelun.png'), savelun);
 
-// The rehearsal book's photograph, in soft paper tones.
+// The rehearsal book, with a page photographed at 150 dpi (A4) in soft paper tones, as a book's are.
+const photo = { width: 1240, height: 1754 };
 const pixels = Buffer.alloc(photo.width * photo.height * 4);
 const [from, to] = [hex('#f4efe4'), hex('#8a7f6e')];
 for (let y = 0; y < photo.height; y++) {
@@ -127,7 +128,8 @@ for (let y = 0; y < photo.height; y++) {
     pixels[at + 3] = 255;
   }
 }
-writeFileSync(join(root, 'src', 'pdfViewer', 'rehearsalPhoto.jpg'), encodeJpeg({ ...photo, data: pixels }, 60).data);
+const jpeg = encodeJpeg({ ...photo, data: pixels }, 60).data;
+writeFileSync(join(root, 'src', 'pdfViewer', 'rehearsal.pdf'), rehearsalBook(new Uint8Array(jpeg), photo));
 
 // The Android launcher icons, at each density the template uses. The adaptive
 // icon's foreground is 108 units wide with the picture in its central 66.

@@ -180,6 +180,22 @@ export function manyPagesPdf(count: number): Uint8Array {
 }
 
 /**
+ * A valid file of `count` pages that all hang from the root, as a careless
+ * writer builds its page tree: page n is object 3 + n. A reader that walks
+ * the tree from the first page to find one reads the whole file.
+ */
+export function flatPagesPdf(count: number): Uint8Array {
+  // 1 catalogue, 2 root, 3 content, then the pages.
+  const bodies: (string | { dict: string; data: Uint8Array })[] = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Count ${count} /Kids [${Array.from({ length: count }, (_, n) => `${4 + n} 0 R`).join(' ')}] >>`,
+    { dict: '', data: Buffer.from('0.6 g 20 20 160 160 re f', 'latin1') },
+  ];
+  for (let n = 1; n <= count; n++) bodies.push('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 3 0 R >>');
+  return rawPdf(bodies);
+}
+
+/**
  * Three pages, of which page 2 fills the whole page `repeats` times over: one
  * cheap operation to read, a whole canvas of pixels to paint each time, so
  * that no phone draws it in reasonable time. The content stream is

@@ -1,6 +1,8 @@
 // The home screen's start in a fresh profile, as on a phone the app was just
 // installed on: first contentful paint, the first card, and the bytes it loads;
-// then the first card with every book's stored state to compute beside none.
+// then the first card with every book's stored state to compute beside none;
+// then, with the CPU throttled, what the viewer's rehearsal after the first
+// paint costs a student who already scrolls the list.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -188,5 +190,126 @@ export async function benchHomeThrottled(setup: HomeBenchSetup): Promise<void> {
     console.log(`  CPU ${rate}x     first contentful paint ${ms(starts.map((s) => s.fcp))}, first card ${ms(starts.map((s) => s.firstCard))}, the app's own first card ${ms(app)}   ratio FCP/1x ${(fcp[rate] / fcp[1]).toFixed(2)}`);
   }
   const ok = (value: boolean) => (value ? 'within' : 'OVER');
+  await benchRehearsal(setup);
   console.log(`  budget at 4x: first contentful paint ${fcp[4].toFixed(0)} ms <= 400 ms: ${ok(fcp[4] <= 400)}; <= 2 x the unthrottled ${fcp[1].toFixed(0)} ms = ${(2 * fcp[1]).toFixed(0)} ms: ${ok(fcp[4] <= 2 * fcp[1])}`);
+}
+
+// Runs in the page before its own scripts: every long task, every touch's
+// wait for the page's thread, and the end of the viewer's rehearsal (its
+// stage out of sight laid out, then gone).
+const watchRehearsal = `
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__long.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  window.__touches = [];
+  addEventListener('pointerdown', (event) => window.__touches.push({ at: event.timeStamp, wait: performance.now() - event.timeStamp }), true);
+  new MutationObserver((_, observer) => {
+    const staged = document.querySelector('.pdf-rehearsal');
+    if (staged) window.__staged = true;
+    else if (window.__staged) {
+      window.__unstaged = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+interface Tasks {
+  /** The longest task, and the time beyond 50 ms of all of them. */
+  longest: number;
+  blocking: number;
+}
+
+interface Rehearsal {
+  /** From the first paint until the viewer's code is asked for: the home screen's own start. */
+  start: Tasks;
+  /** From then until the rehearsal is over: the viewer's code, the worker's start and the rehearsal. */
+  rehearsal: Tasks;
+  /** The longest wait of a finger's touch on the list for the page's thread during the rehearsal, and once it is over (the anchor). */
+  touchWait: number;
+  idleTouchWait: number;
+  touches: number;
+}
+
+/**
+ * A fresh start with the CPU throttled `rate` times: the long tasks after
+ * the first paint, split where the viewer's code is first asked for, until
+ * the viewer's rehearsal is over; and a finger that touches the home list
+ * every 50 ms from the first card until a second after the rehearsal, and
+ * slides off (a scroll begun, not a tap that would open a book), each touch
+ * timed from the moment the system gave it to the page until the page's
+ * handler ran.
+ */
+async function rehearsalStart(setup: HomeBenchSetup, rate: number): Promise<Rehearsal> {
+  const context = await chromium.launchPersistentContext(join(setup.scratch, `home-profile-${profiles++}`), {
+    executablePath: setup.chromiumPath,
+    args: chromiumArgs,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.route('**/ads/**', (route) => route.abort());
+  await context.addInitScript(watchRehearsal);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(setup.origin + '/');
+  const card = page.locator('#root .home-screen .book-card').nth(1);
+  await card.waitFor();
+  const box = (await card.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const over = () => page.evaluate(() => (window as unknown as { __unstaged?: number }).__unstaged !== undefined);
+  const deadline = Date.now() + 30_000;
+  let overSince: number | null = null;
+  let touches = 0;
+  while (Date.now() < deadline && (overSince === null || Date.now() - overSince < 1000)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 40 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    touches++;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (overSince === null && touches % 5 === 0 && (await over())) overSince = Date.now();
+  }
+  if (await page.locator('.book-screen').count()) throw new Error('a touch on the list opened a book');
+  // Read raw and worked out here: functions defined inside a page function would not survive its transpiling.
+  const seen = await page.evaluate(() => ({
+    ...(window as unknown as { __long: { start: number; end: number }[]; __touches: { at: number; wait: number }[]; __unstaged?: number }),
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+    viewer: Math.min(...performance.getEntriesByType('resource').filter((e) => /\/assets\/pdf/.test(e.name)).map((e) => e.startTime)),
+  }));
+  await context.close();
+  const until = seen.__unstaged;
+  if (until === undefined) throw new Error('the rehearsal did not end within 30 s');
+  const tasks = (from: number, to: number): Tasks => {
+    const spans = seen.__long.filter((t) => t.end > from && t.start < to).map((t) => t.end - Math.max(t.start, from));
+    return { longest: Math.max(0, ...spans), blocking: spans.reduce((sum, d) => sum + Math.max(0, d - 50), 0) };
+  };
+  const waits = (keep: (at: number) => boolean) => Math.max(0, ...seen.__touches.filter((t) => keep(t.at)).map((t) => t.wait));
+  return {
+    start: tasks(seen.fcp, seen.viewer),
+    rehearsal: tasks(seen.viewer, until),
+    touchWait: waits((at) => at >= seen.viewer && at < until),
+    idleTouchWait: waits((at) => at >= until),
+    touches,
+  };
+}
+
+/** The home screen's start and the viewer's rehearsal after the first paint, at 1x and at 4x. */
+async function benchRehearsal(setup: HomeBenchSetup): Promise<void> {
+  const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${range(values)})`;
+  const at: Record<number, Rehearsal[]> = {};
+  console.log(`  after the first paint, with a finger touching the list every 50 ms; medians of ${throttledRuns}`);
+  for (const rate of [1, 4]) {
+    const runs: Rehearsal[] = (at[rate] = []);
+    for (let i = 0; i < throttledRuns; i++) runs.push(await rehearsalStart(setup, rate));
+    console.log(`  CPU ${rate}x     until the viewer's code is asked for: longest task ${ms(runs.map((r) => r.start.longest))}, blocking time ${ms(runs.map((r) => r.start.blocking))}`);
+    console.log(`              then until the viewer's rehearsal is over: longest task ${ms(runs.map((r) => r.rehearsal.longest))}, blocking time ${ms(runs.map((r) => r.rehearsal.blocking))}; ` +
+      `a touch waits ${ms(runs.map((r) => r.touchWait))} at most, ${ms(runs.map((r) => r.idleTouchWait))} once it is over`);
+  }
+  const ok = (value: boolean) => (value ? 'within' : 'OVER');
+  const longest1 = median(at[1].map((r) => r.rehearsal.longest));
+  const wait4 = median(at[4].map((r) => r.touchWait));
+  console.log(`  budget: no task of the viewer's code and rehearsal over 50 ms at 1x: ${longest1.toFixed(0)} ms ${ok(longest1 <= 50)} (the home screen's own start ${median(at[1].map((r) => r.start.longest)).toFixed(0)} ms); ` +
+    `the list answers a touch during the rehearsal within 100 ms at 4x: ${wait4.toFixed(0)} ms ${ok(wait4 <= 100)} (at rest ${median(at[4].map((r) => r.idleTouchWait)).toFixed(0)} ms)`);
 }

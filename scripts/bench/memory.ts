@@ -3,15 +3,15 @@
 // the last with the browser's memory split by process, beside bare PDF.js
 // (one page at a time, cleaned up after each) and PDF.js's viewer components
 // with their defaults, on the same stored file in the same run; then a file
-// of 200 000 pages of a few bytes each, and a page that repeats a heavy fill
-// two million times. Prints figures; asserts nothing.
+// of 200 000 pages of a few bytes each, all hanging from its root, and a page
+// that repeats a heavy fill two million times. Prints figures; asserts nothing.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { bookPaths } from '../../src/data/bookPaths.ts';
 import { chromiumArgs } from '../chromium.ts';
-import { heavyPagePdf, jpegSamplePdf, manyPagesPdf, writeOnce } from '../sampleBooks.ts';
+import { flatPagesPdf, heavyPagePdf, jpegSamplePdf, writeOnce } from '../sampleBooks.ts';
 import { startStaticServer } from '../staticServer.ts';
 import { browserPid, processTree, restingReading, restMs, restSamples } from './processMemory.ts';
 import { leave, photographs, scrollTo, shownPage } from './viewer.ts';
@@ -331,6 +331,56 @@ async function appManyPages(setup: MemoryBenchSetup) {
   return { ...result, renderer: minus(peak, base).renderer, total: minus(peak, base).total };
 }
 
+/** How long after page 1 the first opening of the 200 000-page file is watched, and how often its memory is read. */
+const watchAfterFirstMs = 30_000;
+const sampleEveryMs = 100;
+
+/**
+ * The 200 000-page file as a new user meets it: a fresh profile on the home
+ * screen, its rehearsal over, taps the book, which downloads and opens, and
+ * then rests on page 1. The resident memory of every process of the browser
+ * is read every 100 ms from the tap until 30 s after page 1, as a phone's
+ * system sees it: the highest reading over the home screen is the figure.
+ */
+async function appManyPagesFirstTap(setup: MemoryBenchSetup) {
+  const { context, page, memory } = await phoneBrowser(setup);
+  await context.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const w = window as unknown as { __rehearsing?: boolean; __rehearsed?: boolean };
+      if (document.querySelector('.pdf-rehearsal')) w.__rehearsing = true;
+      else if (w.__rehearsing) {
+        w.__rehearsed = true;
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(setup.appOrigin + '/');
+  await page.locator('.home-screen .book-card').first().waitFor();
+  const firstCard = memory();
+  await page.waitForFunction(() => (window as unknown as { __rehearsed?: boolean }).__rehearsed, null, { timeout: 30_000 }).catch(() => {});
+  await page.waitForTimeout(1000);
+  const base = memory();
+  const started = performance.now();
+  let peak = { at: 0, split: minus(base, base) };
+  const timer = setInterval(() => {
+    const now = minus(memory(), base);
+    if (now.total > peak.split.total) peak = { at: performance.now() - started, split: now };
+  }, sampleEveryMs);
+  let first = NaN;
+  let rest = minus(base, base);
+  try {
+    await page.locator(card(manyPages)).click();
+    const shown = await page.locator(shownPage(1)).waitFor({ timeout: 120_000 }).then(() => true, () => false);
+    if (shown) first = performance.now() - started;
+    await page.waitForTimeout(watchAfterFirstMs);
+    rest = minus(memory(), base);
+  } finally {
+    clearInterval(timer);
+  }
+  await context.close();
+  return { first, peak, rest, warmUp: minus(base, firstCard) };
+}
+
 /** The anchor: the viewer components with their defaults on the same file. */
 async function componentsManyPages(setup: MemoryBenchSetup, origin: string, url: string) {
   const { context, page, memory } = await anchorBrowser(setup, origin, url, 'many.pdf');
@@ -404,7 +454,7 @@ export async function benchMemory(setup: MemoryBenchSetup): Promise<void> {
     await context.close();
   }
   // Made afresh each run: they are quick to write, and a stale one would measure an older file.
-  for (const [index, make] of [[manyPages, () => manyPagesPdf(manyCount)], [heavyPage, () => heavyPagePdf(heavyRepeats)]] as const) {
+  for (const [index, make] of [[manyPages, () => flatPagesPdf(manyCount)], [heavyPage, () => heavyPagePdf(heavyRepeats)]] as const) {
     const file = join(setup.booksDir, bookPaths[index]);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, make());
@@ -423,11 +473,15 @@ export async function benchMemory(setup: MemoryBenchSetup): Promise<void> {
     console.log(`              budget peak +400 MB: app +${mb(app.peak.total)} MB ${verdict(app.peak.total <= 400e6)} (bare PDF.js +${mb(bare.peak.total)}, viewer components +${mb(components.peak.total)})`);
     console.log(`              budget page ${pages} <= 1.1 x page 150: app ${ratio.toFixed(2)} ${verdict(ratio <= 1.1)} (bare PDF.js ${(bare.at[pages].total / bare.at[150].total).toFixed(2)}, viewer components ${(components.at[pages].total / components.at[150].total).toFixed(2)})`);
 
-    console.log(`\nmany pages    a valid file of ${manyCount.toLocaleString('en')} pages of a few bytes each (${mb(statSync(join(setup.booksDir, bookPaths[manyPages])).size)} MB)`);
+    console.log(`\nmany pages    a valid file of ${manyCount.toLocaleString('en')} pages of a few bytes each, all hanging from the root of its page tree (${mb(statSync(join(setup.booksDir, bookPaths[manyPages])).size)} MB)`);
     const many = await appManyPages(setup);
     const manyAnchor = await componentsManyPages(setup, anchors.origin, urlOf(manyPages));
     console.log(`              app: page 1 drawn ${ms(many.first)} after the tap; longest task ${ms(many.duringOpen)} from the tap, ${ms(many.after)} in the 5 s after page 1; last page ${many.last ? 'drawn' : 'NOT drawn'} after a jump; renderer +${mb(many.renderer)} MB (all processes +${mb(many.total)})`);
     console.log(`              viewer components, defaults: page 1 ${Number.isNaN(manyAnchor.first) ? 'NOT drawn in 60 s' : `drawn ${ms(manyAnchor.first)}`}; longest task ${ms(manyAnchor.duringOpen)} from the start, ${ms(manyAnchor.after)} in the 5 s after; renderer +${mb(manyAnchor.renderer)} MB`);
+    const firstTap = await appManyPagesFirstTap(setup);
+    console.log(`              first tap, fresh profile (downloaded, then opened): page 1 ${Number.isNaN(firstTap.first) ? 'NOT drawn in 120 s' : `drawn ${ms(firstTap.first)} after the tap`}; every process's resident memory read every ${sampleEveryMs} ms until ${watchAfterFirstMs / 1000} s after page 1: peak ${describe(firstTap.peak.split)} at ${(firstTap.peak.at / 1000).toFixed(1)} s, ${describe(firstTap.rest)} at the end`);
+    console.log(`              the home screen it started from, at rest, holds ${describe(firstTap.warmUp)} more than at its first card (the viewer's code, the PDF.js worker and the rehearsal)`);
+    console.log(`              budget all processes +500 MB over the home screen from the tap to ${watchAfterFirstMs / 1000} s after page 1: app +${mb(firstTap.peak.split.total)} MB ${verdict(firstTap.peak.split.total <= 500e6 && !Number.isNaN(firstTap.first))} (over its first card +${mb(firstTap.peak.split.total + firstTap.warmUp.total)} MB)`);
     console.log(`              budget no task over 200 ms after page 1: app ${ms(many.after)} ${verdict(many.after <= 200)} (viewer components ${ms(manyAnchor.after)}); renderer +500 MB: app +${mb(many.renderer)} MB ${verdict(many.renderer <= 500e6)} (viewer components +${mb(manyAnchor.renderer)})`);
 
     console.log(`\nheavy page    page 2 fills the page ${heavyRepeats.toLocaleString('en')} times`);

@@ -1,84 +1,25 @@
 // A rehearsal of the first opening, run once while the home screen is idle:
-// a small book made here is opened and drawn, out of sight, by the same
-// reader the book screen uses. A phone's JavaScript engine compiles each part
-// of PDF.js and of its viewer when it first runs; the rehearsal has that done
-// before the student's first tap, so the first opening of a book costs what
-// every later one does.
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+// a small book shipped with the app (rehearsal.pdf, made by `npm run images`)
+// is opened and drawn, out of sight, by the same reader the book screen uses.
+// A phone's JavaScript engine compiles each part of PDF.js and of its viewer
+// when it first runs; the rehearsal has that done before the student's first
+// tap, so the first opening of a book costs what every later one does.
+//
+// It runs while the student may already scroll or tap the home screen: each
+// of its steps is a task of its own, with the page's thread given back
+// between them, so that an input waits for one step at most.
+import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { prepareScreenLock } from '../platform/keepAwake';
 import { BundledDataFactory, bundledFolders } from './bundledData';
 import { documentLimits, warmUp } from './documents';
 import { places } from './place';
 import { Reader } from './reader';
-import rehearsalPhotoUrl from './rehearsalPhoto.jpg';
-import { rehearsalPhoto as photo } from './rehearsalPhoto';
+import rehearsalBookUrl from './rehearsal.pdf?url';
 
-/**
- * A book of pages the size of a book's (A4), all alike: a line of text in a
- * standard font and a picture across the page, a JPEG where there is one
- * (`jpeg`), as a photographed page has. Drawn at the view's width,
- * its first page has the browser make a canvas of a real page's size, and the
- * worker decode a photograph the way a book's are decoded.
- */
-export function rehearsalBook(jpeg: Uint8Array | null = null): Uint8Array {
-  const encoder = new TextEncoder();
-  const raw = 'ff0000 00ff00 0000ff ffffff>';
-  const image = jpeg
-    ? { dictionary: `/Width ${photo.width} /Height ${photo.height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${jpeg.length}`, data: jpeg }
-    : { dictionary: `/Width 2 /Height 2 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /ASCIIHexDecode /Length ${raw.length}`, data: encoder.encode(raw) };
-  const content = 'q 515 0 0 700 40 100 cm /Im1 Do Q BT /F1 12 Tf 40 60 Td (Aa) Tj ET';
-  const parts: Uint8Array[] = [];
-  const objects: (string | [string, Uint8Array])[] = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    `<< /Type /Pages /Kids [${Array.from({ length: rehearsalPages }, (_, i) => `${i + 6} 0 R`).join(' ')}] /Count ${rehearsalPages} >>`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    [`<< /Type /XObject /Subtype /Image ${image.dictionary} >>\nstream\n`, image.data],
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    ...Array.from({ length: rehearsalPages }, () => '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> /XObject << /Im1 4 0 R >> >> /Contents 5 0 R >>'),
-  ];
-  let length = 0;
-  const add = (part: string | Uint8Array) => {
-    const bytes = typeof part === 'string' ? encoder.encode(part) : part;
-    parts.push(bytes);
-    length += bytes.length;
-  };
-  add('%PDF-1.4\n');
-  const offsets = objects.map((body, i) => {
-    const at = length;
-    add(`${i + 1} 0 obj\n`);
-    if (typeof body === 'string') add(body);
-    else {
-      add(body[0]);
-      add(body[1]);
-      add('\nendstream');
-    }
-    add('\nendobj\n');
-    return at;
-  });
-  const xref = length;
-  add(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`);
-  add(offsets.map((at) => `${String(at).padStart(10, '0')} 00000 n \n`).join(''));
-  add(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
-  const pdf = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    pdf.set(part, at);
-    at += part.length;
-  }
-  return pdf;
-}
-
-/**
- * Pages of the rehearsal book, all alike: the engine compiles a loop that
- * builds a page view for each page of a book well only once it has run many
- * times, and a book has hundreds.
- */
-const rehearsalPages = 60;
-
-/** The photograph's JPEG, shipped with the app; null where it cannot be read. */
-async function rehearsalJpeg(): Promise<Uint8Array | null> {
+/** The rehearsal book's bytes, shipped with the app; null where they cannot be read. */
+async function rehearsalBook(): Promise<Uint8Array | null> {
   try {
-    const response = await fetch(rehearsalPhotoUrl);
+    const response = await fetch(rehearsalBookUrl);
     return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
   } catch {
     return null;
@@ -87,6 +28,35 @@ async function rehearsalJpeg(): Promise<Uint8Array | null> {
 
 /** Gives up on a rehearsal that has not drawn its page by then. */
 const rehearsalLimitMs = 10_000;
+
+/**
+ * Gives the page's thread back until the next task. Not `scheduler.yield`:
+ * in Chromium its continuation came only once the viewer had drawn the pages
+ * after the rehearsal's, queued meanwhile, which at a phone's speed is a
+ * quarter of a second of drawing nobody sees.
+ */
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * `document` for the rehearsal's viewer, until `close`: the viewer asks for
+ * pages of its own accord (the next one to draw, each page of the book), and
+ * a page it asked for that the closed document refuses is logged as an
+ * error. Once closed, the pages it asked for never come, answered or not.
+ */
+function closable(document: PDFDocumentProxy): { document: PDFDocumentProxy; close(): void } {
+  let closed = false;
+  const never = () => new Promise<never>(() => {});
+  const pages = new Proxy(document, {
+    get(target, key) {
+      if (key === 'getPage') {
+        return (n: number) => target.getPage(n).then((page) => (closed ? never() : page), (error: unknown) => (closed ? never() : Promise.reject(error)));
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { document: pages, close: () => { closed = true; } };
+}
 
 let rehearsal: Promise<void> | null = null;
 /** Set once a book opens: a rehearsal still under way stops where it is, and none starts. */
@@ -109,10 +79,11 @@ export function stopRehearsal(): void {
  * places (its plugin's code), the screen lock and the book screen's Lato.
  */
 export function rehearse(): Promise<void> {
+  // Each in a task of its own: the code they load is compiled as it arrives.
   rehearsal ??= Promise.all([
     run(),
-    places.night(),
-    prepareScreenLock(),
+    yieldToPage().then(() => places.night()),
+    yieldToPage().then(() => prepareScreenLock()),
     window.document.fonts.load('700 26px Lato'),
     window.document.fonts.load('400 14px Lato'),
   ]).then(() => {}, (error: unknown) => console.error('the viewer\'s rehearsal failed', error));
@@ -120,10 +91,13 @@ export function rehearse(): Promise<void> {
 }
 
 async function run(): Promise<void> {
-  const jpeg = gaveWay ? null : await rehearsalJpeg();
-  if (gaveWay) return;
-  const task = getDocument({ data: rehearsalBook(jpeg), worker: warmUp(), BinaryDataFactory: BundledDataFactory, ...bundledFolders, ...documentLimits });
-  const document = await task.promise;
+  const data = gaveWay ? null : await rehearsalBook();
+  if (gaveWay || !data) return;
+  await yieldToPage();
+  // Pages are asked for as a book's are (documents.ts): each as the viewer needs it.
+  const task = getDocument({ data, worker: warmUp(), disableAutoFetch: true, BinaryDataFactory: BundledDataFactory, ...bundledFolders, ...documentLimits });
+  const pages = closable(await task.promise);
+  await yieldToPage();
   if (gaveWay) {
     await task.destroy();
     return;
@@ -158,13 +132,18 @@ async function run(): Promise<void> {
         observer.disconnect();
         done('drawn');
       }).observe(stage, { subtree: true, attributes: true, attributeFilter: ['data-rendered'] });
-      reader = new Reader(scroller, document, { onChange() {}, onTap() {}, onPlace() {} }, null);
+      reader = new Reader(scroller, pages.document, { onChange() {}, onTap() {}, onPlace() {} }, null);
       for (const layer of layers) reader.eventBus.on(layer, () => done(layer), { once: true });
     });
   } finally {
     giveWay = null;
+    // The viewer ends, in a task of its own, before the document: a drawing
+    // under way is cancelled, a page it asked for never comes.
+    await yieldToPage();
+    pages.close();
     (reader as Reader | null)?.destroy();
-    stage.remove();
+    await yieldToPage();
     await task.destroy();
+    stage.remove();
   }
 }

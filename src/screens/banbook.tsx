@@ -36,7 +36,15 @@ let viewerLoading: Promise<ViewerModule> | null = null;
  * the first book screen, whichever comes first.
  */
 function loadViewer(): Promise<ViewerModule> {
-  viewerLoading ??= import('../pdfViewer').then(
+  // PDF.js, its viewer components and the viewer are each run in a task of
+  // their own: together, one task long enough to hold up a touch on the home screen.
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+  viewerLoading ??= import('pdfjs-dist/legacy/build/pdf.mjs')
+    .then(nextTask)
+    .then(() => import('pdfjs-dist/legacy/web/pdf_viewer.mjs'))
+    .then(nextTask)
+    .then(() => import('../pdfViewer'))
+    .then(
     (module) => (viewerModule = module),
     (error: unknown) => {
       // A failed load (a chunk that could not be read) is tried again by the next screen.
