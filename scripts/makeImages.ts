@@ -67,7 +67,8 @@ const polygon = (points: Array<[number, number]>): Shape => (x, y) => {
   }
   return inside;
 };
-const ring = (cx: number, cy: number, outer: number, inner: number): Shape => (x, y) => circle(cx, cy, outer)(x, y) && !circle(cx, cy, inner)(x, y);
+const ring = (cx: number, cy: number, outer: number, inner: number): Shape => (x, y) =>
+  circle(cx, cy, outer)(x, y) && !circle(cx, cy, inner)(x, y);
 
 const white = hex('#ffffff');
 
@@ -105,7 +106,10 @@ const dhormina = draw(96, [
 const savelun = draw(96, [
   [circle(0.5, 0.5, 0.5), hex('#2e7d32')],
   [(x, y) => circle(0.45, 0.5, 0.28)(x, y) && !circle(0.55, 0.45, 0.24)(x, y), white],
-  [polygon([[0.68, 0.36], [0.71, 0.44], [0.79, 0.44], [0.73, 0.49], [0.75, 0.57], [0.68, 0.52], [0.61, 0.57], [0.63, 0.49], [0.57, 0.44], [0.65, 0.44]]), white],
+  [polygon([
+    [0.68, 0.36], [0.71, 0.44], [0.79, 0.44], [0.73, 0.49], [0.75, 0.57],
+    [0.68, 0.52], [0.61, 0.57], [0.63, 0.49], [0.57, 0.44], [0.65, 0.44],
+  ]), white],
 ]);
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -38,7 +38,10 @@ const kidAtItsPlace = `      if (Number.isInteger(count) && kids.length === coun
       }
 `;
 
-/** PDF.js's worker source with pages found by their place where a node holds pages only; throws where the worker is not the one this was written against. */
+/**
+ * PDF.js's worker source with pages found by their place where a node holds
+ * pages only; throws where the worker is not the one this was written against.
+ */
 export function withPagesByPlace(source: string): string {
   const at = source.indexOf(queueKids);
   if (at < 0 || source.indexOf(queueKids, at + 1) >= 0) throw new Error('PDF.js\'s worker no longer walks its page tree as expected: see scripts/pdfjsPageTree.ts');

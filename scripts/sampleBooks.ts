@@ -175,7 +175,9 @@ export function manyPagesPdf(count: number): Uint8Array {
     const pages = Array.from({ length: Math.min(group, count - g * group) }, (_, i) => `${firstPage + g * group + i} 0 R`);
     bodies.push(`<< /Type /Pages /Parent 2 0 R /Count ${pages.length} /Kids [${pages.join(' ')}] >>`);
   }
-  for (let n = 0; n < count; n++) bodies.push(`<< /Type /Page /Parent ${firstGroup + Math.floor(n / group)} 0 R /MediaBox [0 0 595 842] /Contents 3 0 R >>`);
+  for (let n = 0; n < count; n++) {
+    bodies.push(`<< /Type /Page /Parent ${firstGroup + Math.floor(n / group)} 0 R /MediaBox [0 0 595 842] /Contents 3 0 R >>`);
+  }
   return rawPdf(bodies);
 }
 
@@ -202,9 +204,13 @@ export function flatPagesPdf(count: number): Uint8Array {
  * compressed, so the file stays small.
  */
 export function heavyPagePdf(repeats: number): Uint8Array {
-  const plain = (n: number) => ({ dict: '', data: Buffer.from(`BT /F1 28 Tf 40 780 Td (Page ${n}) Tj ET 0.2 g 40 60 515 40 re f`, 'latin1') });
+  const plain = (n: number) => ({
+    dict: '',
+    data: Buffer.from(`BT /F1 28 Tf 40 780 Td (Page ${n}) Tj ET 0.2 g 40 60 515 40 re f`, 'latin1'),
+  });
   const heavy = deflateSync(Buffer.from('0.9 g\n' + '0 0 595 842 re f\n'.repeat(repeats), 'latin1'));
-  const page = (contents: number) => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 9 0 R >> >> /Contents ${contents} 0 R >>`;
+  const page = (contents: number) =>
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 9 0 R >> >> /Contents ${contents} 0 R >>`;
   return rawPdf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Count 3 /Kids [3 0 R 4 0 R 5 0 R] >>',

@@ -16,7 +16,10 @@ import { initializeAds, setAdsHost } from './platform/ads';
 import { handleBackButton } from './platform/backButton';
 import { currentScreenSize } from './widgets/screenSize';
 
-/** Entry: start the navigation and the back button, hand the ads SDK the shell's part and start it without waiting for it, then run the app. */
+/**
+ * Entry: start the navigation and the back button, hand the ads SDK the
+ * shell's part and start it without waiting for it, then run the app.
+ */
 export function main(): void {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   applyVisualDensity();

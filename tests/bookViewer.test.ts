@@ -40,7 +40,9 @@ test.describe('book screen look', () => {
       return {
         box: [px(box.getBoundingClientRect().width), px(box.getBoundingClientRect().height), bs.marginTop, bs.marginBottom],
         percent: [ps.fontFamily.replace(/"/g, ''), ps.fontSize, ps.fontWeight],
-        bar: [px(bar.getBoundingClientRect().height), barStyle.backgroundColor, barStyle.borderTopLeftRadius, barStyle.borderBottomRightRadius],
+        bar: [
+          px(bar.getBoundingClientRect().height), barStyle.backgroundColor, barStyle.borderTopLeftRadius, barStyle.borderBottomRightRadius,
+        ],
         value: getComputedStyle(value).backgroundColor,
         valueShare: value.getBoundingClientRect().width / bar.getBoundingClientRect().width,
         valueNow: Number(bar.getAttribute('aria-valuenow')),
@@ -119,10 +121,15 @@ test.describe('PDF viewer', () => {
     // screen's full resolution, so the text is sharp.
     const page1 = () => page.locator('.book-screen .pdf-page[data-page="1"] canvas').evaluateAll((all) => all.map((c) => {
       const canvas = c as HTMLCanvasElement;
-      return { pixels: canvas.width * canvas.height, width: canvas.width, perCssPixel: canvas.width / canvas.getBoundingClientRect().width };
+      return {
+        pixels: canvas.width * canvas.height,
+        width: canvas.width,
+        perCssPixel: canvas.width / canvas.getBoundingClientRect().width,
+      };
     }));
     await expect.poll(async () => (await page1()).some((c) => c.perCssPixel >= 0.99), { timeout: 10_000 }).toBe(true);
-    const canvases = await page.locator('.book-screen .pdf-page canvas').evaluateAll((all) => all.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
+    const canvases = await page.locator('.book-screen .pdf-page canvas')
+      .evaluateAll((all) => all.map((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height));
     expect(Math.max(...canvases)).toBeLessThanOrEqual(4_194_304);
     expect(Math.max(...(await page1()).map((c) => c.width))).toBeLessThan(1980);
 

@@ -39,7 +39,10 @@ async function start(): Promise<{ page: Page; errors: string[]; rehearsal(): Pro
   return { page, errors, rehearsal: () => page.evaluate(() => (window as unknown as { __rehearsal: Rehearsal }).__rehearsal) };
 }
 
-/** Until the stage has gone, which is once the rehearsal's viewer and document are closed; then a task more, for what the closing left to the next one. */
+/**
+ * Until the stage has gone, which is once the rehearsal's viewer and document
+ * are closed; then a task more, for what the closing left to the next one.
+ */
 async function rehearsalOver(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __rehearsal: Rehearsal }).__rehearsal.ended);
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));

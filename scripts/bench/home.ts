@@ -78,7 +78,11 @@ async function measureStart(page: Page, navigate: () => Promise<unknown>): Promi
   await page.locator('.home-screen .book-card').first().waitFor();
   let marks: number | null = null;
   try {
-    await page.waitForFunction((count) => document.querySelectorAll('.home-screen .book-mark').length >= count, bookPaths.length, { timeout: 5_000 });
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('.home-screen .book-mark').length >= count,
+      bookPaths.length,
+      { timeout: 5_000 },
+    );
     marks = await page.evaluate(() => performance.now());
   } catch { /* this build shows no marks */ }
   await page.waitForLoadState('load');
@@ -101,7 +105,9 @@ async function storeTwentyFiles(page: Page, bookOrigin: string): Promise<void> {
     const name = path.slice(path.lastIndexOf('/') + 1);
     const folder = path.slice(0, path.lastIndexOf('/'));
     const partial = `${folder}/${temporaryNameOf(name)}`;
-    return i < 4 ? [{ path, bytes: 300_000 }, { path: partial, bytes: 100_000 }, { path: partial + '.json', text: '{"total":300000}' }] : [{ path, bytes: 300_000 }];
+    return i < 4
+      ? [{ path, bytes: 300_000 }, { path: partial, bytes: 100_000 }, { path: partial + '.json', text: '{"total":300000}' }]
+      : [{ path, bytes: 300_000 }];
   });
   await page.evaluate(async (files) => {
     for (const file of files) {
@@ -153,12 +159,17 @@ export async function benchHome(setup: HomeBenchSetup): Promise<void> {
   const weight = weigh(setup.dist, fresh[0].loaded.filter((l) => l.early).map((l) => l.path));
   const later = weigh(setup.dist, fresh[0].loaded.filter((l) => !l.early).map((l) => l.path));
   const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${range(values)})`;
-  console.log(`\nhome screen   fresh profile  first contentful paint ${ms(fresh.map((s) => s.fcp))}, first card ${ms(fresh.map((s) => s.firstCard))}`);
+  console.log(`\nhome screen   fresh profile  first contentful paint ${ms(fresh.map((s) => s.fcp))}, ` +
+    `first card ${ms(fresh.map((s) => s.firstCard))}`);
   console.log(`              fonts ${fontDelayMs} ms late first contentful paint ${ms(late.map((s) => s.fcp))}`);
-  console.log(`              before paint   ${kb(weight.codeGzip)} KB gzip in ${weight.code} JS and CSS files, ${kb(weight.fontBytes)} KB in ${weight.fonts} font files; PDF.js among them: ${weight.pdfjs ? 'yes' : 'no'}, book storage: ${weight.storage ? 'yes' : 'no'}`);
-  console.log(`              after paint    ${kb(later.codeGzip)} KB gzip in ${later.code} JS and CSS files, ${kb(later.fontBytes)} KB in ${later.fonts} font files`);
+  console.log(`              before paint   ${kb(weight.codeGzip)} KB gzip in ${weight.code} JS and CSS files, ` +
+    `${kb(weight.fontBytes)} KB in ${weight.fonts} font files; ` +
+    `PDF.js among them: ${weight.pdfjs ? 'yes' : 'no'}, book storage: ${weight.storage ? 'yes' : 'no'}`);
+  console.log(`              after paint    ${kb(later.codeGzip)} KB gzip in ${later.code} JS and CSS files, ` +
+    `${kb(later.fontBytes)} KB in ${later.fonts} font files`);
   const marks = stored.map((s) => s.marks).filter((m): m is number => m !== null);
-  console.log(`              stored books   first card ${ms(stored.map((s) => s.firstCard))} with twenty stored files to look at, ${ms(empty.map((s) => s.firstCard))} with none; ` +
+  console.log(`              stored books   first card ${ms(stored.map((s) => s.firstCard))} with twenty stored files to look at, ` +
+    `${ms(empty.map((s) => s.firstCard))} with none; ` +
     (marks.length ? `every card's mark at ${ms(marks)}` : 'no marks shown'));
 }
 
@@ -187,11 +198,14 @@ export async function benchHomeThrottled(setup: HomeBenchSetup): Promise<void> {
       await context.close();
     }
     fcp[rate] = median(starts.map((s) => s.fcp));
-    console.log(`  CPU ${rate}x     first contentful paint ${ms(starts.map((s) => s.fcp))}, first card ${ms(starts.map((s) => s.firstCard))}, the app's own first card ${ms(app)}   ratio FCP/1x ${(fcp[rate] / fcp[1]).toFixed(2)}`);
+    console.log(`  CPU ${rate}x     first contentful paint ${ms(starts.map((s) => s.fcp))}, ` +
+      `first card ${ms(starts.map((s) => s.firstCard))}, the app's own first card ${ms(app)}   ` +
+      `ratio FCP/1x ${(fcp[rate] / fcp[1]).toFixed(2)}`);
   }
   const ok = (value: boolean) => (value ? 'within' : 'OVER');
   await benchRehearsal(setup);
-  console.log(`  budget at 4x: first contentful paint ${fcp[4].toFixed(0)} ms <= 400 ms: ${ok(fcp[4] <= 400)}; <= 2 x the unthrottled ${fcp[1].toFixed(0)} ms = ${(2 * fcp[1]).toFixed(0)} ms: ${ok(fcp[4] <= 2 * fcp[1])}`);
+  console.log(`  budget at 4x: first contentful paint ${fcp[4].toFixed(0)} ms <= 400 ms: ${ok(fcp[4] <= 400)}; ` +
+    `<= 2 x the unthrottled ${fcp[1].toFixed(0)} ms = ${(2 * fcp[1]).toFixed(0)} ms: ${ok(fcp[4] <= 2 * fcp[1])}`);
 }
 
 // Runs in the page before its own scripts: every long task, every touch's
@@ -203,7 +217,11 @@ const watchRehearsal = `
     for (const entry of list.getEntries()) window.__long.push({ start: entry.startTime, end: entry.startTime + entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   window.__touches = [];
-  addEventListener('pointerdown', (event) => window.__touches.push({ at: event.timeStamp, wait: performance.now() - event.timeStamp }), true);
+  addEventListener(
+    'pointerdown',
+    (event) => window.__touches.push({ at: event.timeStamp, wait: performance.now() - event.timeStamp }),
+    true,
+  );
   new MutationObserver((_, observer) => {
     const staged = document.querySelector('.pdf-rehearsal');
     if (staged) window.__staged = true;
@@ -303,13 +321,17 @@ async function benchRehearsal(setup: HomeBenchSetup): Promise<void> {
   for (const rate of [1, 4]) {
     const runs: Rehearsal[] = (at[rate] = []);
     for (let i = 0; i < throttledRuns; i++) runs.push(await rehearsalStart(setup, rate));
-    console.log(`  CPU ${rate}x     until the viewer's code is asked for: longest task ${ms(runs.map((r) => r.start.longest))}, blocking time ${ms(runs.map((r) => r.start.blocking))}`);
-    console.log(`              then until the viewer's rehearsal is over: longest task ${ms(runs.map((r) => r.rehearsal.longest))}, blocking time ${ms(runs.map((r) => r.rehearsal.blocking))}; ` +
+    console.log(`  CPU ${rate}x     until the viewer's code is asked for: longest task ${ms(runs.map((r) => r.start.longest))}, ` +
+      `blocking time ${ms(runs.map((r) => r.start.blocking))}`);
+    console.log(`              then until the viewer's rehearsal is over: longest task ${ms(runs.map((r) => r.rehearsal.longest))}, ` +
+      `blocking time ${ms(runs.map((r) => r.rehearsal.blocking))}; ` +
       `a touch waits ${ms(runs.map((r) => r.touchWait))} at most, ${ms(runs.map((r) => r.idleTouchWait))} once it is over`);
   }
   const ok = (value: boolean) => (value ? 'within' : 'OVER');
   const longest1 = median(at[1].map((r) => r.rehearsal.longest));
   const wait4 = median(at[4].map((r) => r.touchWait));
-  console.log(`  budget: no task of the viewer's code and rehearsal over 50 ms at 1x: ${longest1.toFixed(0)} ms ${ok(longest1 <= 50)} (the home screen's own start ${median(at[1].map((r) => r.start.longest)).toFixed(0)} ms); ` +
-    `the list answers a touch during the rehearsal within 100 ms at 4x: ${wait4.toFixed(0)} ms ${ok(wait4 <= 100)} (at rest ${median(at[4].map((r) => r.idleTouchWait)).toFixed(0)} ms)`);
+  console.log(`  budget: no task of the viewer's code and rehearsal over 50 ms at 1x: ${longest1.toFixed(0)} ms ${ok(longest1 <= 50)} ` +
+    `(the home screen's own start ${median(at[1].map((r) => r.start.longest)).toFixed(0)} ms); ` +
+    `the list answers a touch during the rehearsal within 100 ms at 4x: ${wait4.toFixed(0)} ms ${ok(wait4 <= 100)} ` +
+    `(at rest ${median(at[4].map((r) => r.idleTouchWait)).toFixed(0)} ms)`);
 }

@@ -50,7 +50,8 @@ interface Split {
   other: number;
 }
 
-const kinds = ['renderer', 'gpu', 'browser', 'other'] as const;
+/** The kinds of process a split adds up. */
+type Kind = Exclude<keyof Split, 'total'>;
 
 function rssOfProcess(pid: number): number {
   try {
@@ -60,7 +61,7 @@ function rssOfProcess(pid: number): number {
   }
 }
 
-function kindOf(pid: number): (typeof kinds)[number] {
+function kindOf(pid: number): Kind {
   try {
     // Chromium rewrites its processes' titles, so that the arguments may be joined by spaces.
     const type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1];
@@ -74,7 +75,7 @@ function kindOf(pid: number): (typeof kinds)[number] {
 /** Reads the split of the browser started on `profile`, finding its processes anew each time (renderers come and go). */
 function splitter(profile: string): () => Split {
   const pid = browserPid(profile);
-  const kindCache = new Map<number, (typeof kinds)[number]>();
+  const kindCache = new Map<number, Kind>();
   // Walking all of /proc at every sample would load a busy machine: the tree is found anew twice a second.
   let tree: number[] = [];
   let found = 0;
@@ -96,12 +97,14 @@ function splitter(profile: string): () => Split {
 }
 
 /** What the browser holds, over `base`, once the view has rested on its page. */
-const restingFigure = async (page: Page, memory: () => Split, base: Split) => minus(await restingReading(page, memory, (s) => s.total), base);
+const restingFigure = async (page: Page, memory: () => Split, base: Split) =>
+  minus(await restingReading(page, memory, (s) => s.total), base);
 
 const minus = (a: Split, b: Split): Split => ({
   total: a.total - b.total, renderer: a.renderer - b.renderer, gpu: a.gpu - b.gpu, browser: a.browser - b.browser, other: a.other - b.other,
 });
-const describe = (s: Split) => `+${mb(s.total)} MB (renderer +${mb(s.renderer)}, GPU process +${mb(s.gpu)}, browser +${mb(s.browser)}, other +${mb(s.other)})`;
+const describe = (s: Split) =>
+  `+${mb(s.total)} MB (renderer +${mb(s.renderer)}, GPU process +${mb(s.gpu)}, browser +${mb(s.browser)}, other +${mb(s.other)})`;
 
 /** Samples `measure` every 10 ms while `work` runs; gives the reading of the highest total. */
 async function peakDuring<T>(measure: () => Split, work: () => Promise<T>): Promise<{ peak: Split; result: T }> {
@@ -307,7 +310,8 @@ async function appScroll(setup: MemoryBenchSetup): Promise<Reading> {
 
 function printScroll(label: string, { peak, at }: Reading): void {
   console.log(`              ${label}: peak ${describe(peak)}`);
-  console.log(`              ${''.padEnd(label.length)}  ${checkpoints.map((n) => `page ${n} +${mb(at[n].total)}`).join(', ')} MB; page ${pages} / page 150 ${(at[pages].total / at[150].total).toFixed(2)}`);
+  console.log(`              ${''.padEnd(label.length)}  ${checkpoints.map((n) => `page ${n} +${mb(at[n].total)}`).join(', ')} MB; ` +
+    `page ${pages} / page 150 ${(at[pages].total / at[150].total).toFixed(2)}`);
 }
 
 /** Opens the 200 000-page file: page 1, a calm view after it, and the last page through the page panel. */
@@ -367,7 +371,7 @@ async function appManyPagesFirstTap(setup: MemoryBenchSetup) {
     if (now.total > peak.split.total) peak = { at: performance.now() - started, split: now };
   }, sampleEveryMs);
   let first = NaN;
-  let rest = minus(base, base);
+  let rest: Split;
   try {
     await page.locator(card(manyPages)).click();
     const shown = await page.locator(shownPage(1)).waitFor({ timeout: 120_000 }).then(() => true, () => false);
@@ -394,7 +398,11 @@ async function componentsManyPages(setup: MemoryBenchSetup, origin: string, url:
     }), 60);
     const shown = await now(page);
     await page.waitForTimeout(5000);
-    return { first: first === null ? NaN : shown - started, after: await longestTaskSince(page, shown), duringOpen: await longestTaskSince(page, started) };
+    return {
+      first: first === null ? NaN : shown - started,
+      after: await longestTaskSince(page, shown),
+      duringOpen: await longestTaskSince(page, started),
+    };
   });
   await context.close();
   return { ...result, renderer: minus(peak, base).renderer };
@@ -418,7 +426,8 @@ async function appHeavyPage(setup: MemoryBenchSetup) {
     await page.locator(shownPage(1)).waitFor({ timeout: 120_000 });
     const firstShown = (await now(page)) - tapped;
     const started = await now(page);
-    const failed = await page.locator('.book-screen .pdf-page[data-page="2"].pdf-page-failed').waitFor({ timeout: 60_000 }).then(() => true, () => false);
+    const failed = await page.locator('.book-screen .pdf-page[data-page="2"].pdf-page-failed')
+      .waitFor({ timeout: 60_000 }).then(() => true, () => false);
     const placeholder = failed ? (await now(page)) - started : NaN;
     await scrollTo(page, 3).catch(() => {});
     const next = await page.locator(shownPage(3)).count() > 0;
@@ -462,7 +471,9 @@ export async function benchMemory(setup: MemoryBenchSetup): Promise<void> {
   const anchors = await startStaticServer(anchorPages(setup.scratch));
   const urlOf = (index: number) => setup.bookOrigin + bookPaths[index];
   try {
-    console.log(`\nwhole book    ${mb(statSync(bookFile).size)} MB book of ${pages} photographed pages scrolled from page 1 to ${pages}, each page drawn before the next, resting ${restMs / 1000} s at pages ${checkpoints.join(', ')} (the median of ${restSamples} readings after the rest); memory over the home screen (over the empty page for the anchors)`);
+    console.log(`\nwhole book    ${mb(statSync(bookFile).size)} MB book of ${pages} photographed pages scrolled from page 1 to ${pages}, ` +
+      `each page drawn before the next, resting ${restMs / 1000} s at pages ${checkpoints.join(', ')} ` +
+      `(the median of ${restSamples} readings after the rest); memory over the home screen (over the empty page for the anchors)`);
     const app = await appScroll(setup);
     const bare = await bareScroll(setup, anchors.origin, urlOf(photographed));
     const components = await componentsScroll(setup, anchors.origin, urlOf(photographed));
@@ -470,26 +481,49 @@ export async function benchMemory(setup: MemoryBenchSetup): Promise<void> {
     printScroll('bare PDF.js with cleanup()', bare);
     printScroll('PDF.js viewer components, defaults', components);
     const ratio = app.at[pages].total / app.at[150].total;
-    console.log(`              budget peak +400 MB: app +${mb(app.peak.total)} MB ${verdict(app.peak.total <= 400e6)} (bare PDF.js +${mb(bare.peak.total)}, viewer components +${mb(components.peak.total)})`);
-    console.log(`              budget page ${pages} <= 1.1 x page 150: app ${ratio.toFixed(2)} ${verdict(ratio <= 1.1)} (bare PDF.js ${(bare.at[pages].total / bare.at[150].total).toFixed(2)}, viewer components ${(components.at[pages].total / components.at[150].total).toFixed(2)})`);
+    console.log(`              budget peak +400 MB: app +${mb(app.peak.total)} MB ${verdict(app.peak.total <= 400e6)} ` +
+      `(bare PDF.js +${mb(bare.peak.total)}, viewer components +${mb(components.peak.total)})`);
+    console.log(`              budget page ${pages} <= 1.1 x page 150: app ${ratio.toFixed(2)} ${verdict(ratio <= 1.1)} ` +
+      `(bare PDF.js ${(bare.at[pages].total / bare.at[150].total).toFixed(2)}, ` +
+      `viewer components ${(components.at[pages].total / components.at[150].total).toFixed(2)})`);
 
-    console.log(`\nmany pages    a valid file of ${manyCount.toLocaleString('en')} pages of a few bytes each, all hanging from the root of its page tree (${mb(statSync(join(setup.booksDir, bookPaths[manyPages])).size)} MB)`);
+    console.log(`\nmany pages    a valid file of ${manyCount.toLocaleString('en')} pages of a few bytes each, ` +
+      `all hanging from the root of its page tree (${mb(statSync(join(setup.booksDir, bookPaths[manyPages])).size)} MB)`);
     const many = await appManyPages(setup);
     const manyAnchor = await componentsManyPages(setup, anchors.origin, urlOf(manyPages));
-    console.log(`              app: page 1 drawn ${ms(many.first)} after the tap; longest task ${ms(many.duringOpen)} from the tap, ${ms(many.after)} in the 5 s after page 1; last page ${many.last ? 'drawn' : 'NOT drawn'} after a jump; renderer +${mb(many.renderer)} MB (all processes +${mb(many.total)})`);
-    console.log(`              viewer components, defaults: page 1 ${Number.isNaN(manyAnchor.first) ? 'NOT drawn in 60 s' : `drawn ${ms(manyAnchor.first)}`}; longest task ${ms(manyAnchor.duringOpen)} from the start, ${ms(manyAnchor.after)} in the 5 s after; renderer +${mb(manyAnchor.renderer)} MB`);
+    console.log(`              app: page 1 drawn ${ms(many.first)} after the tap; ` +
+      `longest task ${ms(many.duringOpen)} from the tap, ${ms(many.after)} in the 5 s after page 1; ` +
+      `last page ${many.last ? 'drawn' : 'NOT drawn'} after a jump; renderer +${mb(many.renderer)} MB (all processes +${mb(many.total)})`);
+    const anchorPage = Number.isNaN(manyAnchor.first) ? 'NOT drawn in 60 s' : `drawn ${ms(manyAnchor.first)}`;
+    console.log(`              viewer components, defaults: page 1 ${anchorPage}; ` +
+      `longest task ${ms(manyAnchor.duringOpen)} from the start, ${ms(manyAnchor.after)} in the 5 s after; ` +
+      `renderer +${mb(manyAnchor.renderer)} MB`);
     const firstTap = await appManyPagesFirstTap(setup);
-    console.log(`              first tap, fresh profile (downloaded, then opened): page 1 ${Number.isNaN(firstTap.first) ? 'NOT drawn in 120 s' : `drawn ${ms(firstTap.first)} after the tap`}; every process's resident memory read every ${sampleEveryMs} ms until ${watchAfterFirstMs / 1000} s after page 1: peak ${describe(firstTap.peak.split)} at ${(firstTap.peak.at / 1000).toFixed(1)} s, ${describe(firstTap.rest)} at the end`);
-    console.log(`              the home screen it started from, at rest, holds ${describe(firstTap.warmUp)} more than at its first card (the viewer's code, the PDF.js worker and the rehearsal)`);
-    console.log(`              budget all processes +500 MB over the home screen from the tap to ${watchAfterFirstMs / 1000} s after page 1: app +${mb(firstTap.peak.split.total)} MB ${verdict(firstTap.peak.split.total <= 500e6 && !Number.isNaN(firstTap.first))} (over its first card +${mb(firstTap.peak.split.total + firstTap.warmUp.total)} MB)`);
-    console.log(`              budget no task over 200 ms after page 1: app ${ms(many.after)} ${verdict(many.after <= 200)} (viewer components ${ms(manyAnchor.after)}); renderer +500 MB: app +${mb(many.renderer)} MB ${verdict(many.renderer <= 500e6)} (viewer components +${mb(manyAnchor.renderer)})`);
+    const firstTapPage = Number.isNaN(firstTap.first) ? 'NOT drawn in 120 s' : `drawn ${ms(firstTap.first)} after the tap`;
+    console.log(`              first tap, fresh profile (downloaded, then opened): page 1 ${firstTapPage}; ` +
+      `every process's resident memory read every ${sampleEveryMs} ms until ${watchAfterFirstMs / 1000} s after page 1: ` +
+      `peak ${describe(firstTap.peak.split)} at ${(firstTap.peak.at / 1000).toFixed(1)} s, ${describe(firstTap.rest)} at the end`);
+    console.log(`              the home screen it started from, at rest, holds ${describe(firstTap.warmUp)} more than at its first card ` +
+      `(the viewer's code, the PDF.js worker and the rehearsal)`);
+    console.log('              budget all processes +500 MB over the home screen ' +
+      `from the tap to ${watchAfterFirstMs / 1000} s after page 1: ` +
+      `app +${mb(firstTap.peak.split.total)} MB ${verdict(firstTap.peak.split.total <= 500e6 && !Number.isNaN(firstTap.first))} ` +
+      `(over its first card +${mb(firstTap.peak.split.total + firstTap.warmUp.total)} MB)`);
+    console.log(`              budget no task over 200 ms after page 1: app ${ms(many.after)} ${verdict(many.after <= 200)} ` +
+      `(viewer components ${ms(manyAnchor.after)}); ` +
+      `renderer +500 MB: app +${mb(many.renderer)} MB ${verdict(many.renderer <= 500e6)} (viewer components +${mb(manyAnchor.renderer)})`);
 
     console.log(`\nheavy page    page 2 fills the page ${heavyRepeats.toLocaleString('en')} times`);
     const heavy = await appHeavyPage(setup);
     const heavyAnchor = await componentsHeavyPage(setup, anchors.origin, urlOf(heavyPage));
-    console.log(`              app: page 1 drawn ${ms(heavy.firstShown)} after the tap; placeholder on page 2 ${Number.isNaN(heavy.placeholder) ? 'NEVER (60 s)' : `${ms(heavy.placeholder)} after page 1`}; page 3 ${heavy.next ? 'drawn' : 'NOT drawn'}; longest task ${ms(heavy.longest)}; renderer +${mb(heavy.renderer)} MB`);
-    console.log(`              viewer components, defaults: page 3 ${heavyAnchor.next ? 'drawn' : 'NOT drawn in 30 s'}; longest task ${ms(heavyAnchor.longest)}; renderer +${mb(heavyAnchor.renderer)} MB`);
-    console.log(`              budget placeholder within 10 s: ${verdict(heavy.placeholder <= 10_000)}; page 3 drawn: ${verdict(heavy.next)} (viewer components: ${heavyAnchor.next ? 'drawn' : 'not drawn'}); no task over 500 ms: app ${ms(heavy.longest)} ${verdict(heavy.longest <= 500)} (viewer components ${ms(heavyAnchor.longest)})`);
+    const placeholder = Number.isNaN(heavy.placeholder) ? 'NEVER (60 s)' : `${ms(heavy.placeholder)} after page 1`;
+    console.log(`              app: page 1 drawn ${ms(heavy.firstShown)} after the tap; placeholder on page 2 ${placeholder}; ` +
+      `page 3 ${heavy.next ? 'drawn' : 'NOT drawn'}; longest task ${ms(heavy.longest)}; renderer +${mb(heavy.renderer)} MB`);
+    console.log(`              viewer components, defaults: page 3 ${heavyAnchor.next ? 'drawn' : 'NOT drawn in 30 s'}; ` +
+      `longest task ${ms(heavyAnchor.longest)}; renderer +${mb(heavyAnchor.renderer)} MB`);
+    console.log(`              budget placeholder within 10 s: ${verdict(heavy.placeholder <= 10_000)}; ` +
+      `page 3 drawn: ${verdict(heavy.next)} (viewer components: ${heavyAnchor.next ? 'drawn' : 'not drawn'}); ` +
+      `no task over 500 ms: app ${ms(heavy.longest)} ${verdict(heavy.longest <= 500)} (viewer components ${ms(heavyAnchor.longest)})`);
   } finally {
     await anchors.close();
   }

@@ -11,7 +11,10 @@ vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => ({
   getDocument: (options: Record<string, unknown>) => {
     const task = { destroyed: false, options };
     tasks.push(task);
-    return { promise: Promise.resolve({ numPages: 1, task, getPage: async () => ({}), getOptionalContentConfig: async () => ({}) }), destroy: async () => { task.destroyed = true; } };
+    return {
+      promise: Promise.resolve({ numPages: 1, task, getPage: async () => ({}), getOptionalContentConfig: async () => ({}) }),
+      destroy: async () => { task.destroyed = true; },
+    };
   },
 }));
 // Workers started for a document of their own, each counting its end.

@@ -19,7 +19,11 @@ const entry = (title: string, dest: OutlineEntry['dest'], items: OutlineEntry[] 
 describe('chapter list', () => {
   it('resolves each entry to its page, nested as in the outline; entries that lead nowhere stay, without a page', async () => {
     const chapters = await chaptersOf(source([
-      entry('Biology', [ref(20), { name: 'Fit' }], [entry('Cells', 'cells'), entry('Broken', [ref(33)]), entry('By index', [6, { name: 'Fit' }])]),
+      entry('Biology', [ref(20), { name: 'Fit' }], [
+        entry('Cells', 'cells'),
+        entry('Broken', [ref(33)]),
+        entry('By index', [6, { name: 'Fit' }]),
+      ]),
       entry('Missing name', 'nowhere'),
       entry('No destination', null),
     ]));

@@ -46,7 +46,10 @@ function defines(body: string, member: string): boolean {
 
 describe('the PDF.js internals the reader uses', () => {
   test('are those of the exact version it was written for', () => {
-    const pinned = (JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies['pdfjs-dist'];
+    const manifest = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const pinned = manifest.dependencies['pdfjs-dist'];
     const installed = (require('pdfjs-dist/package.json') as { version: string }).version;
     expect(pinned).toMatch(/^\d+\.\d+\.\d+$/);
     expect(installed).toBe(pinned);

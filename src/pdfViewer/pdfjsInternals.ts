@@ -82,7 +82,10 @@ export function renderingQueueOf(viewer: PDFViewer): { renderHighestPriority(): 
  * viewer which page to draw, `decide` is given the viewer's own answer (whether
  * it started a page) and the pages in view, and answers in its place.
  */
-export function aroundForceRendering(viewer: PDFViewer, decide: (own: (visible: VisiblePages) => boolean, visible: VisiblePages) => boolean): void {
+export function aroundForceRendering(
+  viewer: PDFViewer,
+  decide: (own: (visible: VisiblePages) => boolean, visible: VisiblePages) => boolean,
+): void {
   const internals = internalsOf(viewer);
   const own = internals.forceRendering.bind(viewer);
   internals.forceRendering = (visible) => decide(own, visible ?? internals._getVisiblePages());
@@ -191,7 +194,9 @@ export function findControllerForWindow(
   };
   bookBus.on('updatetextlayermatches', ({ pageIndex }: { pageIndex: number }) => {
     const inWindow = pageIndex === -1 ? -1 : pageIndex - window.start();
-    if (inWindow === -1 || (inWindow >= 0 && inWindow < window.length())) viewerBus.dispatch('updatetextlayermatches', { source: book, pageIndex: inWindow });
+    if (inWindow === -1 || (inWindow >= 0 && inWindow < window.length())) {
+      viewerBus.dispatch('updatetextlayermatches', { source: book, pageIndex: inWindow });
+    }
   }, { signal });
   const forWindow: FindControllerSeen = {
     get highlightMatches() { return seen.highlightMatches; },
@@ -201,7 +206,8 @@ export function findControllerForWindow(
     get state() { return seen.state; },
     get onIsPageVisible() { return inWindowVisible; },
     set onIsPageVisible(visible) { inWindowVisible = visible; },
-    scrollMatchIntoView: ({ pageIndex = -1, ...hit }) => seen.scrollMatchIntoView({ ...hit, pageIndex: pageIndex === -1 ? -1 : pageIndex + window.start() }),
+    scrollMatchIntoView: ({ pageIndex = -1, ...hit }) =>
+      seen.scrollMatchIntoView({ ...hit, pageIndex: pageIndex === -1 ? -1 : pageIndex + window.start() }),
     setDocument() {},
   };
   return forWindow as unknown as PDFFindController;

@@ -10,7 +10,10 @@
  */
 export const internalsUsed = {
   PDFViewer: {
-    members: ['_getVisiblePages', 'forceRendering', 'getCachedPageViews', 'getPageView', '_currentScale', '_currentScaleValue', '_location', 'renderingQueue', 'scroll', 'viewer', 'findController'],
+    members: [
+      '_getVisiblePages', 'forceRendering', 'getCachedPageViews', 'getPageView', '_currentScale', '_currentScaleValue', '_location',
+      'renderingQueue', 'scroll', 'viewer', 'findController',
+    ],
     code: [
       // The abort signal of the options ends the viewer's own listeners and size observer.
       'abortSignal',
@@ -42,7 +45,10 @@ export const internalsUsed = {
     ],
   },
   PDFFindController: {
-    members: ['scrollMatchIntoView', 'setDocument', 'highlightMatches', 'pageMatches', 'pageMatchesLength', 'selected', 'state', 'onIsPageVisible', '_linkService'],
+    members: [
+      'scrollMatchIntoView', 'setDocument', 'highlightMatches', 'pageMatches', 'pageMatchesLength', 'selected', 'state',
+      'onIsPageVisible', '_linkService',
+    ],
     // What it asks of its link service: the page in view, set to a hit's page, and the count of pages.
     code: ['this._linkService.page = index + 1', 'this._linkService.page - 1', 'this._linkService.pagesCount'],
   },

@@ -49,7 +49,10 @@ function closable(document: PDFDocumentProxy): { document: PDFDocumentProxy; clo
   const pages = new Proxy(document, {
     get(target, key) {
       if (key === 'getPage') {
-        return (n: number) => target.getPage(n).then((page) => (closed ? never() : page), (error: unknown) => (closed ? never() : Promise.reject(error)));
+        return (n: number) => target.getPage(n).then(
+          (page) => (closed ? never() : page),
+          (error: unknown) => (closed ? never() : Promise.reject(error)),
+        );
       }
       const value: unknown = Reflect.get(target, key, target);
       return typeof value === 'function' ? value.bind(target) : value;
@@ -95,7 +98,9 @@ async function run(): Promise<void> {
   if (gaveWay || !data) return;
   await yieldToPage();
   // Pages are asked for as a book's are (documents.ts): each as the viewer needs it.
-  const task = getDocument({ data, worker: warmUp(), disableAutoFetch: true, BinaryDataFactory: BundledDataFactory, ...bundledFolders, ...documentLimits });
+  const task = getDocument({
+    data, worker: warmUp(), disableAutoFetch: true, BinaryDataFactory: BundledDataFactory, ...bundledFolders, ...documentLimits,
+  });
   const pages = closable(await task.promise);
   await yieldToPage();
   if (gaveWay) {

@@ -2,7 +2,10 @@
 // printed page labels and an outline written through its low-level objects,
 // a page with an image far larger than any screen, and photographed pages.
 import { deflateSync } from 'node:zlib';
-import { concatTransformationMatrix, drawObject, PDFDocument, PDFHexString, PDFName, PDFNumber, popGraphicsState, pushGraphicsState, StandardFonts, type PDFDict, type PDFRef } from 'pdf-lib';
+import {
+  concatTransformationMatrix, drawObject, PDFDocument, PDFHexString, PDFName, PDFNumber, popGraphicsState, pushGraphicsState,
+  StandardFonts, type PDFDict, type PDFRef,
+} from 'pdf-lib';
 
 export interface BookOptions {
   pages: number;
@@ -26,7 +29,9 @@ export interface OutlineItem {
   children?: OutlineItem[];
 }
 
-export async function readerBook({ pages, text = {}, roman, outline, textless = false, note = false, linkTo }: BookOptions): Promise<Uint8Array> {
+export async function readerBook(
+  { pages, text = {}, roman, outline, textless = false, note = false, linkTo }: BookOptions,
+): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let n = 1; n <= pages; n++) {
@@ -52,7 +57,9 @@ export async function readerBook({ pages, text = {}, roman, outline, textless = 
     doc.getPage(0).node.set(PDFName.of('Annots'), context.obj([context.register(link)]));
   }
   if (note) {
-    const annotation = context.obj({ Type: 'Annot', Subtype: 'Text', Rect: [100, 600, 124, 624], Name: 'Comment', Contents: PDFHexString.fromText('Remember this') });
+    const annotation = context.obj({
+      Type: 'Annot', Subtype: 'Text', Rect: [100, 600, 124, 624], Name: 'Comment', Contents: PDFHexString.fromText('Remember this'),
+    });
     doc.getPage(0).node.set(PDFName.of('Annots'), context.obj([context.register(annotation)]));
   }
   return doc.save();
