@@ -378,6 +378,8 @@ export function androidBookFiles(
       const received = partial.length === 0 ? null : sizeOfAll(partial);
       const plan: Plan = planRequest(received === null ? null : { received, record: await recordAt(partRecord) }, conditional ? await recordAt(record) : null);
       if (received !== null && !plan.resumed) await discardPartial();
+      // A partial that holds every byte needs no request: it is checked and put in place.
+      if (plan.held && plan.resumed) return finishHeld(partial, plan.resumed);
 
       let head: Pick<HttpResponse, 'status' | 'headers'> | null = null;
       try {
@@ -399,6 +401,7 @@ export function androidBookFiles(
         }
       }
       if (verdict.kind === 'not-modified') return 'not-modified';
+      if (verdict.kind === 'held') return finishHeld(partial, verdict.record);
       if (verdict.kind === 'restart') {
         await discardPartial();
         throw new DownloadError('resume-refused', `${url}: ${verdict.reason}`);
@@ -476,6 +479,7 @@ export function androidBookFiles(
           // partial is as it was, and the status is judged as a HEAD's would have been.
           const answer = judgeResponse(status, headerIn((failure as { data?: { headers?: Record<string, string> } }).data?.headers ?? {}), plan);
           if (answer.kind === 'wait') throw new DownloadError('server-busy', `${url}: HTTP ${status}`);
+          if (answer.kind === 'held') return finishHeld(partial, answer.record);
           await discardPartial();
           throw new DownloadError(answer.kind === 'restart' ? 'resume-refused' : 'refused', `${url}: HTTP ${status}`);
         }
@@ -513,25 +517,60 @@ export function androidBookFiles(
         // What arrived is kept, in order, for the next attempt to resume.
         throw new DownloadError('network', `transfer of ${url} broke at ${size} of ${total}: ${failure === null ? 'short body' : messageOf(failure)}`);
       }
-      const tailLength = Math.min(eofWindow, size);
-      const tail = size > 0 ? await readAcross(segments, size - tailLength, tailLength) : new Uint8Array();
-      const incomplete = incompleteBecause(size, total, tail) ?? (announced !== null && announced >= 0 && arrived !== announced ? `${arrived} of ${announced} bytes` : null);
+      const incomplete = incompleteBecause(size, total, await tailOf(segments, size))
+        ?? (announced !== null && announced >= 0 && arrived !== announced ? `${arrived} of ${announced} bytes` : null);
       if (incomplete) {
         await discardPartial();
         throw new DownloadError('refused', `${url}: ${incomplete}`);
       }
+      return putInPlace(segments, copyRecord, total);
+    };
+
+    /** The last bytes of the copy made of `segments`, where its end marker lies. */
+    const tailOf = async (segments: Segment[], size: number) => {
+      const tailLength = Math.min(eofWindow, size);
+      return size > 0 ? readAcross(segments, size - tailLength, tailLength) : new Uint8Array();
+    };
+
+    /** Moves the complete partial made of `segments` into place, its record given the sampled digest. */
+    const putInPlace = async (segments: Segment[], copyRecord: CopyRecord, total: number): Promise<'complete'> => {
+      const place = await placeOf(path);
+      const { folder, part, partRecord, record } = place;
+      const size = sizeOfAll(segments);
       const digest = await sampledDigest(segments);
       await fs.writeFile({ directory, path: partRecord, data: JSON.stringify({ ...copyRecord, digest }), encoding: Encoding.UTF8 });
       // An older copy gives way only now that the new one is complete; its pieces first, so that a book
       // found at the path never has pieces of another copy after it.
       const older = await place.book();
-      await removeAll(older.slice(1).reverse());
+      await Promise.all(older.slice(1).reverse().map((s) => remove(s.file)));
       await Promise.all([remove(place.target), remove(record)]);
-      for (let n = segments.length - 1; n >= 1; n--) await fs.rename({ directory, from: segments[n].file, to: bookPiece(folder, place.name, n) });
+      for (let n = segments.length - 1; n >= 1; n--) {
+        await fs.rename({ directory, from: segments[n].file, to: bookPiece(folder, place.name, n) });
+      }
       await fs.rename({ directory, from: part, to: place.target });
       await fs.rename({ directory, from: partRecord, to: record });
       onProgress(size, total >= 0 ? total : size);
       return 'complete';
+    };
+
+    /**
+     * Puts in place a partial that holds every byte of the book, `record.total`
+     * of them, after the checks a body that just arrived goes through (its
+     * length and end marker): left where a transfer ended (or the app was
+     * stopped) between the body's end and the move into place, or answered
+     * with a 416 that names its length. One that fails them goes.
+     */
+    const finishHeld = async (segments: Segment[], copyRecord: CopyRecord): Promise<'complete'> => {
+      const size = sizeOfAll(segments);
+      const incomplete = incompleteBecause(size, copyRecord.total, await tailOf(segments, size));
+      if (incomplete) {
+        const place = await placeOf(path);
+        await Promise.all(segments.map((s) => remove(s.file)));
+        await Promise.all([remove(place.partRecord), remove(place.appendedPiece)]);
+        throw new DownloadError('resume-refused', `${url}: the partial held is not the book: ${incomplete}`);
+      }
+      onProgress(size, copyRecord.total);
+      return putInPlace(segments, copyRecord, copyRecord.total);
     };
     const done = run().catch((error: unknown) => {
       if (error instanceof DownloadError) throw error;

@@ -12,13 +12,15 @@ describe('the request of a transfer', () => {
     ['a partial with a weak ETag, resumed by its date', { received: 400, record: { ...record, etag: 'W/"v1"' } }, null, { Range: 'bytes=400-', 'If-Range': record.lastModified }, 400],
     ['a partial of unknown length', { received: 400, record: { total: -1, etag: '"v1"' } }, null, {}, 0],
     ['a partial without its record', { received: 400, record: null }, null, {}, 0],
-    ['a partial that holds every byte already', { received: 1000, record }, null, {}, 0],
+    ['a partial that holds every byte already', { received: 1000, record }, null, {}, 1000],
     ['a complete copy asked about again', null, record, { 'If-None-Match': '"v1"' }, 0],
     ['a complete copy known only by its date', null, { total: 1000, lastModified: record.lastModified }, { 'If-Modified-Since': record.lastModified }, 0],
   ])('for %s', (_case, partial, complete, expected, from) => {
     const plan = planRequest(partial, complete);
     expect(plan.headers).toEqual(expected);
     expect(plan.from).toBe(from);
+    // Only a partial of every byte is put in place as it is, with no request.
+    expect(plan.held ?? false).toBe(partial?.received === 1000);
   });
 });
 
@@ -42,7 +44,9 @@ describe('what a response is worth', () => {
     ['a 200 to a resume: the whole book from byte 0', resume, 200, { 'content-length': '1200', etag: '"v2"' }, { kind: 'write', at: 0, record: { total: 1200, etag: '"v2"' } }],
     ['a 304 to a conditional request', conditional, 304, {}, { kind: 'not-modified' }],
     ['a 304 to a plain GET', plain, 304, {}, { kind: 'refuse' }],
-    ['a 416', resume, 416, { 'content-range': 'bytes */1000' }, { kind: 'restart' }],
+    ['a 416 naming a length other than what is held', resume, 416, { 'content-range': 'bytes */1000' }, { kind: 'restart' }],
+    ['a 416 without its length', resume, 416, {}, { kind: 'restart' }],
+    ['a 416 naming the length held: the partial is the whole book', resume, 416, { 'content-range': 'bytes */400' }, { kind: 'held', record: { ...record, total: 400 } }],
     ['a server busy with a resume', resume, 503, {}, { kind: 'wait' }],
     ['a server error on a plain GET', plain, 500, {}, { kind: 'wait' }],
     ['a request the server took too long for', plain, 408, {}, { kind: 'wait' }],
