@@ -65,6 +65,8 @@ export interface Sent {
   asked: Record<string, string>;
   /** Body bytes written to the connection. */
   bytes: number;
+  /** The connection closed before the whole answer went out: the client stopped reading, or a fault cut it. */
+  closedEarly?: boolean;
 }
 
 export interface BookHost {
@@ -389,6 +391,7 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
     }
     const log: Sent = { path, method: req.method ?? 'GET', status: 0, asked, bytes: 0 };
     sent.push(log);
+    res.once('close', () => { if (!res.writableFinished) log.closedEarly = true; });
     // The files lie under their encoded names, so the path is not decoded.
     const book = path.includes('..') || !path.endsWith('.pdf') ? null : bookAt(path);
     if (!book) {

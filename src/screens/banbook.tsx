@@ -9,11 +9,13 @@ import { megabytesOf, transferredOf } from '../data/localCopy';
 import { bookCopies, bookFiles, offersRetry, type CopyStatus } from '../platform/bookFiles';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 import type { PdfViewerProps } from '../pdfViewer/PdfViewer';
-import { downloadNote, downloadStatusTexts, oldWebViewText, permissionRetryText, retryText, serverBusyText } from '../data/texts';
+import {
+  downloadNote, downloadStatusTexts, oldWebViewText, permissionRetryText, retryText, serverBusyText, stoppedTexts, stopText,
+} from '../data/texts';
 import { keepScreenOn } from '../platform/keepAwake';
 import type { PageTitle } from '../app/navigation';
 import { BookScreenController, type BookDocuments, type BookScreenPlatform } from './bookScreenController';
-import { percentageOf, progressOf, spokenProgressOf, statusOf, type BookScreenPhase, type BookScreenState } from './bookScreenState';
+import { offersStop, percentageOf, progressOf, spokenProgressOf, statusOf, type BookScreenPhase, type BookScreenState } from './bookScreenState';
 
 /** The book's title, as the document's title and the reading area's name while its screen is on top. */
 export function bookTitleOf(bookIndex: number): PageTitle {
@@ -139,7 +141,14 @@ function ViewerArea({ phase, tempPath, titleId, onLoadFailure }: {
 }
 
 /** The per cent (or the megabytes, where the total is unknown) over the progress bar, with the note under it. */
-function ProgressView({ phase, onRetry }: { phase: BookScreenPhase; onRetry: () => void }) {
+/** What the progress view's buttons do. */
+export interface ProgressActions {
+  onRetry: () => void;
+  onStop: () => void;
+  onResume: () => void;
+}
+
+function ProgressView({ phase, actions }: { phase: BookScreenPhase; actions: ProgressActions }) {
   const progress = progressOf(phase);
   const known = !progress || progress.total >= 0;
   const received = progress?.received ?? 0;
@@ -157,7 +166,13 @@ function ProgressView({ phase, onRetry }: { phase: BookScreenPhase; onRetry: () 
       )}
       {status === 'permission-refused' && <p className="book-progress-status" lang="bn">{permissionRetryText}</p>}
       {offersRetry(status) && (
-        <button type="button" className="book-retry" lang="bn" onClick={onRetry}>{retryText}</button>
+        <button type="button" className="book-retry" lang="bn" onClick={actions.onRetry}>{retryText}</button>
+      )}
+      {phase.kind === 'stopped' && (
+        <>
+          <p className="book-progress-status" lang="bn" role="status">{phase.runsOn ? stoppedTexts.runsOn : stoppedTexts.stopped}</p>
+          {!phase.runsOn && <button type="button" className="book-retry" lang="bn" onClick={actions.onResume}>{stoppedTexts.resume}</button>}
+        </>
       )}
       <div
         className={known ? 'book-progress-bar' : 'book-progress-bar indeterminate'}
@@ -171,15 +186,18 @@ function ProgressView({ phase, onRetry }: { phase: BookScreenPhase; onRetry: () 
         <div className="book-progress-value" style={known ? { width: `${value}%` } : undefined} />
       </div>
       <p className="book-progress-note" lang="bn">{downloadNote}</p>
+      {offersStop(phase) && <button type="button" className="book-stop" lang="bn" onClick={actions.onStop}>{stopText}</button>}
     </div>
   );
 }
 
 /** The body of the book screen in each phase: what to update, the progress view, the wait, or the viewer. */
-export function BookBody({ state, titleId, onRetry, onLoadFailure }: {
+export function BookBody({ state, titleId, onRetry, onStop = () => {}, onResume = () => {}, onLoadFailure }: {
   state: BookScreenState;
   titleId: string;
   onRetry: () => void;
+  onStop?: () => void;
+  onResume?: () => void;
   onLoadFailure: (reason: unknown) => void;
 }) {
   const { phase, tempPath } = state;
@@ -187,7 +205,7 @@ export function BookBody({ state, titleId, onRetry, onLoadFailure }: {
   if ((phase.kind === 'opening' || phase.kind === 'reading') && tempPath !== null) {
     return <ViewerArea phase={phase} tempPath={tempPath} titleId={titleId} onLoadFailure={onLoadFailure} />;
   }
-  return <ProgressView phase={phase} onRetry={onRetry} />;
+  return <ProgressView phase={phase} actions={{ onRetry, onStop, onResume }} />;
 }
 
 /** The book screen of one catalogue entry. */
@@ -215,7 +233,14 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
         <h1 className="visually-hidden" id={titleId} lang={book.language}>{book.title}</h1>
         <p className="visually-hidden" role="status" aria-live="polite" aria-label="Download progress">{spokenProgressOf(state.phase)}</p>
         <div className="book-body">
-          <BookBody state={state} titleId={titleId} onRetry={controller.retry} onLoadFailure={controller.viewerFailed} />
+          <BookBody
+            state={state}
+            titleId={titleId}
+            onRetry={controller.retry}
+            onStop={controller.stopDownload}
+            onResume={controller.resumeDownload}
+            onLoadFailure={controller.viewerFailed}
+          />
         </div>
       </IonContent>
       <BottomBar>

@@ -189,7 +189,7 @@ describe('local copy of the book screen', () => {
     expect(retry.props.lang).toBe('bn');
     (retry.props.onClick as () => void)();
     expect(state().phase).toEqual({ kind: 'downloading', progress: { received: 10, total: 100 }, status: null });
-    expect(allByRole(body(state()), 'button')).toEqual([]);
+    expect(allByRole(body(state()), 'button', { name: retryText })).toEqual([]);
     expect(transfers.map((t) => t.options)).toMatchObject([{ conditional: false, replace: true }, { conditional: false, replace: true }]);
   });
 

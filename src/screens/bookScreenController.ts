@@ -109,6 +109,30 @@ export class BookScreenController {
     else this.startTransfer(run, phase.retry.options);
   };
 
+  /**
+   * The progress view's Stop: the screen no longer wants the copy, so no more
+   * of it is fetched where the platform can stop the transfer; what arrived
+   * stays as the partial that the next opening resumes from the byte.
+   */
+  readonly stopDownload = (): void => {
+    const run = this.run;
+    if (!run?.transfer || this.state.phase.kind !== 'downloading') return;
+    const { request } = run.transfer;
+    run.transfer = null;
+    const runsOn = request.stop() === 'runs-on';
+    run.letScreenSleep?.();
+    run.letScreenSleep = null;
+    this.dispatch(run, { type: 'stopped', runsOn });
+  };
+
+  /** Goes on with a stopped download, from the byte its partial holds. */
+  readonly resumeDownload = (): void => {
+    const run = this.run;
+    if (!run || run.transfer || this.state.phase.kind !== 'stopped') return;
+    this.dispatch(run, { type: 'resumed' });
+    this.startTransfer(run, {});
+  };
+
   /** The viewer's load-failure callback, for each failed attempt to open the copy. */
   readonly viewerFailed = (reason: unknown): void => {
     console.error(reason);

@@ -26,6 +26,12 @@ export type BookScreenPhase =
   | { readonly kind: 'unsupported'; readonly missing: readonly string[] }
   /** A transfer runs, or ended without the book (`status` says why); `progress` is null until its first report. */
   | { readonly kind: 'downloading'; readonly progress: Progress | null; readonly status: CopyStatus }
+  /**
+   * The student stopped the download: the partial stays for the next opening
+   * (or the resume button) to go on from. `runsOn`: the platform could not
+   * stop the transfer, whose bytes keep coming and are kept.
+   */
+  | { readonly kind: 'stopped'; readonly progress: Progress | null; readonly runsOn: boolean }
   /** The book could not be downloaded now; only the retry button goes on. */
   | { readonly kind: 'failed'; readonly progress: Progress | null; readonly retry: Retry }
   /**
@@ -66,6 +72,10 @@ export type BookScreenEvent =
   /** The transfer's copy lies complete at the path (also where its total was never announced). */
   | { readonly type: 'copied'; readonly serial: number }
   | { readonly type: 'retry' }
+  /** The student stopped the download; `runsOn` where its bytes still come. */
+  | { readonly type: 'stopped'; readonly runsOn: boolean }
+  /** The student goes on with a stopped download. */
+  | { readonly type: 'resumed' }
   /** The 200 ms wait has ended. */
   | { readonly type: 'wait-ended' }
   /** The viewer could not open the copy. */
@@ -117,7 +127,7 @@ export function reduceBookScreen(state: BookScreenState, event: BookScreenEvent)
       if (phase.kind !== 'checking') return state;
       return withPhase({ kind: 'downloading', progress: null, status: null });
     case 'progress': {
-      if (showsViewer(phase) && phase.copy === event.serial) return state;
+      if ((showsViewer(phase) && phase.copy === event.serial) || phase.kind === 'stopped') return state;
       const progress = { received: event.received, total: event.total };
       if (progress.total >= 0 && percentOf(progress.received, progress.total) === 100) return complete(event.serial, true);
       if (phase.kind === 'downloading' && phase.progress && shownOf(phase.progress) === shownOf(progress)) return state;
@@ -134,7 +144,15 @@ export function reduceBookScreen(state: BookScreenState, event: BookScreenEvent)
         progress: phase.kind === 'downloading' ? phase.progress : null,
         retry: { kind: 'transfer', options: event.options },
       });
+    case 'stopped':
+      if (phase.kind !== 'downloading') return state;
+      return withPhase({ kind: 'stopped', progress: phase.progress, runsOn: event.runsOn });
+    case 'resumed':
+      if (phase.kind !== 'stopped') return state;
+      return withPhase({ kind: 'downloading', progress: phase.progress, status: null });
     case 'copied':
+      // A copy that a stopped transfer finished anyway is there for the next opening.
+      if (phase.kind === 'stopped') return state;
       return complete(event.serial, phase.kind === 'downloading' ? phase.progress !== null : showsViewer(phase) && phase.downloaded);
     case 'retry':
       if (phase.kind !== 'failed') return state;
@@ -158,13 +176,18 @@ export function reduceBookScreen(state: BookScreenState, event: BookScreenEvent)
 /** The per cent the screen stands at: 100 once the copy is complete; 0 before any report or where the total is unknown. */
 export function percentageOf(phase: BookScreenPhase): number {
   if (showsViewer(phase)) return 100;
-  const progress = phase.kind === 'downloading' || phase.kind === 'failed' ? phase.progress : null;
+  const progress = progressOf(phase);
   return progress && progress.total >= 0 ? percentOf(progress.received, progress.total) : 0;
 }
 
 /** The last report of the transfer the progress view shows, null before any. */
 export function progressOf(phase: BookScreenPhase): Progress | null {
-  return phase.kind === 'downloading' || phase.kind === 'failed' ? phase.progress : null;
+  return phase.kind === 'downloading' || phase.kind === 'failed' || phase.kind === 'stopped' ? phase.progress : null;
+}
+
+/** Whether the progress view offers to stop the download: while it runs, or waits to go on by itself. */
+export function offersStop(phase: BookScreenPhase): boolean {
+  return phase.kind === 'downloading' && (phase.status === null || phase.status === 'waiting-for-network' || phase.status === 'server-busy');
 }
 
 /** Why the transfer does not go on, shown under the per cent. */

@@ -5,7 +5,7 @@
 // main thread.
 import { describe, expect, it, vi } from 'vitest';
 import { localPathOf } from '../../data/localCopy.ts';
-import { AndroidPhone, externalFilesDirectory } from '../../../tests/doubles/androidPhone.ts';
+import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../../tests/doubles/androidPhone.ts';
 import { folder, host, part, partialBytes, partPiece, pdf, record, stored, storedBook, storedPiece, url } from '../../../tests/doubles/bookServer.ts';
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
 import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
@@ -114,7 +114,7 @@ describe('a partial that holds every byte of the book', () => {
   it('after a host that announced 1 000 bytes more than it sent, its 416 to the resume finishes the copy: the book was sent once', async () => {
     const length = book.body.length;
     // A static host answers a range past the end with a 416, a short page as its body, and the length in Content-Range.
-    const phone = new AndroidPhone(34, host(book, (_method, headers) => {
+    const phone = new AndroidPhone(34, host(book, (_method, headers): Partial<BookResponse> | null => {
       if (headers.Range === `bytes=${length}-`) {
         return { status: 416, headers: { 'Content-Range': `bytes */${length}` }, body: Buffer.from('<h1>416 Range Not Satisfiable</h1>') };
       }
