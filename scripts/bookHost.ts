@@ -215,6 +215,11 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
       'Content-Length': body.length,
       ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
     });
+    // A HEAD gets the head alone.
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
     const cut = typeof fault === 'object' && fault !== null ? Math.min(fault.bytes, body.length) : body.length;
     const sendFrom = (at: number) => {
       // In pieces, so that a client that stops reading stops the host too.

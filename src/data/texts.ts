@@ -65,3 +65,19 @@ export const stoppedTexts = {
   /** The button that goes on with a stopped download from where it stopped. */
   resume: 'ডাউনলোড চালিয়ে যান',
 } as const;
+
+/** The question before a download over mobile data, and what the book screen and its card say while it waits for Wi-Fi. */
+export const mobileDataTexts = {
+  /** With the size left to fetch in Bengali ("১০৪.৬ এমবি"). */
+  question: (size: string) => `ফোনটি এখন মোবাইল ডেটায় আছে। বইটি ডাউনলোড করতে ${size} ডেটা খরচ হবে।`,
+  /** Where the host did not say the size. */
+  questionUnsized: 'ফোনটি এখন মোবাইল ডেটায় আছে। বইটি ডাউনলোড করলে ডেটা খরচ হবে।',
+  /** While the size is asked for. */
+  sizing: 'বইটির আকার দেখা হচ্ছে…',
+  downloadNow: 'এখনই ডাউনলোড করুন',
+  waitForWifi: 'Wi-Fi-এর অপেক্ষা করুন',
+  forAll: 'সব বইয়ের জন্য এই উত্তর মনে রাখুন',
+  waiting: 'বইটি Wi-Fi-এর অপেক্ষায় আছে। ফোন Wi-Fi পেলেই বইটি নিজে থেকে ডাউনলোড হবে।',
+  askEachTime: 'মোবাইল ডেটায় প্রতিবার জিজ্ঞেস করুন',
+  card: 'Wi-Fi-এর অপেক্ষায়',
+} as const;

@@ -6,12 +6,16 @@ import { BannerSlot } from '../widgets/bannerSlot';
 import { bannerUnitA } from '../data/adUnits';
 import { bookAt } from '../data/books';
 import { megabytesOf, transferredOf } from '../data/localCopy';
-import { bookCopies, bookFiles, offersRetry, type CopyStatus } from '../platform/bookFiles';
+import { bookCopies, bookFiles, offersRetry, wifiWaits, type CopyStatus } from '../platform/bookFiles';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 import type { PdfViewerProps } from '../pdfViewer/PdfViewer';
 import {
-  downloadNote, downloadStatusTexts, oldWebViewText, permissionRetryText, retryText, serverBusyText, stoppedTexts, stopText,
+  downloadNote, downloadStatusTexts, mobileDataTexts, oldWebViewText, permissionRetryText, retryText, serverBusyText, stoppedTexts, stopText,
 } from '../data/texts';
+import { bengaliMegabytes } from '../data/storedMarks';
+import { connection } from '../platform/network';
+import { bytesToFetch } from '../platform/bookFiles/bookSize';
+import { popPage } from '../app/navigation';
 import { keepScreenOn } from '../platform/keepAwake';
 import type { PageTitle } from '../app/navigation';
 import { BookScreenController, type BookDocuments, type BookScreenPlatform } from './bookScreenController';
@@ -94,6 +98,9 @@ const platform: BookScreenPlatform = {
   keepScreenOn,
   missingViewerFeatures,
   documents: bookDocuments,
+  connection,
+  waits: wifiWaits,
+  bytesToFetch: (url, path) => bytesToFetch(bookFiles, url, path),
 };
 
 /** The id of the screen's heading, which names the reading area too. */
@@ -191,9 +198,49 @@ function ProgressView({ phase, actions }: { phase: BookScreenPhase; actions: Pro
   );
 }
 
+/** What the question over mobile data and the wait for Wi-Fi do; `forAll` keeps the answer for every book. */
+export interface MobileDataActions {
+  onDownloadNow: (forAll: boolean) => void;
+  onWaitForWifi: (forAll: boolean) => void;
+  onAskEachTime: () => void;
+}
+
+const noMobileDataActions: MobileDataActions = { onDownloadNow: () => {}, onWaitForWifi: () => {}, onAskEachTime: () => {} };
+
+/** Before the first byte over mobile data: the size left to fetch, and the two answers. */
+function MobileDataQuestion({ phase, actions }: { phase: Extract<BookScreenPhase, { kind: 'asking' }>; actions: MobileDataActions }) {
+  const [forAll, setForAll] = useState(false);
+  const text = !phase.sized
+    ? mobileDataTexts.sizing
+    : phase.bytes === null ? mobileDataTexts.questionUnsized : mobileDataTexts.question(bengaliMegabytes(phase.bytes));
+  return (
+    <div className="book-question" role="group" aria-labelledby="book-question-text">
+      <p className="book-question-text" id="book-question-text" lang="bn" role="status">{text}</p>
+      <button type="button" className="book-retry" lang="bn" onClick={() => actions.onDownloadNow(forAll)}>{mobileDataTexts.downloadNow}</button>
+      <button type="button" className="book-stop" lang="bn" onClick={() => actions.onWaitForWifi(forAll)}>{mobileDataTexts.waitForWifi}</button>
+      <label className="book-question-remember" lang="bn">
+        <input type="checkbox" checked={forAll} onChange={(event) => setForAll(event.target.checked)} />
+        {mobileDataTexts.forAll}
+      </label>
+    </div>
+  );
+}
+
+/** A book that waits for Wi-Fi: "Download now" still starts it, and the choice for all books can be undone here. */
+function WaitingForWifi({ actions }: { actions: MobileDataActions }) {
+  return (
+    <div className="book-question">
+      <p className="book-question-text" lang="bn" role="status">{mobileDataTexts.waiting}</p>
+      <button type="button" className="book-retry" lang="bn" onClick={() => actions.onDownloadNow(false)}>{mobileDataTexts.downloadNow}</button>
+      <button type="button" className="book-stop" lang="bn" onClick={actions.onAskEachTime}>{mobileDataTexts.askEachTime}</button>
+    </div>
+  );
+}
+
 /** The body of the book screen in each phase: what to update, the progress view, the wait, or the viewer. */
-export function BookBody({ state, titleId, onRetry, onStop = () => {}, onResume = () => {}, onLoadFailure }: {
+export function BookBody({ state, titleId, onRetry, onStop = () => {}, onResume = () => {}, mobileData = noMobileDataActions, onLoadFailure }: {
   state: BookScreenState;
+  mobileData?: MobileDataActions;
   titleId: string;
   onRetry: () => void;
   onStop?: () => void;
@@ -205,6 +252,8 @@ export function BookBody({ state, titleId, onRetry, onStop = () => {}, onResume 
   if ((phase.kind === 'opening' || phase.kind === 'reading') && tempPath !== null) {
     return <ViewerArea phase={phase} tempPath={tempPath} titleId={titleId} onLoadFailure={onLoadFailure} />;
   }
+  if (phase.kind === 'asking') return <MobileDataQuestion phase={phase} actions={mobileData} />;
+  if (phase.kind === 'waiting-for-wifi') return <WaitingForWifi actions={mobileData} />;
   return <ProgressView phase={phase} actions={{ onRetry, onStop, onResume }} />;
 }
 
@@ -215,6 +264,15 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
   const [controller] = useState(() => new BookScreenController(book, platform));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const titleId = titleIdOf(bookIndex);
+  const [mobileData] = useState<MobileDataActions>(() => ({
+    onDownloadNow: controller.downloadNow,
+    // The book is fetched later by itself: its screen has nothing more to show now.
+    onWaitForWifi: (forAll) => {
+      controller.waitForWifi(forAll);
+      popPage();
+    },
+    onAskEachTime: controller.askEachTime,
+  }));
 
   // Before the first frame is drawn, as the storage checks take a few trips to storage.
   useLayoutEffect(() => controller.start(), [controller]);
@@ -239,6 +297,7 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
             onRetry={controller.retry}
             onStop={controller.stopDownload}
             onResume={controller.resumeDownload}
+            mobileData={mobileData}
             onLoadFailure={controller.viewerFailed}
           />
         </div>

@@ -24,6 +24,14 @@ export type BookScreenPhase =
   | { readonly kind: 'checking' }
   /** This WebView cannot run the viewer: the screen says so and fetches nothing. */
   | { readonly kind: 'unsupported'; readonly missing: readonly string[] }
+  /**
+   * The phone is on mobile data and the book is not on it: the screen asks
+   * before the first byte, with the size left to fetch (`bytes`, null where
+   * the host did not say; `sized` once it answered).
+   */
+  | { readonly kind: 'asking'; readonly bytes: number | null; readonly sized: boolean }
+  /** The book waits for Wi-Fi, to be fetched by itself once there; "Download now" still starts it. */
+  | { readonly kind: 'waiting-for-wifi' }
   /** A transfer runs, or ended without the book (`status` says why); `progress` is null until its first report. */
   | { readonly kind: 'downloading'; readonly progress: Progress | null; readonly status: CopyStatus }
   /**
@@ -72,6 +80,13 @@ export type BookScreenEvent =
   /** The transfer's copy lies complete at the path (also where its total was never announced). */
   | { readonly type: 'copied'; readonly serial: number }
   | { readonly type: 'retry' }
+  /** Mobile data: the question before the first byte, then the size it names. */
+  | { readonly type: 'asking' }
+  | { readonly type: 'sized'; readonly bytes: number | null }
+  /** The book waits for Wi-Fi (the student's answer, or the choice for all books). */
+  | { readonly type: 'waits-for-wifi' }
+  /** The student said "Download now". */
+  | { readonly type: 'download-now' }
   /** The student stopped the download; `runsOn` where its bytes still come. */
   | { readonly type: 'stopped'; readonly runsOn: boolean }
   /** The student goes on with a stopped download. */
@@ -144,6 +159,18 @@ export function reduceBookScreen(state: BookScreenState, event: BookScreenEvent)
         progress: phase.kind === 'downloading' ? phase.progress : null,
         retry: { kind: 'transfer', options: event.options },
       });
+    case 'asking':
+      if (phase.kind !== 'checking') return state;
+      return withPhase({ kind: 'asking', bytes: null, sized: false });
+    case 'sized':
+      if (phase.kind !== 'asking') return state;
+      return withPhase({ ...phase, bytes: event.bytes, sized: true });
+    case 'waits-for-wifi':
+      if (phase.kind !== 'checking' && phase.kind !== 'asking') return state;
+      return withPhase({ kind: 'waiting-for-wifi' });
+    case 'download-now':
+      if (phase.kind !== 'asking' && phase.kind !== 'waiting-for-wifi') return state;
+      return withPhase({ kind: 'downloading', progress: null, status: null });
     case 'stopped':
       if (phase.kind !== 'downloading') return state;
       return withPhase({ kind: 'stopped', progress: phase.progress, runsOn: event.runsOn });

@@ -106,3 +106,13 @@ export const webViewErrorPageTexts = {
 export const stopButtonText = '\u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09a5\u09be\u09ae\u09be\u09a8';
 export const stoppedText = '\u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09a5\u09be\u09ae\u09be\u09a8\u09cb \u09b9\u09af\u09bc\u09c7\u099b\u09c7\u0964 \u09af\u09a4\u099f\u09c1\u0995\u09c1 \u098f\u09b8\u09c7\u099b\u09c7 \u09a4\u09be \u09ab\u09cb\u09a8\u09c7 \u09a5\u09be\u0995\u09ac\u09c7; \u09ac\u0987\u099f\u09bf \u0986\u09ac\u09be\u09b0 \u0996\u09c1\u09b2\u09b2\u09c7 \u09ac\u09be\u0995\u09bf\u099f\u09c1\u0995\u09c1 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u09b9\u09ac\u09c7\u0964';
 export const resumeButtonText = '\u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u099a\u09be\u09b2\u09bf\u09af\u09bc\u09c7 \u09af\u09be\u09a8';
+
+/** Over mobile data: the question's answers, the card's line while a book waits for Wi-Fi, and a size as the question gives it. */
+export const downloadNowText = '\u098f\u0996\u09a8\u0987 \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u0995\u09b0\u09c1\u09a8';
+export const waitForWifiText = 'Wi-Fi-\u098f\u09b0 \u0985\u09aa\u09c7\u0995\u09cd\u09b7\u09be \u0995\u09b0\u09c1\u09a8';
+export const waitingForWifiCardText = 'Wi-Fi-\u098f\u09b0 \u0985\u09aa\u09c7\u0995\u09cd\u09b7\u09be\u09af\u09bc';
+export const mobileDataQuestionStart =
+  '\u09ab\u09cb\u09a8\u099f\u09bf \u098f\u0996\u09a8 \u09ae\u09cb\u09ac\u09be\u0987\u09b2 \u09a1\u09c7\u099f\u09be\u09af\u09bc \u0986\u099b\u09c7\u0964 \u09ac\u0987\u099f\u09bf \u09a1\u09be\u0989\u09a8\u09b2\u09cb\u09a1 \u0995\u09b0\u09a4\u09c7 ';
+/** A size in megabytes with one decimal, in Bengali digits, as the question names it. */
+export const bengaliMegabytesOf = (bytes: number) =>
+  (bytes / 1_000_000).toFixed(1).replace(/\d/g, (d) => String.fromCharCode(0x09e6 + Number(d))) + ' \u098f\u09ae\u09ac\u09bf';
