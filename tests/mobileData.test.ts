@@ -9,7 +9,8 @@ import { largeSamplePdf } from '../scripts/sampleBooks.ts';
 import { sha256, storedDigest } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, storedPathOf } from './support/bookScreen.ts';
 import {
-  bengaliMegabytesOf, downloadNowText, mobileDataQuestionStart, stopButtonText, waitForWifiText, waitingForWifiCardText,
+  askEachTimeText, bengaliMegabytesOf, downloadNowText, forAllBooksText, mobileDataQuestionStart, stopButtonText, waitForWifiText,
+  waitingForWifiCardText,
 } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
@@ -128,6 +129,33 @@ test.describe('a book not on the phone, over mobile data', () => {
     await firstPageRendered(page);
     expect(served.gets().map((s) => s.status)).toEqual([200, 206]);
     expect(await storedDigest(page, storedPathOf(harness.books.origin, index))).toBe(sha256(book));
+  });
+});
+
+test.describe('the answer kept for all books', () => {
+  test('"always wait for Wi-Fi" asks no more: the next book waits at once, and "ask each time" there brings the question back', async () => {
+    const { page } = await openOn('cellular');
+    const [first, second, third] = [14, 15, 1].map((index) => ({ index, served: serve(index) }));
+    await openBook(page, first.index);
+    const remember = page.locator('.book-screen').getByRole('checkbox', { name: forAllBooksText });
+    await remember.tap();
+    await expect(remember).toBeChecked();
+    await page.locator('.book-screen').getByRole('button', { name: waitForWifiText }).tap();
+    await page.locator('.book-screen').waitFor({ state: 'detached' });
+
+    await openBook(page, second.index);
+    await expect(page.locator('.book-screen .book-question-text')).toHaveAttribute('lang', 'bn');
+    await expect(question(page)).not.toHaveText(new RegExp(`^${mobileDataQuestionStart}`));
+    await expect(page.locator('.book-screen').getByRole('button', { name: downloadNowText })).toBeVisible();
+    expect(second.served.sent()).toEqual([]);
+    await page.locator('.book-screen').getByRole('button', { name: askEachTimeText }).tap();
+    await expect(page.locator('.book-screen').getByRole('button', { name: askEachTimeText })).toHaveCount(0);
+    await leaveBook(page);
+    await expect(card(page, second.index).getByText(waitingForWifiCardText)).toBeVisible();
+
+    await openBook(page, third.index);
+    await expect(question(page)).toHaveText(new RegExp(`^${mobileDataQuestionStart}${bengaliMegabytesOf(book.length)}`));
+    expect(first.served.gets().length + second.served.gets().length + third.served.gets().length).toBe(0);
   });
 });
 

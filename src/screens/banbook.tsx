@@ -155,7 +155,12 @@ export interface ProgressActions {
   onResume: () => void;
 }
 
-function ProgressView({ phase, actions }: { phase: BookScreenPhase; actions: ProgressActions }) {
+function ProgressView({ phase, actions, chosenForAll, onAskEachTime }: {
+  phase: BookScreenPhase;
+  actions: ProgressActions;
+  chosenForAll: BookScreenState['chosenForAll'];
+  onAskEachTime: () => void;
+}) {
   const progress = progressOf(phase);
   const known = !progress || progress.total >= 0;
   const received = progress?.received ?? 0;
@@ -194,6 +199,9 @@ function ProgressView({ phase, actions }: { phase: BookScreenPhase; actions: Pro
       </div>
       <p className="book-progress-note" lang="bn">{downloadNote}</p>
       {offersStop(phase) && <button type="button" className="book-stop" lang="bn" onClick={actions.onStop}>{stopText}</button>}
+      {chosenForAll === 'always-download' && (
+        <button type="button" className="book-stop" lang="bn" onClick={onAskEachTime}>{mobileDataTexts.askEachTime}</button>
+      )}
     </div>
   );
 }
@@ -227,12 +235,14 @@ function MobileDataQuestion({ phase, actions }: { phase: Extract<BookScreenPhase
 }
 
 /** A book that waits for Wi-Fi: "Download now" still starts it, and the choice for all books can be undone here. */
-function WaitingForWifi({ actions }: { actions: MobileDataActions }) {
+function WaitingForWifi({ actions, chosenForAll }: { actions: MobileDataActions; chosenForAll: BookScreenState['chosenForAll'] }) {
   return (
     <div className="book-question">
       <p className="book-question-text" lang="bn" role="status">{mobileDataTexts.waiting}</p>
       <button type="button" className="book-retry" lang="bn" onClick={() => actions.onDownloadNow(false)}>{mobileDataTexts.downloadNow}</button>
-      <button type="button" className="book-stop" lang="bn" onClick={actions.onAskEachTime}>{mobileDataTexts.askEachTime}</button>
+      {chosenForAll === 'always-wait' && (
+        <button type="button" className="book-stop" lang="bn" onClick={actions.onAskEachTime}>{mobileDataTexts.askEachTime}</button>
+      )}
     </div>
   );
 }
@@ -253,8 +263,15 @@ export function BookBody({ state, titleId, onRetry, onStop = () => {}, onResume 
     return <ViewerArea phase={phase} tempPath={tempPath} titleId={titleId} onLoadFailure={onLoadFailure} />;
   }
   if (phase.kind === 'asking') return <MobileDataQuestion phase={phase} actions={mobileData} />;
-  if (phase.kind === 'waiting-for-wifi') return <WaitingForWifi actions={mobileData} />;
-  return <ProgressView phase={phase} actions={{ onRetry, onStop, onResume }} />;
+  if (phase.kind === 'waiting-for-wifi') return <WaitingForWifi actions={mobileData} chosenForAll={state.chosenForAll} />;
+  return (
+    <ProgressView
+      phase={phase}
+      actions={{ onRetry, onStop, onResume }}
+      chosenForAll={state.chosenForAll}
+      onAskEachTime={mobileData.onAskEachTime}
+    />
+  );
 }
 
 /** The book screen of one catalogue entry. */

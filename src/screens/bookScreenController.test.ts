@@ -480,8 +480,10 @@ describe('a book not on the phone, over mobile data', () => {
     ['an unknown connection', 'unknown', {}],
     ['mobile data, with "always download" chosen for all books', 'cellular', { choice: 'always-download' }],
   ] as [string, ConnectionKind, { choice?: MobileDataChoice }][])('on %s downloads at once without asking', async (_case, kind, options) => {
-    const { phase, transfers, sized } = await onConnection(kind, options);
+    const { phase, transfers, sized, controller } = await onConnection(kind, options);
     expect(phase().kind).toBe('downloading');
+    // Only a choice that decided this opening is offered to be undone.
+    expect(controller.getState().chosenForAll).toBe(options.choice);
     expect(transfers).toHaveLength(1);
     expect(sized).toEqual([]);
   });
@@ -519,7 +521,9 @@ describe('a book not on the phone, over mobile data', () => {
     expect(phase()).toEqual({ kind: 'waiting-for-wifi' });
     expect(transfers).toEqual([]);
     expect(waits.list).toEqual([path3]);
+    expect(controller.getState().chosenForAll).toBe('always-wait');
     controller.askEachTime();
     expect(waits.choices).toEqual(['ask']);
+    expect(controller.getState().chosenForAll).toBeUndefined();
   });
 });

@@ -169,6 +169,7 @@ export class BookScreenController {
 
   private remember(choice: MobileDataChoice): void {
     void this.platform.waits?.setChoice(choice).catch((error: unknown) => console.error(error));
+    if (this.run && choice === 'ask') this.dispatch(this.run, { type: 'choice', choice });
   }
 
   /** The viewer's load-failure callback, for each failed attempt to open the copy. */
@@ -275,6 +276,7 @@ export class BookScreenController {
       console.error(error);
     }
     if (!run.live) return;
+    if (metered && choice !== 'ask') this.dispatch(run, { type: 'choice', choice });
     if (!metered || choice === 'always-download') {
       if (waiting) void waits.remove(tempPath).catch((error: unknown) => console.error(error));
       this.startTransfer(run, {});

@@ -4,7 +4,7 @@
 // here starts or stops anything; the controller does that when a state it
 // enters asks for it.
 import { megabytesOf, percentOf, transferredOf } from '../data/localCopy';
-import type { CopyStatus, TransferOptions } from '../platform/bookFiles';
+import type { CopyStatus, MobileDataChoice, TransferOptions } from '../platform/bookFiles';
 
 /** The last progress report of a transfer: bytes so far and the book's length (-1: not announced). */
 export interface Progress {
@@ -62,6 +62,11 @@ export interface BookScreenState {
    * fetched again is shown without a second wait.
    */
   readonly refetched: boolean;
+  /**
+   * The answer kept for all books, where one is and it decided this opening
+   * over mobile data: the screen offers to ask each time again. Absent otherwise.
+   */
+  readonly chosenForAll?: Exclude<MobileDataChoice, 'ask'>;
 }
 
 export type BookScreenEvent =
@@ -85,6 +90,8 @@ export type BookScreenEvent =
   | { readonly type: 'sized'; readonly bytes: number | null }
   /** The book waits for Wi-Fi (the student's answer, or the choice for all books). */
   | { readonly type: 'waits-for-wifi' }
+  /** The answer kept for all books (`ask`: none, or undone). */
+  | { readonly type: 'choice'; readonly choice: MobileDataChoice }
   /** The student said "Download now". */
   | { readonly type: 'download-now' }
   /** The student stopped the download; `runsOn` where its bytes still come. */
@@ -159,6 +166,11 @@ export function reduceBookScreen(state: BookScreenState, event: BookScreenEvent)
         progress: phase.kind === 'downloading' ? phase.progress : null,
         retry: { kind: 'transfer', options: event.options },
       });
+    case 'choice': {
+      if ((state.chosenForAll ?? 'ask') === event.choice) return state;
+      const { chosenForAll: _, ...rest } = state;
+      return event.choice === 'ask' ? rest : { ...rest, chosenForAll: event.choice };
+    }
     case 'asking':
       if (phase.kind !== 'checking') return state;
       return withPhase({ kind: 'asking', bytes: null, sized: false });

@@ -116,3 +116,6 @@ export const mobileDataQuestionStart =
 /** A size in megabytes with one decimal, in Bengali digits, as the question names it. */
 export const bengaliMegabytesOf = (bytes: number) =>
   (bytes / 1_000_000).toFixed(1).replace(/\d/g, (d) => String.fromCharCode(0x09e6 + Number(d))) + ' \u098f\u09ae\u09ac\u09bf';
+export const askEachTimeText =
+  '\u09ae\u09cb\u09ac\u09be\u0987\u09b2 \u09a1\u09c7\u099f\u09be\u09af\u09bc \u09aa\u09cd\u09b0\u09a4\u09bf\u09ac\u09be\u09b0 \u099c\u09bf\u099c\u09cd\u099e\u09c7\u09b8 \u0995\u09b0\u09c1\u09a8';
+export const forAllBooksText = '\u09b8\u09ac \u09ac\u0987\u09af\u09bc\u09c7\u09b0 \u099c\u09a8\u09cd\u09af \u098f\u0987 \u0989\u09a4\u09cd\u09a4\u09b0 \u09ae\u09a8\u09c7 \u09b0\u09be\u0996\u09c1\u09a8';
