@@ -45,7 +45,8 @@ function serve(index: number, bytes = book) {
   return { path, sent, bytesSent: () => sent().reduce((sum, s) => sum + s.bytes, 0) };
 }
 
-const failureLine = (page: import('@playwright/test').Page) => page.locator('.book-screen .book-progress-status', { hasText: couldNotDownloadText });
+const failureLine = (page: import('@playwright/test').Page) =>
+  page.locator('.book-screen .book-progress-status', { hasText: couldNotDownloadText });
 const half = () => Math.floor(book.length / 2);
 const slack = 256 * 1024;
 

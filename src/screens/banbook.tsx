@@ -10,7 +10,8 @@ import { bookCopies, bookFiles, offersRetry, wifiWaits, type CopyStatus } from '
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 import type { PdfViewerProps } from '../pdfViewer/PdfViewer';
 import {
-  downloadNote, downloadStatusTexts, mobileDataTexts, oldWebViewText, permissionRetryText, retryText, serverBusyText, stoppedTexts, stopText,
+  downloadNote, downloadStatusTexts, mobileDataTexts, oldWebViewText, permissionRetryText, retryText, serverBusyText,
+  stoppedTexts, stopText,
 } from '../data/texts';
 import { bengaliMegabytes } from '../data/storedMarks';
 import { connection } from '../platform/network';
@@ -19,7 +20,9 @@ import { popPage } from '../app/navigation';
 import { keepScreenOn } from '../platform/keepAwake';
 import type { PageTitle } from '../app/navigation';
 import { BookScreenController, type BookDocuments, type BookScreenPlatform } from './bookScreenController';
-import { offersStop, percentageOf, progressOf, spokenProgressOf, statusOf, type BookScreenPhase, type BookScreenState } from './bookScreenState';
+import {
+  offersStop, percentageOf, progressOf, spokenProgressOf, statusOf, type BookScreenPhase, type BookScreenState,
+} from './bookScreenState';
 
 /** The book's title, as the document's title and the reading area's name while its screen is on top. */
 export function bookTitleOf(bookIndex: number): PageTitle {
@@ -183,7 +186,9 @@ function ProgressView({ phase, actions, chosenForAll, onAskEachTime }: {
       {phase.kind === 'stopped' && (
         <>
           <p className="book-progress-status" lang="bn" role="status">{phase.runsOn ? stoppedTexts.runsOn : stoppedTexts.stopped}</p>
-          {!phase.runsOn && <button type="button" className="book-retry" lang="bn" onClick={actions.onResume}>{stoppedTexts.resume}</button>}
+          {!phase.runsOn && (
+            <button type="button" className="book-retry" lang="bn" onClick={actions.onResume}>{stoppedTexts.resume}</button>
+          )}
         </>
       )}
       <div
@@ -224,8 +229,12 @@ function MobileDataQuestion({ phase, actions }: { phase: Extract<BookScreenPhase
   return (
     <div className="book-question" role="group" aria-labelledby="book-question-text">
       <p className="book-question-text" id="book-question-text" lang="bn" role="status">{text}</p>
-      <button type="button" className="book-retry" lang="bn" onClick={() => actions.onDownloadNow(forAll)}>{mobileDataTexts.downloadNow}</button>
-      <button type="button" className="book-stop" lang="bn" onClick={() => actions.onWaitForWifi(forAll)}>{mobileDataTexts.waitForWifi}</button>
+      <button type="button" className="book-retry" lang="bn" onClick={() => actions.onDownloadNow(forAll)}>
+        {mobileDataTexts.downloadNow}
+      </button>
+      <button type="button" className="book-stop" lang="bn" onClick={() => actions.onWaitForWifi(forAll)}>
+        {mobileDataTexts.waitForWifi}
+      </button>
       <label className="book-question-remember" lang="bn">
         <input type="checkbox" checked={forAll} onChange={(event) => setForAll(event.target.checked)} />
         {mobileDataTexts.forAll}
@@ -239,7 +248,9 @@ function WaitingForWifi({ actions, chosenForAll }: { actions: MobileDataActions;
   return (
     <div className="book-question">
       <p className="book-question-text" lang="bn" role="status">{mobileDataTexts.waiting}</p>
-      <button type="button" className="book-retry" lang="bn" onClick={() => actions.onDownloadNow(false)}>{mobileDataTexts.downloadNow}</button>
+      <button type="button" className="book-retry" lang="bn" onClick={() => actions.onDownloadNow(false)}>
+        {mobileDataTexts.downloadNow}
+      </button>
       {chosenForAll === 'always-wait' && (
         <button type="button" className="book-stop" lang="bn" onClick={actions.onAskEachTime}>{mobileDataTexts.askEachTime}</button>
       )}
@@ -248,7 +259,9 @@ function WaitingForWifi({ actions, chosenForAll }: { actions: MobileDataActions;
 }
 
 /** The body of the book screen in each phase: what to update, the progress view, the wait, or the viewer. */
-export function BookBody({ state, titleId, onRetry, onStop = () => {}, onResume = () => {}, mobileData = noMobileDataActions, onLoadFailure }: {
+export function BookBody({
+  state, titleId, onRetry, onStop = () => {}, onResume = () => {}, mobileData = noMobileDataActions, onLoadFailure,
+}: {
   state: BookScreenState;
   mobileData?: MobileDataActions;
   titleId: string;

@@ -479,7 +479,7 @@ describe('a book not on the phone, over mobile data', () => {
     ['Wi-Fi', 'wifi', {}],
     ['an unknown connection', 'unknown', {}],
     ['mobile data, with "always download" chosen for all books', 'cellular', { choice: 'always-download' }],
-  ] as [string, ConnectionKind, { choice?: MobileDataChoice }][])('on %s downloads at once without asking', async (_case, kind, options) => {
+  ] as [string, ConnectionKind, { choice?: MobileDataChoice }][])('on %s downloads at once without asking', async (_, kind, options) => {
     const { phase, transfers, sized, controller } = await onConnection(kind, options);
     expect(phase().kind).toBe('downloading');
     // Only a choice that decided this opening is offered to be undone.

@@ -226,7 +226,8 @@ export function progressOf(phase: BookScreenPhase): Progress | null {
 
 /** Whether the progress view offers to stop the download: while it runs, or waits to go on by itself. */
 export function offersStop(phase: BookScreenPhase): boolean {
-  return phase.kind === 'downloading' && (phase.status === null || phase.status === 'waiting-for-network' || phase.status === 'server-busy');
+  if (phase.kind !== 'downloading') return false;
+  return phase.status === null || phase.status === 'waiting-for-network' || phase.status === 'server-busy';
 }
 
 /** Why the transfer does not go on, shown under the per cent. */

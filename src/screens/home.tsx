@@ -101,7 +101,10 @@ function BookCard({ bookIndex, mark, deleting, waitingForWifi = false, onTap, on
 
 /** The drawer's code, and the ads explanation screen's, load when the drawer first opens, not with the home screen. */
 const MyDrawer = lazy(async () => {
-  const [{ MyDrawer: Drawer }, { AdsDisclaimer, disclaimerTitle }] = await Promise.all([import('../widgets/drawer'), import('./addisclaimer')]);
+  const [{ MyDrawer: Drawer }, { AdsDisclaimer, disclaimerTitle }] = await Promise.all([
+    import('../widgets/drawer'),
+    import('./addisclaimer'),
+  ]);
   const openAdsScreen = () => void pushPage(() => <AdsDisclaimer />, { text: disclaimerTitle, lang: 'bn' });
   return { default: () => <Drawer openAdsScreen={openAdsScreen} /> };
 });

@@ -3,7 +3,9 @@ import { subject } from '../data/lists';
 import { localPathOf } from '../data/localCopy';
 import { bytesOnPhone, storedMarkOf, type StoredMark } from '../data/storedMarks';
 import { InterstitialCycle } from '../platform/ads/interstitialCycle';
-import { bookCopies, bookFiles, wifiWaits, type BookFiles, type CopyService, type StoredState, type WifiWaits } from '../platform/bookFiles';
+import {
+  bookCopies, bookFiles, wifiWaits, type BookFiles, type CopyService, type StoredState, type WifiWaits,
+} from '../platform/bookFiles';
 
 // The home screen's logic without its screen: what the cards show about the
 // copies on the phone, their deletion, and opening a book with the

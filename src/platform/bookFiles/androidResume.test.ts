@@ -6,7 +6,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { localPathOf } from '../../data/localCopy.ts';
 import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../../tests/doubles/androidPhone.ts';
-import { folder, host, part, partialBytes, partPiece, pdf, record, stored, storedBook, storedPiece, url } from '../../../tests/doubles/bookServer.ts';
+import {
+  folder, host, part, partialBytes, partPiece, pdf, record, stored, storedBook, storedPiece, url,
+} from '../../../tests/doubles/bookServer.ts';
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
 import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
@@ -25,7 +27,8 @@ describe('a 100 MB book resumed with 90 MB to go', () => {
     const kept = 10_000_000;
     const book = { body: pdf(total, 9), etag: '"v1"' };
     let broken = true;
-    const phone = new AndroidPhone(34, host(book, (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: kept } : null)));
+    const breaking = host(book, (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: kept } : null));
+    const phone = new AndroidPhone(34, breaking);
     phone.bytesPerMs = 100_000;
     const fs = filesystemPlugin(phone);
     const files = androidBookFiles(fs, fileTransferPlugin(phone), capacitorHttp(phone));

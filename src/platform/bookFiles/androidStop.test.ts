@@ -39,7 +39,8 @@ describe('Stop during an Android download', () => {
 
     screen.controller.stopDownload();
     expect(screen.phase()).toMatchObject({ kind: 'stopped', runsOn: true });
-    const shown = createElement(BookBody, { state: screen.controller.getState(), titleId: 't', onRetry: () => {}, onLoadFailure: () => {} });
+    const state = screen.controller.getState();
+    const shown = createElement(BookBody, { state, titleId: 't', onRetry: () => {}, onLoadFailure: () => {} });
     expect(byRole(shown, 'status').text).toBe(stoppedTexts.runsOn);
 
     letGo();

@@ -91,7 +91,9 @@ export class CopyService {
   copy(url: string, path: string, watcher: CopyWatcher, { conditional = false, replace = false } = {}): CopyRequest {
     let copy = this.copies.get(path);
     // A book to be deleted is fetched anew only once the deletion is done.
-    if (!copy || !copy.joinable) copy = this.start(url, path, { conditional, replace: replace || conditional }, this.deletions.get(path) ?? copy?.settled);
+    if (!copy || !copy.joinable) {
+      copy = this.start(url, path, { conditional, replace: replace || conditional }, this.deletions.get(path) ?? copy?.settled);
+    }
     copy.watchers.add(watcher);
     if (copy.lastReport) watcher.onProgress(...copy.lastReport);
     if (copy.status) watcher.onStatus(copy.status);
@@ -146,7 +148,12 @@ export class CopyService {
     }
   }
 
-  private start(url: string, path: string, { conditional, replace }: { conditional: boolean; replace: boolean }, after: Promise<unknown> | undefined): Copy {
+  private start(
+    url: string,
+    path: string,
+    { conditional, replace }: { conditional: boolean; replace: boolean },
+    after: Promise<unknown> | undefined,
+  ): Copy {
     let stopTransfer: (() => boolean) | null = null;
     let wake: (() => void) | null = null;
     let stopped = false;

@@ -106,7 +106,10 @@ async function redirectsWithoutEnd(url: string): Promise<boolean> {
 /** Where hashing reads a partial back before its rest arrives. */
 const rehashBytes = 4 * 1024 * 1024;
 
-async function download({ url, folders, name, conditional }: StartDownload, existing: FileSystemDirectoryHandle | null): Promise<TransferOutcome> {
+async function download(
+  { url, folders, name, conditional }: StartDownload,
+  existing: FileSystemDirectoryHandle | null,
+): Promise<TransferOutcome> {
   post({ type: 'started' });
   // A first download makes the book's folders while its request is on the way.
   const folderReady = existing ? Promise.resolve(existing) : folderOf(folders);
@@ -246,7 +249,13 @@ async function putInPlace(folder: FileSystemDirectoryHandle, name: string, recor
  * length, the end marker, and its digest taken from what it holds. One that
  * fails them goes, and the book is worth fetching from byte 0.
  */
-async function finishHeld(url: string, folder: FileSystemDirectoryHandle, name: string, record: CopyRecord, digest: IHasher): Promise<TransferOutcome> {
+async function finishHeld(
+  url: string,
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  record: CopyRecord,
+  digest: IHasher,
+): Promise<TransferOutcome> {
   const partName = temporaryNameOf(name);
   const handle = await (await folder.getFileHandle(partName)).createSyncAccessHandle();
   let incomplete: string | null;
@@ -295,7 +304,9 @@ self.onmessage = (event: MessageEvent<ToDownloadWorker>) => {
       if (outcome === 'not-modified') post({ type: 'done', outcome, received: 0, total: -1 });
     })
     .catch((error: unknown) => {
-      const failure = aborter.signal.aborted ? 'cancelled' : error instanceof DownloadError ? error.failure : isQuotaError(error) ? 'storage-full' : 'error';
+      const failure = aborter.signal.aborted
+        ? 'cancelled'
+        : error instanceof DownloadError ? error.failure : isQuotaError(error) ? 'storage-full' : 'error';
       post({ type: 'failed', failure, message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
     });
 };

@@ -88,7 +88,8 @@ describe('books that wait for Wi-Fi, on Android', () => {
     const waits = new WifiWaits(store, androidConnection(async () => networkPlugin().plugin), scriptedCopies().service);
     expect(await waits.choice()).toBe('ask');
     await waits.setChoice('always-wait');
-    expect(await new WifiWaits(store, androidConnection(async () => networkPlugin().plugin), scriptedCopies().service).choice()).toBe('always-wait');
+    const afterRestart = new WifiWaits(store, androidConnection(async () => networkPlugin().plugin), scriptedCopies().service);
+    expect(await afterRestart.choice()).toBe('always-wait');
     await waits.setChoice('ask');
     expect(await waits.choice()).toBe('ask');
     expect(store.values.size).toBe(0);
