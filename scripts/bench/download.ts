@@ -151,12 +151,13 @@ async function benchStudentsData(bench: DownloadBench): Promise<void> {
   let bodyBytes = 0;
   for (let i = 0; i < bench.runs; i++) {
     const { context, page } = await bench.openHome();
-    // The Network Information API as the network plugin's web side reads it: a 3G connection.
-    await context.addInitScript(() => {
-      Object.defineProperty(Navigator.prototype, 'connection', {
-        get: () => Object.assign(new EventTarget(), { type: 'cellular', effectiveType: '3g', saveData: false }),
-        configurable: true,
-      });
+    // The Network Information API as the network plugin's web side reads it: a 3G connection. Sent as
+    // source text: the script runner names the functions it compiles with a helper the page lacks.
+    await page.addInitScript({
+      content: `{
+        const connection = Object.assign(new EventTarget(), { type: 'cellular', effectiveType: '3g', saveData: false });
+        Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection, configurable: true });
+      }`,
     });
     await page.reload();
     await page.locator('.home-screen .book-card').first().waitFor();
