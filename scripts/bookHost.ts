@@ -65,6 +65,8 @@ export interface Sent {
   asked: Record<string, string>;
   /** Body bytes written to the connection. */
   bytes: number;
+  /** The connection closed before the whole answer went out: the client stopped reading, or a fault cut it. */
+  closedEarly?: boolean;
 }
 
 export interface BookHost {
@@ -213,6 +215,11 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
       'Content-Length': body.length,
       ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
     });
+    // A HEAD gets the head alone.
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
     const cut = typeof fault === 'object' && fault !== null ? Math.min(fault.bytes, body.length) : body.length;
     const sendFrom = (at: number) => {
       // In pieces, so that a client that stops reading stops the host too.
@@ -389,6 +396,7 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
     }
     const log: Sent = { path, method: req.method ?? 'GET', status: 0, asked, bytes: 0 };
     sent.push(log);
+    res.once('close', () => { if (!res.writableFinished) log.closedEarly = true; });
     // The files lie under their encoded names, so the path is not decoded.
     const book = path.includes('..') || !path.endsWith('.pdf') ? null : bookAt(path);
     if (!book) {

@@ -77,49 +77,53 @@ test.describe('first opening of a book', () => {
   for (const [fault, how] of [
     ['chunked', 'no length header'],
     ['gzip', 'a gzip-compressed body'],
-  ] as [Fault, string][]) test(`stores and shows a book sent ${fault} (${how}), with the bytes in place of a per cent while the total is unknown`, async () => {
-    const { page } = await harness.open();
-    harness.books.misbehave(fault);
-    const phases = await recordPhases(page);
-    await openBook(page, 5);
-    await firstPageRendered(page);
-    const seen = await phases();
-    if (fault === 'chunked') {
-      const unknown = seen.filter((p) => p.kind === 'progress' && p.indeterminate);
-      expect(unknown.length).toBeGreaterThan(0);
-      expect(unknown.every((p) => p.kind === 'progress' && / MB$/.test(p.text))).toBe(true);
-    }
-    expect(seen.some((p) => p.kind === 'progress' && p.text.startsWith('-'))).toBe(false);
-    expect((await readStored(page, storedPathOf(harness.books.origin, 5))).bytes).toEqual(Array.from(source(5)));
-  });
+  ] as [Fault, string][]) {
+    test(`stores and shows a book sent ${fault} (${how}), with the bytes in place of a per cent while the total is unknown`, async () => {
+      const { page } = await harness.open();
+      harness.books.misbehave(fault);
+      const phases = await recordPhases(page);
+      await openBook(page, 5);
+      await firstPageRendered(page);
+      const seen = await phases();
+      if (fault === 'chunked') {
+        const unknown = seen.filter((p) => p.kind === 'progress' && p.indeterminate);
+        expect(unknown.length).toBeGreaterThan(0);
+        expect(unknown.every((p) => p.kind === 'progress' && / MB$/.test(p.text))).toBe(true);
+      }
+      expect(seen.some((p) => p.kind === 'progress' && p.text.startsWith('-'))).toBe(false);
+      expect((await readStored(page, storedPathOf(harness.books.origin, 5))).bytes).toEqual(Array.from(source(5)));
+    });
+  }
 });
 
 test.describe('a transfer that fails', () => {
-  for (const fault of ['not-found', 'server-error', 'drop-mid-body', 'empty'] as Fault[]) test(`after ${fault} leaves the progress view, no file at the path, and the next opening recovers`, async () => {
-    const { page } = await harness.open();
-    const index = 10;
-    const path = storedPathOf(harness.books.origin, index);
-    harness.books.misbehave(fault);
-    const before = requestsFor(index);
-    await openBook(page, index);
-    await expect.poll(() => requestsFor(index)).toBeGreaterThan(before);
-    // The failure has ended the attempt once the screen says why it does not go on (a dropped
-    // connection waits for the network); the progress view stays.
-    await page.locator('.book-screen .book-progress-status').waitFor();
-    expect(await page.locator('.book-screen .book-progress').count()).toBe(1);
-    const percent = await page.locator('.book-screen .book-progress-percent').textContent();
-    expect(percent === '0 %' || (fault === 'drop-mid-body' && /^\d+ %$/.test(percent ?? ''))).toBe(true);
-    const left = await readStored(page, path);
-    expect(left.bytes).toBeNull();
-    // A connection dropped mid-body leaves its partial beside the book, to be resumed.
-    expect(left.names).toEqual(fault === 'drop-mid-body' ? partialNames(path) : []);
-    await leaveBook(page);
+  for (const fault of ['not-found', 'server-error', 'drop-mid-body', 'empty'] as Fault[]) {
+    test(`after ${fault} leaves the progress view, no file at the path, and the next opening recovers`, async () => {
+      const { page } = await harness.open();
+      const index = 10;
+      const path = storedPathOf(harness.books.origin, index);
+      harness.books.misbehave(fault);
+      const before = requestsFor(index);
+      await openBook(page, index);
+      await expect.poll(() => requestsFor(index)).toBeGreaterThan(before);
+      // The failure has ended the attempt once the screen says why it does not go on (a dropped
+      // connection waits for the network); the progress view stays.
+      await page.locator('.book-screen .book-progress-status').waitFor();
+      expect(await page.locator('.book-screen .book-progress').count()).toBe(1);
+      const percent = await page.locator('.book-screen .book-progress-percent').textContent();
+      expect(percent === '0 %' || (fault === 'drop-mid-body' && /^\d+ %$/.test(percent ?? ''))).toBe(true);
+      const left = await readStored(page, path);
+      expect(left.bytes).toBeNull();
+      // A connection dropped mid-body leaves its partial beside the book, to be resumed.
+      expect(left.names).toEqual(fault === 'drop-mid-body' ? partialNames(path) : []);
+      await leaveBook(page);
 
-    harness.books.behave();
-    await openBook(page, index);
-    await firstPageRendered(page);
-    expect((await readStored(page, path)).bytes).toEqual(Array.from(source(index)));
-  });
+      harness.books.behave();
+      await openBook(page, index);
+      await firstPageRendered(page);
+      expect((await readStored(page, path)).bytes).toEqual(Array.from(source(index)));
+    });
+  }
 
   test('of a closed screen is stopped, keeps its partial, and the next opening fetches only the rest', async () => {
     const { page } = await harness.open();

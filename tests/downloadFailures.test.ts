@@ -45,7 +45,8 @@ function serve(index: number, bytes = book) {
   return { path, sent, bytesSent: () => sent().reduce((sum, s) => sum + s.bytes, 0) };
 }
 
-const failureLine = (page: import('@playwright/test').Page) => page.locator('.book-screen .book-progress-status', { hasText: couldNotDownloadText });
+const failureLine = (page: import('@playwright/test').Page) =>
+  page.locator('.book-screen .book-progress-status', { hasText: couldNotDownloadText });
 const half = () => Math.floor(book.length / 2);
 const slack = 256 * 1024;
 
@@ -61,8 +62,6 @@ test.describe('a host that answers something that is not the book', () => {
     ['a zero-byte file', 'empty', 1],
     // fetch follows 20 redirects, then fails as a lost network does (a HEAD that does not follow them tells the two apart).
     ['a redirect loop', 'redirect-loop', 21],
-    // The body ends short of its length, so it is resumed; the 416 to the resume starts the book over, once.
-    ['a Content-Length larger than the body, on the new start too', 'length-long', 4],
   ] as [string, Fault, number][]) {
     test(`says after ${what} that the book could not be downloaded, keeps nothing, and the retry makes a correct copy`, async () => {
       const { page } = await harness.open();
@@ -142,15 +141,16 @@ test.describe('a host that cannot answer now', () => {
 });
 
 test.describe('a resume the host answers wrongly', () => {
-  test('after a Content-Length larger than the body, the 416 to the resume starts the book over at once, in the same opening', async () => {
+  test('after a Content-Length larger than the body, the 416 to the resume finishes the copy: the book is shown, sent once', async () => {
     const { page } = await harness.open();
     const index = 6;
     const served = serve(index);
-    harness.books.misbehave('length-long', served.path, 1);
+    harness.books.misbehave('length-long', served.path);
     await openBook(page, index);
     await firstPageRendered(page);
-    expect(served.sent().map((s) => s.status)).toEqual([200, 416, 200]);
-    expect(served.sent()[2].asked.range).toBeUndefined();
+    // The resume asks for what follows the whole body; the host's 416 names the length the partial holds.
+    expect(served.sent().map((s) => [s.status, s.asked.range])).toEqual([[200, undefined], [416, `bytes=${book.length}-`]]);
+    expect(served.bytesSent()).toBe(book.length);
     expect(await storedDigest(page, storedPathOf(harness.books.origin, index))).toBe(sha256(book));
   });
 

@@ -170,7 +170,8 @@ test.describe('marks on the home screen', () => {
       if (record) await store(page, partialRecord, text(record));
       await page.reload();
       await marksShown(page);
-      expect(await markOf(page, 11)).toEqual({ kind: 'partial', lang: 'bn', shown: `${progress} ${downloaded}`, spoken: `${progress} ${downloaded}` });
+      const line = `${progress} ${downloaded}`;
+      expect(await markOf(page, 11)).toEqual({ kind: 'partial', lang: 'bn', shown: line, spoken: line });
       expect(await page.locator('.home-screen .book-mark').count()).toBe(1);
     });
   }
@@ -232,7 +233,8 @@ test.describe('deleting a stored book', () => {
       document.addEventListener('ionAlertWillDismiss', () => { seen.closing += 1; });
     });
     await longPress(card(page, index));
-    const held = () => page.evaluate(() => (window as unknown as { __held: { releaseClicks: number; presented: number; closing: number } }).__held);
+    type Held = { releaseClicks: number; presented: number; closing: number };
+    const held = () => page.evaluate(() => (window as unknown as { __held: Held }).__held);
     // Once the click has been handled and the question has finished showing,
     // a closing that the click started would have begun.
     await expect.poll(async () => {
@@ -265,14 +267,17 @@ test.describe('deleting a stored book', () => {
       const before = await readStored(page, mine);
       const requests = requestsFor(index);
       // The interstitial's creative has arrived, so it is prepared: a tap would show it.
-      await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/ads/sample-interstitial.svg')));
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/ads/sample-interstitial.svg')));
 
       await ways[way](page, index);
       const question = page.locator('ion-alert.delete-book-alert');
       await question.waitFor({ state: 'visible' });
       expect(await question.getAttribute('lang')).toBe('bn');
       expect(await question.locator('.alert-message').textContent()).toContain(megabytes(source(index).length + 100));
-      await question.getByRole('button', { name: answer === 'confirmed' ? '\u09ae\u09c1\u099b\u09c7 \u09ab\u09c7\u09b2\u09c1\u09a8' : '\u09ac\u09be\u09a4\u09bf\u09b2' }).tap();
+      const confirm = '\u09ae\u09c1\u099b\u09c7 \u09ab\u09c7\u09b2\u09c1\u09a8';
+      const cancel = '\u09ac\u09be\u09a4\u09bf\u09b2';
+      await question.getByRole('button', { name: answer === 'confirmed' ? confirm : cancel }).tap();
       await question.waitFor({ state: 'detached' });
 
       if (answer === 'confirmed') {

@@ -111,4 +111,70 @@ export async function benchDownload(bench: DownloadBench): Promise<void> {
     `              bytes sent by the host: fresh download ${fresh} (size ${bench.size});` +
       ` resumed after a drop at 50 % ${resumed} (size + ${extraKb} KB, bound size + 256 KB)`,
   );
+  await benchStudentsData(bench);
+}
+
+const kbFrom = (bytes: number, size: number) => `${bytes - size >= 0 ? '+' : ''}${((bytes - size) / 1024).toFixed(0)} KB`;
+
+/**
+ * What the student's data pack pays, beside the size of the book as the
+ * anchor: a Stop at 50 % and a later opening; a host that announces 1000
+ * bytes more than it sends; and over mobile data, the body bytes before
+ * "Download now" and the time from the tap to the question with its size, the
+ * page's CPU slowed 4x.
+ */
+async function benchStudentsData(bench: DownloadBench): Promise<void> {
+  const stopped = await bytesSentDuring(bench, async () => {
+    const { context, page } = await bench.openHome();
+    // Half the body on an open connection, as a slow network holds a download.
+    bench.host.misbehave({ kind: 'stall-after', bytes: Math.floor(bench.size / 2) }, bench.path, 1);
+    const percent = `document.querySelector('.book-screen .book-progress-percent')?.textContent ?? ''`;
+    await bench.tapUntil(page, { half: `/^(49|50) %$/.test(${percent})` });
+    await page.locator('.book-screen .book-stop').click();
+    await page.goBack();
+    await page.locator('.book-screen').waitFor({ state: 'detached' });
+    await bench.tapUntil(page, { inPlace: marks.inPlace });
+    await context.close();
+  });
+  const longer = await bytesSentDuring(bench, async () => {
+    const { context, page } = await bench.openHome();
+    bench.host.misbehave('length-long', bench.path, 1);
+    await bench.tapUntil(page, { inPlace: marks.inPlace });
+    await context.close();
+  });
+  console.log(
+    `              Stop at 50 %, then a later opening: ${stopped} (${kbFrom(stopped, bench.size)}, bound size ± 256 KB);` +
+      ` a host announcing 1000 bytes more than it sends: ${longer} (${kbFrom(longer, bench.size)}, bound size)`,
+  );
+
+  const times: number[] = [];
+  let bodyBytes = 0;
+  for (let i = 0; i < bench.runs; i++) {
+    const { context, page } = await bench.openHome();
+    // The Network Information API as the network plugin's web side reads it: a 3G connection. Sent as
+    // source text: the script runner names the functions it compiles with a helper the page lacks.
+    await page.addInitScript({
+      content: `{
+        const connection = Object.assign(new EventTarget(), { type: 'cellular', effectiveType: '3g', saveData: false });
+        Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection, configurable: true });
+      }`,
+    });
+    await page.reload();
+    await page.locator('.home-screen .book-card').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    bodyBytes += await bytesSentDuring(bench, async () => {
+      const { question } = await bench.tapUntil(page, {
+        // The question once it names the size: "… এমবি …".
+        question: `document.querySelector('.book-screen .book-question-text')?.textContent?.includes('\u098f\u09ae\u09ac\u09bf')`,
+      });
+      times.push(question);
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+  }
+  console.log(
+    `              over mobile data: body bytes before "Download now" ${bodyBytes} (bound 0);` +
+      ` tap to the question with the size, CPU 4x: ${median(times).toFixed(0)} ms (runs ${range(times)}, bound 300 ms)`,
+  );
 }

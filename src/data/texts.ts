@@ -53,3 +53,31 @@ export const webViewErrorPageTexts = {
 /** The note under the progress bar while a book downloads, as the book screen has always said it. */
 export const downloadNote =
   'বইটি ডাউনলোড হচ্ছে। ডাউনলোড শেষে এটি ফোনের মেমরিতে থাকবে এবং পরবর্তীতে ইন্টারনেট ছাড়াই লোড হবে যদি না ডিলিট করা হয়।';
+
+/** The progress view's button that stops a download, keeping what arrived. */
+export const stopText = 'ডাউনলোড থামান';
+
+/** What the progress view says once the student stopped the download. */
+export const stoppedTexts = {
+  stopped: 'ডাউনলোড থামানো হয়েছে। যতটুকু এসেছে তা ফোনে থাকবে; বইটি আবার খুললে বাকিটুকু ডাউনলোড হবে।',
+  /** Where the platform cannot stop a transfer once asked for (Android's): the bytes keep coming. */
+  runsOn: 'এই ফোনে চলতি ডাউনলোড মাঝপথে থামানো যায় না: যে অংশ চাওয়া হয়ে গেছে তা আসতে থাকবে এবং ফোনে রাখা হবে।',
+  /** The button that goes on with a stopped download from where it stopped. */
+  resume: 'ডাউনলোড চালিয়ে যান',
+} as const;
+
+/** The question before a download over mobile data, and what the book screen and its card say while it waits for Wi-Fi. */
+export const mobileDataTexts = {
+  /** With the size left to fetch in Bengali ("১০৪.৬ এমবি"). */
+  question: (size: string) => `ফোনটি এখন মোবাইল ডেটায় আছে। বইটি ডাউনলোড করতে ${size} ডেটা খরচ হবে।`,
+  /** Where the host did not say the size. */
+  questionUnsized: 'ফোনটি এখন মোবাইল ডেটায় আছে। বইটি ডাউনলোড করলে ডেটা খরচ হবে।',
+  /** While the size is asked for. */
+  sizing: 'বইটির আকার দেখা হচ্ছে…',
+  downloadNow: 'এখনই ডাউনলোড করুন',
+  waitForWifi: 'Wi-Fi-এর অপেক্ষা করুন',
+  forAll: 'সব বইয়ের জন্য এই উত্তর মনে রাখুন',
+  waiting: 'বইটি Wi-Fi-এর অপেক্ষায় আছে। ফোন Wi-Fi পেলেই বইটি নিজে থেকে ডাউনলোড হবে।',
+  askEachTime: 'মোবাইল ডেটায় প্রতিবার জিজ্ঞেস করুন',
+  card: 'Wi-Fi-এর অপেক্ষায়',
+} as const;

@@ -6,14 +6,23 @@ import { BannerSlot } from '../widgets/bannerSlot';
 import { bannerUnitA } from '../data/adUnits';
 import { bookAt } from '../data/books';
 import { megabytesOf, transferredOf } from '../data/localCopy';
-import { bookCopies, bookFiles, offersRetry, type CopyStatus } from '../platform/bookFiles';
+import { bookCopies, bookFiles, offersRetry, wifiWaits, type CopyStatus } from '../platform/bookFiles';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 import type { PdfViewerProps } from '../pdfViewer/PdfViewer';
-import { downloadNote, downloadStatusTexts, oldWebViewText, permissionRetryText, retryText, serverBusyText } from '../data/texts';
+import {
+  downloadNote, downloadStatusTexts, mobileDataTexts, oldWebViewText, permissionRetryText, retryText, serverBusyText,
+  stoppedTexts, stopText,
+} from '../data/texts';
+import { bengaliMegabytes } from '../data/storedMarks';
+import { connection } from '../platform/network';
+import { bytesToFetch } from '../platform/bookFiles/bookSize';
+import { popPage } from '../app/navigation';
 import { keepScreenOn } from '../platform/keepAwake';
 import type { PageTitle } from '../app/navigation';
 import { BookScreenController, type BookDocuments, type BookScreenPlatform } from './bookScreenController';
-import { percentageOf, progressOf, spokenProgressOf, statusOf, type BookScreenPhase, type BookScreenState } from './bookScreenState';
+import {
+  offersStop, percentageOf, progressOf, spokenProgressOf, statusOf, type BookScreenPhase, type BookScreenState,
+} from './bookScreenState';
 
 /** The book's title, as the document's title and the reading area's name while its screen is on top. */
 export function bookTitleOf(bookIndex: number): PageTitle {
@@ -100,6 +109,9 @@ const platform: BookScreenPlatform = {
   keepScreenOn,
   missingViewerFeatures,
   documents: bookDocuments,
+  connection,
+  waits: wifiWaits,
+  bytesToFetch: (url, path) => bytesToFetch(bookFiles, url, path),
 };
 
 /** The id of the screen's heading, which names the reading area too. */
@@ -147,7 +159,19 @@ function ViewerArea({ phase, tempPath, titleId, onLoadFailure }: {
 }
 
 /** The per cent (or the megabytes, where the total is unknown) over the progress bar, with the note under it. */
-function ProgressView({ phase, onRetry }: { phase: BookScreenPhase; onRetry: () => void }) {
+/** What the progress view's buttons do. */
+export interface ProgressActions {
+  onRetry: () => void;
+  onStop: () => void;
+  onResume: () => void;
+}
+
+function ProgressView({ phase, actions, chosenForAll, onAskEachTime }: {
+  phase: BookScreenPhase;
+  actions: ProgressActions;
+  chosenForAll: BookScreenState['chosenForAll'];
+  onAskEachTime: () => void;
+}) {
   const progress = progressOf(phase);
   const known = !progress || progress.total >= 0;
   const received = progress?.received ?? 0;
@@ -165,7 +189,15 @@ function ProgressView({ phase, onRetry }: { phase: BookScreenPhase; onRetry: () 
       )}
       {status === 'permission-refused' && <p className="book-progress-status" lang="bn">{permissionRetryText}</p>}
       {offersRetry(status) && (
-        <button type="button" className="book-retry" lang="bn" onClick={onRetry}>{retryText}</button>
+        <button type="button" className="book-retry" lang="bn" onClick={actions.onRetry}>{retryText}</button>
+      )}
+      {phase.kind === 'stopped' && (
+        <>
+          <p className="book-progress-status" lang="bn" role="status">{phase.runsOn ? stoppedTexts.runsOn : stoppedTexts.stopped}</p>
+          {!phase.runsOn && (
+            <button type="button" className="book-retry" lang="bn" onClick={actions.onResume}>{stoppedTexts.resume}</button>
+          )}
+        </>
       )}
       <div
         className={known ? 'book-progress-bar' : 'book-progress-bar indeterminate'}
@@ -179,15 +211,71 @@ function ProgressView({ phase, onRetry }: { phase: BookScreenPhase; onRetry: () 
         <div className="book-progress-value" style={known ? { width: `${value}%` } : undefined} />
       </div>
       <p className="book-progress-note" lang="bn">{downloadNote}</p>
+      {offersStop(phase) && <button type="button" className="book-stop" lang="bn" onClick={actions.onStop}>{stopText}</button>}
+      {chosenForAll === 'always-download' && (
+        <button type="button" className="book-stop" lang="bn" onClick={onAskEachTime}>{mobileDataTexts.askEachTime}</button>
+      )}
+    </div>
+  );
+}
+
+/** What the question over mobile data and the wait for Wi-Fi do; `forAll` keeps the answer for every book. */
+export interface MobileDataActions {
+  onDownloadNow: (forAll: boolean) => void;
+  onWaitForWifi: (forAll: boolean) => void;
+  onAskEachTime: () => void;
+}
+
+const noMobileDataActions: MobileDataActions = { onDownloadNow: () => {}, onWaitForWifi: () => {}, onAskEachTime: () => {} };
+
+/** Before the first byte over mobile data: the size left to fetch, and the two answers. */
+function MobileDataQuestion({ phase, actions }: { phase: Extract<BookScreenPhase, { kind: 'asking' }>; actions: MobileDataActions }) {
+  const [forAll, setForAll] = useState(false);
+  const text = !phase.sized
+    ? mobileDataTexts.sizing
+    : phase.bytes === null ? mobileDataTexts.questionUnsized : mobileDataTexts.question(bengaliMegabytes(phase.bytes));
+  return (
+    <div className="book-question" role="group" aria-labelledby="book-question-text">
+      <p className="book-question-text" id="book-question-text" lang="bn" role="status">{text}</p>
+      <button type="button" className="book-retry" lang="bn" onClick={() => actions.onDownloadNow(forAll)}>
+        {mobileDataTexts.downloadNow}
+      </button>
+      <button type="button" className="book-stop" lang="bn" onClick={() => actions.onWaitForWifi(forAll)}>
+        {mobileDataTexts.waitForWifi}
+      </button>
+      <label className="book-question-remember" lang="bn">
+        <input type="checkbox" checked={forAll} onChange={(event) => setForAll(event.target.checked)} />
+        {mobileDataTexts.forAll}
+      </label>
+    </div>
+  );
+}
+
+/** A book that waits for Wi-Fi: "Download now" still starts it, and the choice for all books can be undone here. */
+function WaitingForWifi({ actions, chosenForAll }: { actions: MobileDataActions; chosenForAll: BookScreenState['chosenForAll'] }) {
+  return (
+    <div className="book-question">
+      <p className="book-question-text" lang="bn" role="status">{mobileDataTexts.waiting}</p>
+      <button type="button" className="book-retry" lang="bn" onClick={() => actions.onDownloadNow(false)}>
+        {mobileDataTexts.downloadNow}
+      </button>
+      {chosenForAll === 'always-wait' && (
+        <button type="button" className="book-stop" lang="bn" onClick={actions.onAskEachTime}>{mobileDataTexts.askEachTime}</button>
+      )}
     </div>
   );
 }
 
 /** The body of the book screen in each phase: what to update, the progress view, the wait, or the viewer. */
-export function BookBody({ state, titleId, onRetry, onLoadFailure }: {
+export function BookBody({
+  state, titleId, onRetry, onStop = () => {}, onResume = () => {}, mobileData = noMobileDataActions, onLoadFailure,
+}: {
   state: BookScreenState;
+  mobileData?: MobileDataActions;
   titleId: string;
   onRetry: () => void;
+  onStop?: () => void;
+  onResume?: () => void;
   onLoadFailure: (reason: unknown) => void;
 }) {
   const { phase, tempPath } = state;
@@ -195,7 +283,16 @@ export function BookBody({ state, titleId, onRetry, onLoadFailure }: {
   if ((phase.kind === 'opening' || phase.kind === 'reading') && tempPath !== null) {
     return <ViewerArea phase={phase} tempPath={tempPath} titleId={titleId} onLoadFailure={onLoadFailure} />;
   }
-  return <ProgressView phase={phase} onRetry={onRetry} />;
+  if (phase.kind === 'asking') return <MobileDataQuestion phase={phase} actions={mobileData} />;
+  if (phase.kind === 'waiting-for-wifi') return <WaitingForWifi actions={mobileData} chosenForAll={state.chosenForAll} />;
+  return (
+    <ProgressView
+      phase={phase}
+      actions={{ onRetry, onStop, onResume }}
+      chosenForAll={state.chosenForAll}
+      onAskEachTime={mobileData.onAskEachTime}
+    />
+  );
 }
 
 /** The book screen of one catalogue entry. */
@@ -205,6 +302,15 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
   const [controller] = useState(() => new BookScreenController(book, platform));
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const titleId = titleIdOf(bookIndex);
+  const [mobileData] = useState<MobileDataActions>(() => ({
+    onDownloadNow: controller.downloadNow,
+    // The book is fetched later by itself: its screen has nothing more to show now.
+    onWaitForWifi: (forAll) => {
+      controller.waitForWifi(forAll);
+      popPage();
+    },
+    onAskEachTime: controller.askEachTime,
+  }));
 
   // Before the first frame is drawn, as the storage checks take a few trips to storage.
   useLayoutEffect(() => controller.start(), [controller]);
@@ -223,7 +329,15 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
         <h1 className="visually-hidden" id={titleId} lang={book.language}>{book.title}</h1>
         <p className="visually-hidden" role="status" aria-live="polite" aria-label="Download progress">{spokenProgressOf(state.phase)}</p>
         <div className="book-body">
-          <BookBody state={state} titleId={titleId} onRetry={controller.retry} onLoadFailure={controller.viewerFailed} />
+          <BookBody
+            state={state}
+            titleId={titleId}
+            onRetry={controller.retry}
+            onStop={controller.stopDownload}
+            onResume={controller.resumeDownload}
+            mobileData={mobileData}
+            onLoadFailure={controller.viewerFailed}
+          />
         </div>
       </IonContent>
       <BottomBar>

@@ -3,6 +3,8 @@ import { createElement } from 'react';
 import { bookAt } from '../data/books.ts';
 import { downloadStatusTexts, oldWebViewText, retryText } from '../data/texts.ts';
 import { CopyService } from '../platform/bookFiles/copyService.ts';
+import type { MobileDataChoice } from '../platform/bookFiles/wifiWaits.ts';
+import type { ConnectionKind } from '../platform/network/definitions.ts';
 import { screenKeeper } from '../platform/keepAwake/index.ts';
 import { androidScreenLock } from '../platform/keepAwake/android.ts';
 import {
@@ -189,7 +191,7 @@ describe('local copy of the book screen', () => {
     expect(retry.props.lang).toBe('bn');
     (retry.props.onClick as () => void)();
     expect(state().phase).toEqual({ kind: 'downloading', progress: { received: 10, total: 100 }, status: null });
-    expect(allByRole(body(state()), 'button')).toEqual([]);
+    expect(allByRole(body(state()), 'button', { name: retryText })).toEqual([]);
     expect(transfers.map((t) => t.options)).toMatchObject([{ conditional: false, replace: true }, { conditional: false, replace: true }]);
   });
 
@@ -443,5 +445,85 @@ describe('the screen during a download, on Android', () => {
     stop();
     await settle();
     expect(keepScreenOn).toBe(false);
+  });
+});
+
+describe('a book not on the phone, over mobile data', () => {
+  /** A screen of book 3 on `kind`, with the choice for all books `choice` and book 3 waiting for Wi-Fi where `waiting`. */
+  async function onConnection(kind: ConnectionKind, { choice = 'ask' as MobileDataChoice, waiting = false } = {}) {
+    const scripted = scriptedFiles(new Map());
+    const waits = {
+      list: waiting ? [path3] : [] as string[],
+      choices: [] as MobileDataChoice[],
+      isWaiting: async (path: string) => waits.list.includes(path),
+      add: async ({ path }: { path: string }) => { waits.list.push(path); },
+      remove: async (path: string) => { waits.list = waits.list.filter((p) => p !== path); },
+      choice: async () => choice,
+      setChoice: async (c: MobileDataChoice) => { waits.choices.push(c); },
+    };
+    const sized: string[] = [];
+    const built = bookScreen(scripted.files, new CopyService(scripted.files, { networkBack: () => () => {} }), {
+      mobileData: {
+        connection: { kind: async () => kind, onChange: () => () => {} },
+        waits,
+        bytesToFetch: async (url, path) => { sized.push(`${url} ${path}`); return 4_200_000; },
+      },
+    });
+    built.controller.start();
+    await settle();
+    await settle();
+    return { ...built, ...scripted, waits, sized };
+  }
+
+  it.each([
+    ['Wi-Fi', 'wifi', {}],
+    ['an unknown connection', 'unknown', {}],
+    ['mobile data, with "always download" chosen for all books', 'cellular', { choice: 'always-download' }],
+  ] as [string, ConnectionKind, { choice?: MobileDataChoice }][])('on %s downloads at once without asking', async (_, kind, options) => {
+    const { phase, transfers, sized, controller } = await onConnection(kind, options);
+    expect(phase().kind).toBe('downloading');
+    // Only a choice that decided this opening is offered to be undone.
+    expect(controller.getState().chosenForAll).toBe(options.choice);
+    expect(transfers).toHaveLength(1);
+    expect(sized).toEqual([]);
+  });
+
+  it('asks before any transfer, with the size left to fetch; "Download now" starts it, and can be kept for all books', async () => {
+    const { phase, transfers, sized, controller, waits } = await onConnection('cellular');
+    expect(phase()).toEqual({ kind: 'asking', bytes: 4_200_000, sized: true });
+    expect(sized).toEqual([`${book3.url} ${path3}`]);
+    expect(transfers).toEqual([]);
+    controller.downloadNow(true);
+    expect(phase().kind).toBe('downloading');
+    expect(transfers).toHaveLength(1);
+    expect(waits.choices).toEqual(['always-download']);
+  });
+
+  it('"Wait for Wi-Fi" starts nothing and puts the book on the list; a later opening shows the wait, whose "Download now" starts it', async () => {
+    const first = await onConnection('cellular');
+    first.controller.waitForWifi();
+    expect(first.phase()).toEqual({ kind: 'waiting-for-wifi' });
+    expect(first.transfers).toEqual([]);
+    expect(first.waits.list).toEqual([path3]);
+    expect(first.waits.choices).toEqual([]);
+
+    const later = await onConnection('cellular', { waiting: true });
+    expect(later.phase()).toEqual({ kind: 'waiting-for-wifi' });
+    expect(later.sized).toEqual([]);
+    later.controller.downloadNow();
+    await settle();
+    expect(later.transfers).toHaveLength(1);
+    expect(later.waits.list).toEqual([]);
+  });
+
+  it('with "always wait for Wi-Fi" chosen, shows the wait at once and puts the book on the list; the choice can be undone there', async () => {
+    const { phase, transfers, waits, controller } = await onConnection('cellular', { choice: 'always-wait' });
+    expect(phase()).toEqual({ kind: 'waiting-for-wifi' });
+    expect(transfers).toEqual([]);
+    expect(waits.list).toEqual([path3]);
+    expect(controller.getState().chosenForAll).toBe('always-wait');
+    controller.askEachTime();
+    expect(waits.choices).toEqual(['ask']);
+    expect(controller.getState().chosenForAll).toBeUndefined();
   });
 });

@@ -7,7 +7,8 @@
 // stand-ins.
 import type { Book } from '../data/books';
 import { localPathOf } from '../data/localCopy';
-import type { BookFiles, CopyRequest, CopyService, TransferOptions } from '../platform/bookFiles';
+import type { BookFiles, CopyRequest, CopyService, MobileDataChoice, TransferOptions, WifiWaits } from '../platform/bookFiles';
+import { costsData, type ConnectionService } from '../platform/network/definitions';
 import { offersRetry } from '../platform/bookFiles/copyService';
 import {
   initialBookScreen,
@@ -38,6 +39,12 @@ export interface BookScreenPlatform {
   /** The features this WebView lacks for the viewer; empty where it can run it. */
   missingViewerFeatures(): readonly string[];
   documents: BookDocuments;
+  /** The phone's connection: over mobile data a book is fetched only once the student says yes. Without it nothing is asked. */
+  connection?: ConnectionService;
+  /** The books that wait for Wi-Fi and the choice for all books. */
+  waits?: Pick<WifiWaits, 'isWaiting' | 'add' | 'remove' | 'choice' | 'setChoice'>;
+  /** The bytes a download of `url` into `path` would fetch (a HEAD, no body; less what a partial holds), null where unknown. */
+  bytesToFetch?: (url: string, path: string) => Promise<number | null>;
 }
 
 /** One start of the controller, until its stop: what it holds and what is under way. */
@@ -108,6 +115,62 @@ export class BookScreenController {
     if (phase.retry.kind === 'checks') void this.fileDownload(run);
     else this.startTransfer(run, phase.retry.options);
   };
+
+  /**
+   * The progress view's Stop: the screen no longer wants the copy, so no more
+   * of it is fetched where the platform can stop the transfer; what arrived
+   * stays as the partial that the next opening resumes from the byte.
+   */
+  readonly stopDownload = (): void => {
+    const run = this.run;
+    if (!run?.transfer || this.state.phase.kind !== 'downloading') return;
+    const { request } = run.transfer;
+    run.transfer = null;
+    const runsOn = request.stop() === 'runs-on';
+    run.letScreenSleep?.();
+    run.letScreenSleep = null;
+    this.dispatch(run, { type: 'stopped', runsOn });
+  };
+
+  /** Goes on with a stopped download, from the byte its partial holds. */
+  readonly resumeDownload = (): void => {
+    const run = this.run;
+    if (!run || run.transfer || this.state.phase.kind !== 'stopped') return;
+    this.dispatch(run, { type: 'resumed' });
+    this.startTransfer(run, {});
+  };
+
+  /**
+   * "Download now", to the question over mobile data or while the book waits
+   * for Wi-Fi; `forAll` keeps it as the answer for every book from now on.
+   */
+  readonly downloadNow = (forAll = false): void => {
+    const run = this.run;
+    const { phase, tempPath } = this.state;
+    if (!run || tempPath === null || (phase.kind !== 'asking' && phase.kind !== 'waiting-for-wifi')) return;
+    if (forAll) this.remember('always-download');
+    void this.platform.waits?.remove(tempPath).catch((error: unknown) => console.error(error));
+    this.dispatch(run, { type: 'download-now' });
+    this.startTransfer(run, {});
+  };
+
+  /** "Wait for Wi-Fi": the book is fetched by itself once the phone is on Wi-Fi, also after a restart. */
+  readonly waitForWifi = (forAll = false): void => {
+    const run = this.run;
+    const { phase, tempPath } = this.state;
+    if (!run || tempPath === null || phase.kind !== 'asking') return;
+    if (forAll) this.remember('always-wait');
+    void this.platform.waits?.add({ url: this.book.url, path: tempPath }).catch((error: unknown) => console.error(error));
+    this.dispatch(run, { type: 'waits-for-wifi' });
+  };
+
+  /** Asks again each time, forgetting the choice made for all books. */
+  readonly askEachTime = (): void => this.remember('ask');
+
+  private remember(choice: MobileDataChoice): void {
+    void this.platform.waits?.setChoice(choice).catch((error: unknown) => console.error(error));
+    if (this.run && choice === 'ask') this.dispatch(this.run, { type: 'choice', choice });
+  }
 
   /** The viewer's load-failure callback, for each failed attempt to open the copy. */
   readonly viewerFailed = (reason: unknown): void => {
@@ -185,7 +248,48 @@ export class BookScreenController {
       return;
     }
     if (found) this.dispatch(run, { type: 'found' });
-    else this.startTransfer(run, {});
+    else void this.beginDownload(run);
+  }
+
+  /**
+   * Starts the first transfer of a book not on the phone, where the
+   * connection costs nothing; over mobile data it first asks, with the size
+   * left to fetch, unless the student chose for all books or the book waits
+   * for Wi-Fi already. No byte of the book's body is fetched before the answer.
+   */
+  private async beginDownload(run: Run): Promise<void> {
+    const { connection, waits, bytesToFetch } = this.platform;
+    const tempPath = this.state.tempPath;
+    if (!connection || !waits || tempPath === null) {
+      this.startTransfer(run, {});
+      return;
+    }
+    let metered = false;
+    let choice: MobileDataChoice = 'ask';
+    let waiting = false;
+    try {
+      const [kind, chosen, waitingNow] = await Promise.all([connection.kind(), waits.choice(), waits.isWaiting(tempPath)]);
+      metered = costsData(kind);
+      choice = chosen;
+      waiting = waitingNow;
+    } catch (error) {
+      console.error(error);
+    }
+    if (!run.live) return;
+    if (metered && choice !== 'ask') this.dispatch(run, { type: 'choice', choice });
+    if (!metered || choice === 'always-download') {
+      if (waiting) void waits.remove(tempPath).catch((error: unknown) => console.error(error));
+      this.startTransfer(run, {});
+      return;
+    }
+    if (waiting || choice === 'always-wait') {
+      if (!waiting) void waits.add({ url: this.book.url, path: tempPath }).catch((error: unknown) => console.error(error));
+      this.dispatch(run, { type: 'waits-for-wifi' });
+      return;
+    }
+    this.dispatch(run, { type: 'asking' });
+    const bytes = bytesToFetch ? await bytesToFetch(this.book.url, tempPath).catch(() => null) : null;
+    this.dispatch(run, { type: 'sized', bytes });
   }
 
   /**

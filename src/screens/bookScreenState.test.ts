@@ -12,6 +12,7 @@ const downloading: BookScreenPhase = { kind: 'downloading', progress: { received
 const failed: BookScreenPhase = { kind: 'failed', progress: null, retry: { kind: 'checks' } };
 const opening: BookScreenPhase = { kind: 'opening', copy: 1, downloaded: true, failed: false };
 const reading: BookScreenPhase = { kind: 'reading', copy: 1, downloaded: true };
+const stopped: BookScreenPhase = { kind: 'stopped', progress: { received: 10, total: 100 }, runsOn: false };
 const unknownTotal: BookScreenPhase = { kind: 'downloading', progress: { received: 5, total: -1 }, status: null };
 const failedTransfer: BookScreenPhase = {
   kind: 'failed',
@@ -36,6 +37,11 @@ describe('the book screen\'s phases', () => {
     ['a status the screen says already', { ...downloading, status: 'storage-full' }, { type: 'status', status: 'storage-full' }],
     ['a failed open after the book was fetched again', reading, { type: 'viewer-failed' }, true],
     ['a second failed open behind the wait', { ...opening, failed: true }, { type: 'viewer-failed' }],
+    ['a report of a transfer that runs on after Stop', { ...stopped, runsOn: true },
+      { type: 'progress', serial: 1, received: 50, total: 100 }],
+    ['the end of a transfer that ran on after Stop', { ...stopped, runsOn: true }, { type: 'copied', serial: 1 }],
+    ['a Stop once the copy is complete', opening, { type: 'stopped', runsOn: false }],
+    ['a resume of a download that runs', downloading, { type: 'resumed' }],
   ] as [string, BookScreenPhase, BookScreenEvent, boolean?][])('are left as they are by %s', (_case, phase, event, refetched = false) => {
     const state = at(phase, refetched);
     expect(reduceBookScreen(state, event)).toBe(state);
@@ -53,6 +59,9 @@ describe('the book screen\'s phases', () => {
     ['a failed check\'s retry', at(failed), { type: 'retry' }, { kind: 'checking' }],
     ['a failed transfer', at(downloading), { type: 'transfer-failed', options: {} }, failedTransfer],
     ['its retry', at(failedTransfer), { type: 'retry' }, downloading],
+    ['a Stop', at(downloading), { type: 'stopped', runsOn: false }, stopped],
+    ['a Stop the platform cannot carry out', at(downloading), { type: 'stopped', runsOn: true }, { ...stopped, runsOn: true }],
+    ['a resume after Stop, from what arrived', at(stopped), { type: 'resumed' }, downloading],
   ] as [string, BookScreenState, BookScreenEvent, BookScreenPhase][])('go on after %s', (_case, state, event, phase) => {
     expect(reduceBookScreen(state, event).phase).toEqual(phase);
   });

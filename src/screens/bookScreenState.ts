@@ -4,7 +4,7 @@
 // here starts or stops anything; the controller does that when a state it
 // enters asks for it.
 import { megabytesOf, percentOf, transferredOf } from '../data/localCopy';
-import type { CopyStatus, TransferOptions } from '../platform/bookFiles';
+import type { CopyStatus, MobileDataChoice, TransferOptions } from '../platform/bookFiles';
 
 /** The last progress report of a transfer: bytes so far and the book's length (-1: not announced). */
 export interface Progress {
@@ -24,8 +24,22 @@ export type BookScreenPhase =
   | { readonly kind: 'checking' }
   /** This WebView cannot run the viewer: the screen says so and fetches nothing. */
   | { readonly kind: 'unsupported'; readonly missing: readonly string[] }
+  /**
+   * The phone is on mobile data and the book is not on it: the screen asks
+   * before the first byte, with the size left to fetch (`bytes`, null where
+   * the host did not say; `sized` once it answered).
+   */
+  | { readonly kind: 'asking'; readonly bytes: number | null; readonly sized: boolean }
+  /** The book waits for Wi-Fi, to be fetched by itself once there; "Download now" still starts it. */
+  | { readonly kind: 'waiting-for-wifi' }
   /** A transfer runs, or ended without the book (`status` says why); `progress` is null until its first report. */
   | { readonly kind: 'downloading'; readonly progress: Progress | null; readonly status: CopyStatus }
+  /**
+   * The student stopped the download: the partial stays for the next opening
+   * (or the resume button) to go on from. `runsOn`: the platform could not
+   * stop the transfer, whose bytes keep coming and are kept.
+   */
+  | { readonly kind: 'stopped'; readonly progress: Progress | null; readonly runsOn: boolean }
   /** The book could not be downloaded now; only the retry button goes on. */
   | { readonly kind: 'failed'; readonly progress: Progress | null; readonly retry: Retry }
   /**
@@ -48,6 +62,11 @@ export interface BookScreenState {
    * fetched again is shown without a second wait.
    */
   readonly refetched: boolean;
+  /**
+   * The answer kept for all books, where one is and it decided this opening
+   * over mobile data: the screen offers to ask each time again. Absent otherwise.
+   */
+  readonly chosenForAll?: Exclude<MobileDataChoice, 'ask'>;
 }
 
 export type BookScreenEvent =
@@ -66,6 +85,19 @@ export type BookScreenEvent =
   /** The transfer's copy lies complete at the path (also where its total was never announced). */
   | { readonly type: 'copied'; readonly serial: number }
   | { readonly type: 'retry' }
+  /** Mobile data: the question before the first byte, then the size it names. */
+  | { readonly type: 'asking' }
+  | { readonly type: 'sized'; readonly bytes: number | null }
+  /** The book waits for Wi-Fi (the student's answer, or the choice for all books). */
+  | { readonly type: 'waits-for-wifi' }
+  /** The answer kept for all books (`ask`: none, or undone). */
+  | { readonly type: 'choice'; readonly choice: MobileDataChoice }
+  /** The student said "Download now". */
+  | { readonly type: 'download-now' }
+  /** The student stopped the download; `runsOn` where its bytes still come. */
+  | { readonly type: 'stopped'; readonly runsOn: boolean }
+  /** The student goes on with a stopped download. */
+  | { readonly type: 'resumed' }
   /** The 200 ms wait has ended. */
   | { readonly type: 'wait-ended' }
   /** The viewer could not open the copy. */
@@ -117,7 +149,7 @@ export function reduceBookScreen(state: BookScreenState, event: BookScreenEvent)
       if (phase.kind !== 'checking') return state;
       return withPhase({ kind: 'downloading', progress: null, status: null });
     case 'progress': {
-      if (showsViewer(phase) && phase.copy === event.serial) return state;
+      if ((showsViewer(phase) && phase.copy === event.serial) || phase.kind === 'stopped') return state;
       const progress = { received: event.received, total: event.total };
       if (progress.total >= 0 && percentOf(progress.received, progress.total) === 100) return complete(event.serial, true);
       if (phase.kind === 'downloading' && phase.progress && shownOf(phase.progress) === shownOf(progress)) return state;
@@ -134,7 +166,32 @@ export function reduceBookScreen(state: BookScreenState, event: BookScreenEvent)
         progress: phase.kind === 'downloading' ? phase.progress : null,
         retry: { kind: 'transfer', options: event.options },
       });
+    case 'choice': {
+      if ((state.chosenForAll ?? 'ask') === event.choice) return state;
+      const { chosenForAll: _, ...rest } = state;
+      return event.choice === 'ask' ? rest : { ...rest, chosenForAll: event.choice };
+    }
+    case 'asking':
+      if (phase.kind !== 'checking') return state;
+      return withPhase({ kind: 'asking', bytes: null, sized: false });
+    case 'sized':
+      if (phase.kind !== 'asking') return state;
+      return withPhase({ ...phase, bytes: event.bytes, sized: true });
+    case 'waits-for-wifi':
+      if (phase.kind !== 'checking' && phase.kind !== 'asking') return state;
+      return withPhase({ kind: 'waiting-for-wifi' });
+    case 'download-now':
+      if (phase.kind !== 'asking' && phase.kind !== 'waiting-for-wifi') return state;
+      return withPhase({ kind: 'downloading', progress: null, status: null });
+    case 'stopped':
+      if (phase.kind !== 'downloading') return state;
+      return withPhase({ kind: 'stopped', progress: phase.progress, runsOn: event.runsOn });
+    case 'resumed':
+      if (phase.kind !== 'stopped') return state;
+      return withPhase({ kind: 'downloading', progress: phase.progress, status: null });
     case 'copied':
+      // A copy that a stopped transfer finished anyway is there for the next opening.
+      if (phase.kind === 'stopped') return state;
       return complete(event.serial, phase.kind === 'downloading' ? phase.progress !== null : showsViewer(phase) && phase.downloaded);
     case 'retry':
       if (phase.kind !== 'failed') return state;
@@ -158,13 +215,19 @@ export function reduceBookScreen(state: BookScreenState, event: BookScreenEvent)
 /** The per cent the screen stands at: 100 once the copy is complete; 0 before any report or where the total is unknown. */
 export function percentageOf(phase: BookScreenPhase): number {
   if (showsViewer(phase)) return 100;
-  const progress = phase.kind === 'downloading' || phase.kind === 'failed' ? phase.progress : null;
+  const progress = progressOf(phase);
   return progress && progress.total >= 0 ? percentOf(progress.received, progress.total) : 0;
 }
 
 /** The last report of the transfer the progress view shows, null before any. */
 export function progressOf(phase: BookScreenPhase): Progress | null {
-  return phase.kind === 'downloading' || phase.kind === 'failed' ? phase.progress : null;
+  return phase.kind === 'downloading' || phase.kind === 'failed' || phase.kind === 'stopped' ? phase.progress : null;
+}
+
+/** Whether the progress view offers to stop the download: while it runs, or waits to go on by itself. */
+export function offersStop(phase: BookScreenPhase): boolean {
+  if (phase.kind !== 'downloading') return false;
+  return phase.status === null || phase.status === 'waiting-for-network' || phase.status === 'server-busy';
 }
 
 /** Why the transfer does not go on, shown under the per cent. */

@@ -20,7 +20,7 @@ import launcherImage from '../images/ic_launcher_round.png';
 import { AppBar, BottomBar, DrawerButton } from '../widgets/appBar';
 import { BannerSlot } from '../widgets/bannerSlot';
 import { MaterialIcon } from '../widgets/icons';
-import { deletionTexts } from '../data/texts';
+import { deletionTexts, mobileDataTexts } from '../data/texts';
 import { useLifetime } from '../widgets/lifetime';
 import { useLongPress } from '../widgets/longPress';
 import { BanBook, bookTitleOf, warmUpBookScreen } from './banbook';
@@ -42,11 +42,13 @@ interface BookCardProps {
   mark: StoredMark | null;
   /** Its deletion waits for its download to end. */
   deleting: boolean;
+  /** It waits for Wi-Fi to be fetched. */
+  waitingForWifi?: boolean;
   onTap: (bookIndex: number) => void;
   onDelete: (bookIndex: number) => void;
 }
 
-function BookCard({ bookIndex, mark, deleting, onTap, onDelete }: BookCardProps) {
+function BookCard({ bookIndex, mark, deleting, waitingForWifi = false, onTap, onDelete }: BookCardProps) {
   const lang = bookIndex === 0 ? 'en' : 'bn';
   const deletable = mark !== null && !deleting;
   const press = useLongPress(deletable ? () => onDelete(bookIndex) : null);
@@ -74,6 +76,7 @@ function BookCard({ bookIndex, mark, deleting, onTap, onDelete }: BookCardProps)
               {mark && <StoredMarkView mark={mark} />}
             </div>
             {deleting && <p className="book-deleting" lang="bn" role="status">{deletionTexts.waiting}</p>}
+            {waitingForWifi && <p className="book-deleting book-waiting-wifi" lang="bn">{mobileDataTexts.card}</p>}
           </IonLabel>
           <MaterialIcon icon="arrowForward" />
         </IonItem>
@@ -98,7 +101,10 @@ function BookCard({ bookIndex, mark, deleting, onTap, onDelete }: BookCardProps)
 
 /** The drawer's code, and the ads explanation screen's, load when the drawer first opens, not with the home screen. */
 const MyDrawer = lazy(async () => {
-  const [{ MyDrawer: Drawer }, { AdsDisclaimer, disclaimerTitle }] = await Promise.all([import('../widgets/drawer'), import('./addisclaimer')]);
+  const [{ MyDrawer: Drawer }, { AdsDisclaimer, disclaimerTitle }] = await Promise.all([
+    import('../widgets/drawer'),
+    import('./addisclaimer'),
+  ]);
   const openAdsScreen = () => void pushPage(() => <AdsDisclaimer />, { text: disclaimerTitle, lang: 'bn' });
   return { default: () => <Drawer openAdsScreen={openAdsScreen} /> };
 });
@@ -290,6 +296,7 @@ export function MyHomePage() {
                   bookIndex={i}
                   mark={markOf(state, i)}
                   deleting={state.deletingAfterDownload.has(i)}
+                  waitingForWifi={state.waitingForWifi.has(i)}
                   onTap={(index) => home.openBook(index)}
                   onDelete={(index) => void home.deleteStoredBook(index).catch((error: unknown) => console.error(error))}
                 />

@@ -78,7 +78,8 @@ describe('deleting a stored copy', () => {
     const controller = home(files, { confirmDeletion });
     void controller.refreshStoredStates();
     await settle();
-    pending.splice(0).forEach((look, i) => look.answer(i === 4 ? { bytes: 3_000_000, partial: { received: 500, total: 1000 } } : stored(0)));
+    const fourth = { bytes: 3_000_000, partial: { received: 500, total: 1000 } };
+    pending.splice(0).forEach((look, i) => look.answer(i === 4 ? fourth : stored(0)));
     await settle();
 
     const deleting = controller.deleteStoredBook(4);
@@ -94,7 +95,7 @@ describe('deleting a stored copy', () => {
 describe('opening a book', () => {
   function opening(pushed: boolean) {
     const ads = new ScriptedAds();
-    const interstitials = new InterstitialCycle({ withAds: (use) => use(ads) });
+    const interstitials = new InterstitialCycle({ withAds: (withThem) => withThem(ads) });
     const pushes: number[] = [];
     const controller = new HomeController({
       pushBook: (bookIndex) => {

@@ -3,7 +3,9 @@ import { subject } from '../data/lists';
 import { localPathOf } from '../data/localCopy';
 import { bytesOnPhone, storedMarkOf, type StoredMark } from '../data/storedMarks';
 import { InterstitialCycle } from '../platform/ads/interstitialCycle';
-import { bookCopies, bookFiles, type BookFiles, type CopyService, type StoredState } from '../platform/bookFiles';
+import {
+  bookCopies, bookFiles, wifiWaits, type BookFiles, type CopyService, type StoredState, type WifiWaits,
+} from '../platform/bookFiles';
 
 // The home screen's logic without its screen: what the cards show about the
 // copies on the phone, their deletion, and opening a book with the
@@ -15,19 +17,21 @@ export interface HomeState {
   readonly storedStates: readonly StoredState[] | null;
   /** Books whose deletion waits for their download to end. */
   readonly deletingAfterDownload: ReadonlySet<number>;
+  /** Books that wait for Wi-Fi to be fetched. */
+  readonly waitingForWifi: ReadonlySet<number>;
 }
 
 export type HomeEvent =
-  | { type: 'looked'; states: readonly StoredState[] }
+  | { type: 'looked'; states: readonly StoredState[]; waitingForWifi: ReadonlySet<number> }
   | { type: 'deletionWaits'; bookIndex: number }
   | { type: 'deletionEnded'; bookIndex: number };
 
-export const initialHomeState: HomeState = { storedStates: null, deletingAfterDownload: new Set() };
+export const initialHomeState: HomeState = { storedStates: null, deletingAfterDownload: new Set(), waitingForWifi: new Set() };
 
 export function homeReducer(state: HomeState, event: HomeEvent): HomeState {
   switch (event.type) {
     case 'looked':
-      return { ...state, storedStates: event.states };
+      return { ...state, storedStates: event.states, waitingForWifi: event.waitingForWifi };
     case 'deletionWaits':
       return { ...state, deletingAfterDownload: new Set(state.deletingAfterDownload).add(event.bookIndex) };
     case 'deletionEnded': {
@@ -55,6 +59,8 @@ export interface HomeControllerOptions {
   confirmDeletion?: (bytes: number, afterDownload: boolean) => Promise<boolean>;
   /** Forgets the place read in the copy at `path`. */
   forgetPlace?: (path: string) => Promise<void>;
+  /** The books that wait for Wi-Fi, fetched by themselves once the phone is on it. */
+  waits?: Pick<WifiWaits, 'waiting' | 'start' | 'subscribe'>;
 }
 
 /** The question's code loads at its first use, with the toolkit's alert, not with the home screen. */
@@ -79,6 +85,8 @@ export class HomeController {
   private readonly pushBook: (bookIndex: number) => boolean;
   private readonly confirmDeletion: (bytes: number, afterDownload: boolean) => Promise<boolean>;
   private readonly forgetPlace: (path: string) => Promise<void>;
+  private readonly waits: Pick<WifiWaits, 'waiting' | 'start' | 'subscribe'>;
+  private stopWaits: (() => void) | null = null;
 
   constructor(options: HomeControllerOptions) {
     this.pushBook = options.pushBook;
@@ -87,6 +95,7 @@ export class HomeController {
     this.interstitials = options.interstitials ?? new InterstitialCycle();
     this.confirmDeletion = options.confirmDeletion ?? askBeforeDeleting;
     this.forgetPlace = options.forgetPlace ?? forgetPlaceOf;
+    this.waits = options.waits ?? wifiWaits;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -105,11 +114,22 @@ export class HomeController {
 
   start(): void {
     this.interstitials.start();
+    // Books left waiting for Wi-Fi (also before a restart) are fetched once the phone is on it; their cards follow.
+    if (this.stopWaits === null) {
+      const stopFetching = this.waits.start();
+      const stopListening = this.waits.subscribe(() => void this.refreshStoredStates().catch((error: unknown) => console.error(error)));
+      this.stopWaits = () => {
+        stopFetching();
+        stopListening();
+      };
+    }
   }
 
   /** The prepared interstitial is the one ad the home screen releases when it goes. */
   stop(): void {
     this.interstitials.stop();
+    this.stopWaits?.();
+    this.stopWaits = null;
   }
 
   markOf(bookIndex: number): StoredMark | null {
@@ -142,7 +162,13 @@ export class HomeController {
         return nothing;
       });
     }));
-    if (look === this.looks) this.dispatch({ type: 'looked', states });
+    const waiting = await this.waits.waiting().catch((error: unknown) => {
+      console.error(error);
+      return [];
+    });
+    const paths = await Promise.all(subject.map((_, i) => this.localPathOf(i).catch(() => null)));
+    const waitingForWifi = new Set(paths.flatMap((path, i) => (path !== null && waiting.some((b) => b.path === path) ? [i] : [])));
+    if (look === this.looks) this.dispatch({ type: 'looked', states, waitingForWifi });
   }
 
   /** Asks, then deletes the stored copy and partial of one book to free its space. */

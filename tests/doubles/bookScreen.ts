@@ -3,7 +3,7 @@
 // wake lock recorded instead of done.
 import { bookAt } from '../../src/data/books.ts';
 import type { BookFiles, CopyService } from '../../src/platform/bookFiles/index.ts';
-import { BookScreenController, type BookDocuments } from '../../src/screens/bookScreenController.ts';
+import { BookScreenController, type BookDocuments, type BookScreenPlatform } from '../../src/screens/bookScreenController.ts';
 
 /** The documents of stored books, as counts of the screen's holds and the openings it asked for. */
 export function recordedDocuments({ loaded = false } = {}) {
@@ -27,6 +27,8 @@ export interface ScreenOptions {
   missing?: readonly string[];
   keepScreenOn?: () => () => void;
   viewerLoaded?: boolean;
+  /** Over mobile data: the connection, the books waiting for Wi-Fi, and the size a download would fetch. */
+  mobileData?: Pick<BookScreenPlatform, 'connection' | 'waits' | 'bytesToFetch'>;
 }
 
 /** A book screen's controller on `files` and `copies`, not started yet. */
@@ -43,6 +45,7 @@ export function bookScreen(
     keepScreenOn: options.keepScreenOn ?? (() => () => {}),
     missingViewerFeatures: () => options.missing ?? [],
     documents: recorded.documents,
+    ...options.mobileData,
   });
   controller.subscribe(() => { changes += 1; });
   return {

@@ -52,7 +52,8 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
         phone.storagePermission = 'granted';
       }
       const headers = { ...(options.headers ?? {}) } as Record<string, string>;
-      downloads.push({ url: options.url, path: options.path, headers, readTimeout: options.readTimeout, shouldEncodeUrlParams: options.shouldEncodeUrlParams });
+      const { url, path, readTimeout, shouldEncodeUrlParams } = options;
+      downloads.push({ url, path, headers, readTimeout, shouldEncodeUrlParams });
       // Library, IONFLTRInputsValidator.validateTransferInputs: a URL its pattern does not find is InvalidURL,
       // which FileTransferErrors.kt, toFileTransferError, makes invalidServerUrl.
       if (!validUrl.test(options.url)) throw pluginError('OS-PLUG-FLTR-0005', `Invalid server URL was provided - ${options.url}`);
@@ -102,14 +103,17 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       const body = response.body;
       const end = Math.min(body.length, response.breakAfter ?? Infinity, response.stallAfter ?? Infinity);
       for (let at = 0; at < end; at += readBytes) {
-        if (response.holdAt !== undefined && at <= response.holdAt.bytes && response.holdAt.bytes < at + readBytes) await response.holdAt.until;
+        const hold = response.holdAt;
+        if (hold !== undefined && at <= hold.bytes && hold.bytes < at + readBytes) await hold.until;
         const piece = body.subarray(at, Math.min(at + readBytes, end));
         phone.now += Math.ceil(piece.length / phone.bytesPerMs);
         // Library: the write's IOException (ENOSPC) is a TransferError like any other, with no word of the disk.
         if (!phone.append(key, piece)) throw pluginError('OS-PLUG-FLTR-0011', transferErrorMessage);
         request.bytes += piece.length;
         // FileTransferPlugin.kt, downloadFile: each Ongoing report carries the library's status, throttled.
-        if (options.progress) notifyProgress({ type: 'download', url: options.url, bytes: at + piece.length, contentLength, lengthComputable });
+        if (options.progress) {
+          notifyProgress({ type: 'download', url: options.url, bytes: at + piece.length, contentLength, lengthComputable });
+        }
       }
       // Library, downloadFileWithProgress: a broken connection fails the read with an IOException (a TransferError,
       // see above), and what arrived stays in the file.
@@ -130,7 +134,9 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       }
       // FileTransferPlugin.kt, downloadFile on Complete: a forced final report with bytes = contentLength = totalBytes of what arrived.
       const arrived = phone.files.get(key)!.length;
-      if (options.progress) notifyProgress({ type: 'download', url: options.url, bytes: arrived, contentLength: arrived, lengthComputable: true }, true);
+      if (options.progress) {
+        notifyProgress({ type: 'download', url: options.url, bytes: arrived, contentLength: arrived, lengthComputable: true }, true);
+      }
       // FileTransferPlugin.kt, downloadFile: the result is the path alone, for a 200 and a 206 alike.
       return { path: options.path };
     },

@@ -47,7 +47,10 @@ export interface FilesystemBookkeeping {
   bridgeCharacters: number;
 }
 
-export function filesystemPlugin(phone: AndroidPhone, failures: Partial<Record<keyof FilesystemApi, Error>> = {}): FilesystemApi & FilesystemBookkeeping {
+export function filesystemPlugin(
+  phone: AndroidPhone,
+  failures: Partial<Record<keyof FilesystemApi, Error>> = {},
+): FilesystemApi & FilesystemBookkeeping {
   const appended: number[] = [];
   const reads: number[] = [];
   const failing = (method: keyof FilesystemApi) => {

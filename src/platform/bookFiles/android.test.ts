@@ -4,7 +4,9 @@ import { localPathOf } from '../../data/localCopy.ts';
 import { BookBody } from '../../screens/banbook.tsx';
 import type { BookScreenState } from '../../screens/bookScreenState.ts';
 import { AndroidPhone, externalFilesDirectory } from '../../../tests/doubles/androidPhone.ts';
-import { folder, host, part, partialBytes, pdf, record, stored, storedBook, storedPiece, url, type Book } from '../../../tests/doubles/bookServer.ts';
+import {
+  folder, host, part, partialBytes, pdf, record, stored, storedBook, storedPiece, url, type Book,
+} from '../../../tests/doubles/bookServer.ts';
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
 import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';

@@ -17,15 +17,29 @@ import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@cap
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { pathSegments, recordNameOf, temporaryNameOf } from '../../data/localCopy';
 import { digestHasher, digestOf, kindOf, lengthBytes, sampledRanges, type CopyCheck } from './copyDigest';
-import { eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, type CopyRecord, type Plan, type Verdict } from './copyRules';
-import { DownloadError, type BookFiles, type BookSource, type DownloadFailure, type ProgressListener, type StoredState, type Transfer, type TransferOptions } from './definitions';
+import {
+  eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, type CopyRecord, type Plan, type Verdict,
+} from './copyRules';
+import {
+  DownloadError, type BookFiles, type BookSource, type DownloadFailure, type ProgressListener, type StoredState, type Transfer,
+  type TransferOptions,
+} from './definitions';
 
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  'getUri' | 'stat' | 'mkdir' | 'deleteFile' | 'rename' | 'readFile' | 'writeFile' | 'appendFile' | 'checkPermissions' | 'requestPermissions'
+  | 'getUri' | 'stat' | 'mkdir' | 'deleteFile' | 'rename' | 'readFile' | 'writeFile' | 'appendFile'
+  | 'checkPermissions' | 'requestPermissions'
 >;
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
-export type HttpApi = { request(options: { url: string; method: 'HEAD'; headers: Record<string, string>; readTimeout: number; connectTimeout: number }): Promise<Pick<HttpResponse, 'status' | 'headers'>> };
+export interface HttpApi {
+  request(options: {
+    url: string;
+    method: 'HEAD';
+    headers: Record<string, string>;
+    readTimeout: number;
+    connectTimeout: number;
+  }): Promise<Pick<HttpResponse, 'status' | 'headers'>>;
+}
 
 const directory = Directory.External;
 /** Error codes of the plugins (FilesystemErrors.kt, FileTransferErrors.kt). */
@@ -326,7 +340,9 @@ export function androidBookFiles(
     hasher.init();
     hasher.update(lengthBytes(size));
     for (const [begin, end] of sampledRanges(size)) {
-      for (let at = begin; at < end; at += digestReadBytes) hasher.update(await readAcross(segments, at, Math.min(digestReadBytes, end - at)));
+      for (let at = begin; at < end; at += digestReadBytes) {
+        hasher.update(await readAcross(segments, at, Math.min(digestReadBytes, end - at)));
+      }
     }
     return digestOf('xxh64-sampled', hasher);
   }
@@ -359,7 +375,12 @@ export function androidBookFiles(
     return (await sampledDigest(segments)) === copyRecord?.digest ? 'intact' : 'damaged';
   }
 
-  function downloadToFile(url: string, path: string, onProgress: ProgressListener, { conditional = false, onAskingPermission }: TransferOptions = {}): Transfer {
+  function downloadToFile(
+    url: string,
+    path: string,
+    onProgress: ProgressListener,
+    { conditional = false, onAskingPermission }: TransferOptions = {},
+  ): Transfer {
     const run = async (): Promise<'complete' | 'not-modified'> => {
       const place = await placeOf(path);
       const { folder, part, partRecord, record } = place;
@@ -376,15 +397,24 @@ export function androidBookFiles(
       // A partial in more pieces than are looked for would lose its end: it is fetched anew.
       if (partial.length > maxPieces) partial = [];
       const received = partial.length === 0 ? null : sizeOfAll(partial);
-      const plan: Plan = planRequest(received === null ? null : { received, record: await recordAt(partRecord) }, conditional ? await recordAt(record) : null);
+      const plan: Plan = planRequest(
+        received === null ? null : { received, record: await recordAt(partRecord) },
+        conditional ? await recordAt(record) : null,
+      );
       if (received !== null && !plan.resumed) await discardPartial();
+      // A partial that holds every byte needs no request: it is checked and put in place.
+      if (plan.held && plan.resumed) return finishHeld(partial, plan.resumed);
 
       let head: Pick<HttpResponse, 'status' | 'headers'> | null = null;
       try {
-        head = await http.request({ url, method: 'HEAD', headers: plan.headers, readTimeout: stallTimeoutMs, connectTimeout: stallTimeoutMs });
+        head = await http.request({
+          url, method: 'HEAD', headers: plan.headers, readTimeout: stallTimeoutMs, connectTimeout: stallTimeoutMs,
+        });
       } catch (error) {
         // A status of 400 or more that cannot be read: the GET's own status decides, and the partial stays for it.
-        if (codeOf(error) !== headStatusUnreadable) throw new DownloadError(headFailure(error), `HEAD ${url} failed: ${String(codeOf(error))} ${messageOf(error)}`);
+        if (codeOf(error) !== headStatusUnreadable) {
+          throw new DownloadError(headFailure(error), `HEAD ${url} failed: ${String(codeOf(error))} ${messageOf(error)}`);
+        }
         console.error(`HEAD ${url}: a status of 400 or more, unread (${messageOf(error)})`);
       }
       let verdict: Verdict;
@@ -399,6 +429,7 @@ export function androidBookFiles(
         }
       }
       if (verdict.kind === 'not-modified') return 'not-modified';
+      if (verdict.kind === 'held') return finishHeld(partial, verdict.record);
       if (verdict.kind === 'restart') {
         await discardPartial();
         throw new DownloadError('resume-refused', `${url}: ${verdict.reason}`);
@@ -474,8 +505,10 @@ export function androidBookFiles(
         if (codeOf(failure) === transferHttpError && status !== undefined) {
           // An error status comes before the library opens the file (IONFLTRController.kt, beginDownload): the
           // partial is as it was, and the status is judged as a HEAD's would have been.
-          const answer = judgeResponse(status, headerIn((failure as { data?: { headers?: Record<string, string> } }).data?.headers ?? {}), plan);
+          const headers = (failure as { data?: { headers?: Record<string, string> } }).data?.headers ?? {};
+          const answer = judgeResponse(status, headerIn(headers), plan);
           if (answer.kind === 'wait') throw new DownloadError('server-busy', `${url}: HTTP ${status}`);
+          if (answer.kind === 'held') return finishHeld(partial, answer.record);
           await discardPartial();
           throw new DownloadError(answer.kind === 'restart' ? 'resume-refused' : 'refused', `${url}: HTTP ${status}`);
         }
@@ -485,7 +518,8 @@ export function androidBookFiles(
         }
         if (kind === 'refused') {
           await discardPartial();
-          throw new DownloadError('refused', `${url}: ${String(codeOf(failure))} ${status === undefined ? messageOf(failure) : `HTTP ${status}`}`);
+          const why = status === undefined ? messageOf(failure) : `HTTP ${status}`;
+          throw new DownloadError('refused', `${url}: ${String(codeOf(failure))} ${why}`);
         }
       }
       const arrived = (await sizeOf(into)) ?? 0;
@@ -511,27 +545,63 @@ export function androidBookFiles(
       const expected = announced ?? (total >= 0 ? total - at : -1);
       if (failure !== null || (expected >= 0 && arrived < expected)) {
         // What arrived is kept, in order, for the next attempt to resume.
-        throw new DownloadError('network', `transfer of ${url} broke at ${size} of ${total}: ${failure === null ? 'short body' : messageOf(failure)}`);
+        const why = failure === null ? 'short body' : messageOf(failure);
+        throw new DownloadError('network', `transfer of ${url} broke at ${size} of ${total}: ${why}`);
       }
-      const tailLength = Math.min(eofWindow, size);
-      const tail = size > 0 ? await readAcross(segments, size - tailLength, tailLength) : new Uint8Array();
-      const incomplete = incompleteBecause(size, total, tail) ?? (announced !== null && announced >= 0 && arrived !== announced ? `${arrived} of ${announced} bytes` : null);
+      const incomplete = incompleteBecause(size, total, await tailOf(segments, size))
+        ?? (announced !== null && announced >= 0 && arrived !== announced ? `${arrived} of ${announced} bytes` : null);
       if (incomplete) {
         await discardPartial();
         throw new DownloadError('refused', `${url}: ${incomplete}`);
       }
+      return putInPlace(segments, copyRecord, total);
+    };
+
+    /** The last bytes of the copy made of `segments`, where its end marker lies. */
+    const tailOf = async (segments: Segment[], size: number) => {
+      const tailLength = Math.min(eofWindow, size);
+      return size > 0 ? readAcross(segments, size - tailLength, tailLength) : new Uint8Array();
+    };
+
+    /** Moves the complete partial made of `segments` into place, its record given the sampled digest. */
+    const putInPlace = async (segments: Segment[], copyRecord: CopyRecord, total: number): Promise<'complete'> => {
+      const place = await placeOf(path);
+      const { folder, part, partRecord, record } = place;
+      const size = sizeOfAll(segments);
       const digest = await sampledDigest(segments);
       await fs.writeFile({ directory, path: partRecord, data: JSON.stringify({ ...copyRecord, digest }), encoding: Encoding.UTF8 });
       // An older copy gives way only now that the new one is complete; its pieces first, so that a book
       // found at the path never has pieces of another copy after it.
       const older = await place.book();
-      await removeAll(older.slice(1).reverse());
+      await Promise.all(older.slice(1).reverse().map((s) => remove(s.file)));
       await Promise.all([remove(place.target), remove(record)]);
-      for (let n = segments.length - 1; n >= 1; n--) await fs.rename({ directory, from: segments[n].file, to: bookPiece(folder, place.name, n) });
+      for (let n = segments.length - 1; n >= 1; n--) {
+        await fs.rename({ directory, from: segments[n].file, to: bookPiece(folder, place.name, n) });
+      }
       await fs.rename({ directory, from: part, to: place.target });
       await fs.rename({ directory, from: partRecord, to: record });
       onProgress(size, total >= 0 ? total : size);
       return 'complete';
+    };
+
+    /**
+     * Puts in place a partial that holds every byte of the book, `record.total`
+     * of them, after the checks a body that just arrived goes through (its
+     * length and end marker): left where a transfer ended (or the app was
+     * stopped) between the body's end and the move into place, or answered
+     * with a 416 that names its length. One that fails them goes.
+     */
+    const finishHeld = async (segments: Segment[], copyRecord: CopyRecord): Promise<'complete'> => {
+      const size = sizeOfAll(segments);
+      const incomplete = incompleteBecause(size, copyRecord.total, await tailOf(segments, size));
+      if (incomplete) {
+        const place = await placeOf(path);
+        await Promise.all(segments.map((s) => remove(s.file)));
+        await Promise.all([remove(place.partRecord), remove(place.appendedPiece)]);
+        throw new DownloadError('resume-refused', `${url}: the partial held is not the book: ${incomplete}`);
+      }
+      onProgress(size, copyRecord.total);
+      return putInPlace(segments, copyRecord, copyRecord.total);
     };
     const done = run().catch((error: unknown) => {
       if (error instanceof DownloadError) throw error;

@@ -28,7 +28,8 @@ function phoneWith(server: AndroidPhone['server'], bookUrl = url, { pausesMs = [
   const statuses: CopyStatus[] = [];
   /** One opening's copy of the book, as the book screen asks for it; settles with its outcome or failure. */
   const open = () => {
-    const request = copies.copy(bookUrl, localPathOf(externalFilesDirectory, bookUrl), { onProgress: () => {}, onStatus: (s) => statuses.push(s) });
+    const watcher = { onProgress: () => {}, onStatus: (s: CopyStatus) => statuses.push(s) };
+    const request = copies.copy(bookUrl, localPathOf(externalFilesDirectory, bookUrl), watcher);
     return { request, outcome: request.done.then((o) => o as string, (e: DownloadError) => e.failure) };
   };
   return { phone, fs, files, open, statuses };
@@ -63,7 +64,8 @@ describe('a transfer the file-transfer plugin refused', () => {
     // A host that refuses a HEAD leaves the GET to decide; the library's URL pattern (IONFLTRInputsValidator) refuses it.
     const badUrl = 'https:///books.example.org/quorlin_books/tarvolen/ICT-%20Class-11-12.pdf';
     const book = { body: pdf(40), etag: '"v1"' };
-    const { phone, open, statuses } = phoneWith(host(() => book, (method) => (method === 'HEAD' ? { status: 405, headers: {} } : null)), badUrl);
+    const refusingHead = host(() => book, (method) => (method === 'HEAD' ? { status: 405, headers: {} } : null));
+    const { phone, open, statuses } = phoneWith(refusingHead, badUrl);
     expect(await open().outcome).toBe('refused');
     expect(statuses).toEqual(['could-not-download']);
     expect([...phone.files.keys()]).toEqual([]);
@@ -90,7 +92,9 @@ describe('a resumed piece on a phone whose storage runs out', () => {
   it('deletes only the piece: the partial stays, the line says the storage is full, and the next opening fetches only the rest', async () => {
     const book = { body: pdf(3_000_000, 5), etag: '"big"' };
     let breakAfter: number | undefined = 1_000_000;
-    const { phone, open, statuses } = phoneWith(host(() => book, (method, headers) => (method === 'GET' && !headers.Range && breakAfter ? { breakAfter } : null)));
+    const { phone, open, statuses } = phoneWith(
+      host(() => book, (method, headers) => (method === 'GET' && !headers.Range && breakAfter ? { breakAfter } : null)),
+    );
     const first = open();
     await settle();
     first.request.release();
@@ -112,7 +116,8 @@ describe('a resumed piece on a phone whose storage runs out', () => {
     const before = phone.requests.length;
     expect(await open().outcome).toBe('complete');
     expect(Buffer.compare(storedBook(phone.files)!, book.body)).toBe(0);
-    expect(phone.requests.slice(before).filter((r) => r.method === 'GET')).toMatchObject([{ headers: { Range: `bytes=${kept.length}-` }, bytes: 3_000_000 - kept.length }]);
+    expect(phone.requests.slice(before).filter((r) => r.method === 'GET'))
+      .toMatchObject([{ headers: { Range: `bytes=${kept.length}-` }, bytes: 3_000_000 - kept.length }]);
   });
 });
 
@@ -201,7 +206,8 @@ describe('a server that cannot answer now', () => {
     expect(await second.outcome).toBe('complete');
     expect(statuses.at(-1)).toBeNull();
     expect(Buffer.compare(storedBook(phone.files)!, book.body)).toBe(0);
-    expect(phone.requests.slice(before).filter((r) => r.method === 'GET')).toMatchObject([{ headers: { Range: 'bytes=700000-' }, bytes: 1_300_000 }]);
+    expect(phone.requests.slice(before).filter((r) => r.method === 'GET'))
+      .toMatchObject([{ headers: { Range: 'bytes=700000-' }, bytes: 1_300_000 }]);
   });
 
   it('a HEAD answered with 503 alone leaves the GET to fetch the rest in the same attempt', async () => {
@@ -258,7 +264,9 @@ describe('an answer below 400 that file-transfer writes like a book', () => {
 describe('the storage directory', () => {
   it('is asked for again after a lookup that failed', async () => {
     const phone = new AndroidPhone(34, host({ body: pdf(40), etag: '"v1"' }));
-    const failures: Parameters<typeof filesystemPlugin>[1] = { getUri: Object.assign(new Error('lookup failed'), { code: 'OS-PLUG-FILE-0013' }) };
+    const failures: Parameters<typeof filesystemPlugin>[1] = {
+      getUri: Object.assign(new Error('lookup failed'), { code: 'OS-PLUG-FILE-0013' }),
+    };
     const files = androidBookFiles(filesystemPlugin(phone, failures), fileTransferPlugin(phone), capacitorHttp(phone));
     await expect(files.externalStorageDirectory()).rejects.toThrow('lookup failed');
     delete failures.getUri;
@@ -273,7 +281,8 @@ describe('a storage permission refused below Android 11', () => {
     const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone));
     const screen = bookScreen(files, new CopyService(files, { networkBack: () => () => {} }));
     screen.controller.start();
-    const body = () => createElement(BookBody, { state: screen.controller.getState(), titleId: 'title', onRetry: () => {}, onLoadFailure: () => {} });
+    const body = () =>
+      createElement(BookBody, { state: screen.controller.getState(), titleId: 'title', onRetry: () => {}, onLoadFailure: () => {} });
     const status = () => {
       const phase = screen.phase();
       return phase.kind === 'downloading' ? phase.status : null;

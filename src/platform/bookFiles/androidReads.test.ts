@@ -27,7 +27,9 @@ async function bigBook(pages: number): Promise<Uint8Array> {
   for (let n = 1; n <= pages; n++) {
     const pixels = new Uint8Array(width * height * 3).fill(n & 0xff);
     const image = doc.context.register(
-      doc.context.stream(pixels, { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }),
+      doc.context.stream(pixels, {
+        Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceRGB', BitsPerComponent: 8,
+      }),
     );
     const page = doc.addPage([595, 842]);
     const name = page.node.newXObject('Scan', image);

@@ -5,8 +5,10 @@
 // main thread.
 import { describe, expect, it, vi } from 'vitest';
 import { localPathOf } from '../../data/localCopy.ts';
-import { AndroidPhone, externalFilesDirectory } from '../../../tests/doubles/androidPhone.ts';
-import { folder, host, part, partialBytes, pdf, record, stored, storedBook, storedPiece, url } from '../../../tests/doubles/bookServer.ts';
+import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../../tests/doubles/androidPhone.ts';
+import {
+  folder, host, part, partialBytes, partPiece, pdf, record, stored, storedBook, storedPiece, url,
+} from '../../../tests/doubles/bookServer.ts';
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
 import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
@@ -25,7 +27,8 @@ describe('a 100 MB book resumed with 90 MB to go', () => {
     const kept = 10_000_000;
     const book = { body: pdf(total, 9), etag: '"v1"' };
     let broken = true;
-    const phone = new AndroidPhone(34, host(book, (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: kept } : null)));
+    const breaking = host(book, (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: kept } : null));
+    const phone = new AndroidPhone(34, breaking);
     phone.bytesPerMs = 100_000;
     const fs = filesystemPlugin(phone);
     const files = androidBookFiles(fs, fileTransferPlugin(phone), capacitorHttp(phone));
@@ -70,5 +73,65 @@ describe('a partial left by an earlier version', () => {
     expect(Buffer.compare(storedBook(phone.files)!, book.body)).toBe(0);
     expect(phone.requests.filter((r) => r.method === 'GET')).toMatchObject([{ headers: { Range: 'bytes=400000-' }, bytes: 500_000 }]);
     expect([...phone.files.keys()].sort()).toEqual([record, stored, storedPiece(1)].sort());
+  });
+});
+
+describe('a partial that holds every byte of the book', () => {
+  const book = { body: pdf(600_000, 3), etag: '"v1"' };
+  const partRecord = `${part}.json`;
+  const recordOf = (total: number) => Buffer.from(JSON.stringify({ total, etag: '"v1"' }));
+
+  // The process killed between the transfer's end and the move into place leaves the partial whole, in one file or in pieces.
+  it.each([
+    ['in one file', [book.body]],
+    ['in the partial and the piece of its resume', [book.body.slice(0, 250_000), book.body.slice(250_000)]],
+  ])('%s, left by a process killed before the move into place, is checked and put in place with no request', async (_case, pieces) => {
+    const phone = new AndroidPhone(34, host(book));
+    phone.folders.add(folder);
+    pieces.forEach((bytes, n) => phone.files.set(n === 0 ? part : partPiece(n), bytes));
+    phone.files.set(partRecord, recordOf(book.body.length));
+    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone));
+    const reports: [number, number][] = [];
+    expect(await files.downloadToFile(url, path, (r, t) => reports.push([r, t])).done).toBe('complete');
+    expect(phone.requests).toEqual([]);
+    expect(Buffer.compare(storedBook(phone.files)!, book.body)).toBe(0);
+    expect(reports.at(-1)).toEqual([book.body.length, book.body.length]);
+    expect(await files.checkCopy(path)).toBe('intact');
+    expect(await files.storedState(path)).toEqual({ bytes: book.body.length, partial: null });
+  });
+
+  it('without the PDF end marker at its end is not the book: it goes, with no request, and the next attempt starts from byte 0', async () => {
+    const phone = new AndroidPhone(34, host(book));
+    phone.folders.add(folder);
+    const cut = book.body.slice();
+    cut.fill(0x20, cut.length - 6);
+    phone.files.set(part, cut);
+    phone.files.set(partRecord, recordOf(cut.length));
+    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone));
+    const failure = await files.downloadToFile(url, path, () => {}).done.then(() => null, (e: DownloadError) => e.failure);
+    expect(failure).toBe('resume-refused');
+    expect(phone.requests).toEqual([]);
+    expect([...phone.files.keys()]).toEqual([]);
+  });
+
+  it('after a host that announced 1 000 bytes more than it sent, its 416 to the resume finishes the copy: the book was sent once', async () => {
+    const length = book.body.length;
+    // A static host answers a range past the end with a 416, a short page as its body, and the length in Content-Range.
+    const phone = new AndroidPhone(34, host(book, (_method, headers): Partial<BookResponse> | null => {
+      if (headers.Range === `bytes=${length}-`) {
+        return { status: 416, headers: { 'Content-Range': `bytes */${length}` }, body: Buffer.from('<h1>416 Range Not Satisfiable</h1>') };
+      }
+      return headers.Range ? null : { headers: { ETag: '"v1"', 'Content-Length': String(length + 1000) } };
+    }));
+    const files = androidBookFiles(filesystemPlugin(phone), fileTransferPlugin(phone), capacitorHttp(phone));
+    const download = () => files.downloadToFile(url, path, () => {}).done.then((o) => o as string, (e: DownloadError) => e.failure);
+    expect(await download()).toBe('network');
+    expect(partialBytes(phone.files)?.length).toBe(length);
+    expect(await download()).toBe('complete');
+    expect(Buffer.compare(storedBook(phone.files)!, book.body)).toBe(0);
+    const gets = phone.requests.filter((r) => r.method === 'GET');
+    expect(gets.map((r) => [r.headers.Range, r.bytes])).toEqual([[undefined, length], [`bytes=${length}-`, 0]]);
+    expect(JSON.parse(Buffer.from(phone.files.get(record)!).toString())).toMatchObject({ total: length, etag: '"v1"' });
+    expect(await files.checkCopy(path)).toBe('intact');
   });
 });

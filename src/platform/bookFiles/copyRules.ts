@@ -71,6 +71,12 @@ export interface Plan {
   from: number;
   /** The partial's record where it is resumed. */
   resumed: CopyRecord | null;
+  /**
+   * The partial holds every byte its record announces (the transfer ended, or
+   * the app was stopped, before it was put in place): nothing is asked for,
+   * and it is checked and put in place as it is.
+   */
+  held?: boolean;
 }
 
 /**
@@ -84,6 +90,9 @@ export function planRequest(partial: PartialCopy | null, complete: CopyRecord | 
   if (partial && record && validator && record.total > 0 && partial.received > 0 && partial.received < record.total) {
     return { headers: { Range: `bytes=${partial.received}-`, 'If-Range': validator }, from: partial.received, resumed: record };
   }
+  if (partial && record && record.total > 0 && partial.received === record.total) {
+    return { headers: {}, from: partial.received, resumed: record, held: true };
+  }
   const headers: Record<string, string> = {};
   if (complete?.etag) headers['If-None-Match'] = complete.etag;
   else if (complete?.lastModified) headers['If-Modified-Since'] = complete.lastModified;
@@ -93,6 +102,8 @@ export function planRequest(partial: PartialCopy | null, complete: CopyRecord | 
 export type Verdict =
   | { kind: 'write'; at: number; record: CopyRecord }
   | { kind: 'not-modified' }
+  /** A 416 to a resume whose Content-Range total is the bytes held: the partial is the whole book, of that length. */
+  | { kind: 'held'; record: CopyRecord }
   /** The answer to a resume cannot continue the partial: it is discarded, and the book is worth asking for from byte 0. */
   | { kind: 'restart'; reason: string }
   /** A passing trouble of the server's: the partial stays, and the same request is worth asking again after a pause. */
@@ -113,8 +124,10 @@ export function isPassingStatus(status: number): boolean {
  * (also where a resume was asked for: the server has no ranges, or the book
  * changed); a 206 only continues the partial when its Content-Range is
  * exactly the rest that was asked for and it comes from the same book (a
- * host that ignores If-Range may send the rest of another one); a 416 or
- * any other 206 to a resume means starting over; a 304 only answers a
+ * host that ignores If-Range may send the rest of another one); a 416 whose
+ * Content-Range total is what the partial holds says that the partial is the
+ * whole book (a host that announced a longer length than it sent), any other
+ * 416 or 206 to a resume means starting over; a 304 only answers a
  * conditional request; a passing server error is waited out; anything else
  * is no book.
  */
@@ -132,7 +145,11 @@ export function judgeResponse(status: number, header: HeaderOf, plan: Plan): Ver
     }
     return { kind: 'write', at: plan.from, record: plan.resumed };
   }
-  if (status === 416 && plan.resumed) return { kind: 'restart', reason: `416 to bytes ${plan.from}- (${header('content-range')})` };
+  if (status === 416 && plan.resumed) {
+    const range = /^bytes \*\/(\d+)$/.exec((header('content-range') ?? '').trim());
+    if (range && Number(range[1]) === plan.from) return { kind: 'held', record: { ...plan.resumed, total: plan.from } };
+    return { kind: 'restart', reason: `416 to bytes ${plan.from}- (${header('content-range')})` };
+  }
   if (isPassingStatus(status)) return { kind: 'wait', reason: `HTTP ${status}` };
   return { kind: 'refuse', reason: `HTTP ${status}` };
 }

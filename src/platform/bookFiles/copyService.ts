@@ -40,6 +40,13 @@ export interface CopyRequest {
   readonly done: Promise<TransferOutcome>;
   /** This watcher no longer wants the copy; the last one to go stops the transfer where it can be stopped. */
   release(): void;
+  /**
+   * The student stops the download: this watcher goes as with `release`. Says
+   * whether bytes still come: `runs-on` where the platform cannot stop the
+   * transfer (it ends in the complete copy, which is kept) or another screen
+   * still wants it; `stopped` where no more are fetched and the partial stays.
+   */
+  stop(): 'stopped' | 'runs-on';
 }
 
 export interface CopyServiceOptions {
@@ -84,16 +91,23 @@ export class CopyService {
   copy(url: string, path: string, watcher: CopyWatcher, { conditional = false, replace = false } = {}): CopyRequest {
     let copy = this.copies.get(path);
     // A book to be deleted is fetched anew only once the deletion is done.
-    if (!copy || !copy.joinable) copy = this.start(url, path, { conditional, replace: replace || conditional }, this.deletions.get(path) ?? copy?.settled);
+    if (!copy || !copy.joinable) {
+      copy = this.start(url, path, { conditional, replace: replace || conditional }, this.deletions.get(path) ?? copy?.settled);
+    }
     copy.watchers.add(watcher);
     if (copy.lastReport) watcher.onProgress(...copy.lastReport);
     if (copy.status) watcher.onStatus(copy.status);
     const joined = copy;
+    const release = () => {
+      if (!joined.watchers.delete(watcher)) return;
+      if (joined.watchers.size === 0) joined.stop();
+    };
     return {
       done: joined.settled,
-      release: () => {
-        if (!joined.watchers.delete(watcher)) return;
-        if (joined.watchers.size === 0) joined.stop();
+      release,
+      stop: () => {
+        release();
+        return joined.joinable && this.copies.get(path) === joined ? 'runs-on' : 'stopped';
       },
     };
   }
@@ -134,7 +148,12 @@ export class CopyService {
     }
   }
 
-  private start(url: string, path: string, { conditional, replace }: { conditional: boolean; replace: boolean }, after: Promise<unknown> | undefined): Copy {
+  private start(
+    url: string,
+    path: string,
+    { conditional, replace }: { conditional: boolean; replace: boolean },
+    after: Promise<unknown> | undefined,
+  ): Copy {
     let stopTransfer: (() => boolean) | null = null;
     let wake: (() => void) | null = null;
     let stopped = false;

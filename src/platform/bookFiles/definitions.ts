@@ -67,7 +67,10 @@ export interface BookFiles {
   open(path: string): Promise<BookSource>;
   /** Whether the copy at `path` still holds the bytes that arrived, by the digest its record keeps. */
   checkCopy(path: string): Promise<CopyCheck>;
-  /** What lies on the phone for the book at `path`: the complete copy's size in bytes (null: none), and a partial download's progress (null: none; total -1 where unknown). */
+  /**
+   * What lies on the phone for the book at `path`: the complete copy's size in bytes (null: none), and a partial download's progress (null:
+   * none; total -1 where unknown).
+   */
   storedState(path: string): Promise<StoredState>;
   /** Deletes the book at `path`, its partial and their records, and nothing else. */
   deleteBook(path: string): Promise<void>;

@@ -5,6 +5,7 @@
 import { recordNameOf, temporaryNameOf } from '../../data/localCopy';
 import { eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, type CopyRecord, type PartialCopy } from './copyRules';
 import { digestHasher, digestOf } from './copyDigest';
+import type { IHasher } from 'hash-wasm';
 import { DownloadError, type TransferOutcome } from './definitions';
 import { lockNameOf, type FromDownloadWorker, type StartDownload, type ToDownloadWorker } from './downloadMessages';
 
@@ -105,7 +106,10 @@ async function redirectsWithoutEnd(url: string): Promise<boolean> {
 /** Where hashing reads a partial back before its rest arrives. */
 const rehashBytes = 4 * 1024 * 1024;
 
-async function download({ url, folders, name, conditional }: StartDownload, existing: FileSystemDirectoryHandle | null): Promise<TransferOutcome> {
+async function download(
+  { url, folders, name, conditional }: StartDownload,
+  existing: FileSystemDirectoryHandle | null,
+): Promise<TransferOutcome> {
   post({ type: 'started' });
   // A first download makes the book's folders while its request is on the way.
   const folderReady = existing ? Promise.resolve(existing) : folderOf(folders);
@@ -124,6 +128,8 @@ async function download({ url, folders, name, conditional }: StartDownload, exis
   if (partial && !plan.resumed) await discardPartial();
   const hasher = digestHasher();
   hasher.catch(() => {});
+  // A partial that holds every byte needs no request: it is checked and put in place.
+  if (plan.held && plan.resumed) return finishHeld(url, await folderReady, name, plan.resumed, await hasher);
 
   let response: Response;
   try {
@@ -137,6 +143,10 @@ async function download({ url, folders, name, conditional }: StartDownload, exis
   const folder = await folderReady;
   const verdict = judgeResponse(response.status, (header) => response.headers.get(header), plan);
   if (verdict.kind === 'not-modified') return 'not-modified';
+  if (verdict.kind === 'held') {
+    await response.body?.cancel().catch(() => {});
+    return finishHeld(url, folder, name, verdict.record, await hasher);
+  }
   if (verdict.kind === 'restart') {
     await discardPartial();
     throw new DownloadError('resume-refused', `${url}: ${verdict.reason}`);
@@ -178,6 +188,8 @@ async function download({ url, folders, name, conditional }: StartDownload, exis
       try {
         chunk = await reader.read();
       } catch (error) {
+        // A body that reached its announced length is whole, however its connection ended.
+        if (total >= 0 && received === total) break;
         throw new DownloadError('network', `body of ${url} broke at ${received}: ${String(error)}`);
       }
       if (chunk.done) break;
@@ -216,12 +228,58 @@ async function download({ url, folders, name, conditional }: StartDownload, exis
     handle.close();
     if (!keepPartial) await discardPartial();
   }
-  await writeRecord(folder, partRecordName, { ...record, digest: digestOf('xxh64', digest) });
+  await putInPlace(folder, name, { ...record, digest: digestOf('xxh64', digest) });
+  post({ type: 'done', outcome: 'complete', received, total });
+  return 'complete';
+}
+
+/** Moves the complete partial of `name` and its record (`record`, with its digest) into place. */
+async function putInPlace(folder: FileSystemDirectoryHandle, name: string, record: CopyRecord): Promise<void> {
+  const partName = temporaryNameOf(name);
+  await writeRecord(folder, partName + '.json', record);
   // An older copy gives way only now that the new one is complete.
   await Promise.all([remove(folder, name), remove(folder, recordNameOf(name))]);
-  await (part as Movable).move(name);
-  await ((await folder.getFileHandle(partRecordName)) as Movable).move(recordNameOf(name));
-  post({ type: 'done', outcome: 'complete', received, total });
+  await ((await folder.getFileHandle(partName)) as Movable).move(name);
+  await ((await folder.getFileHandle(partName + '.json')) as Movable).move(recordNameOf(name));
+}
+
+/**
+ * Puts in place a partial that holds every byte of the book, `record.total`
+ * of them, after the checks a body that just arrived goes through: the
+ * length, the end marker, and its digest taken from what it holds. One that
+ * fails them goes, and the book is worth fetching from byte 0.
+ */
+async function finishHeld(
+  url: string,
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  record: CopyRecord,
+  digest: IHasher,
+): Promise<TransferOutcome> {
+  const partName = temporaryNameOf(name);
+  const handle = await (await folder.getFileHandle(partName)).createSyncAccessHandle();
+  let incomplete: string | null;
+  const received = handle.getSize();
+  try {
+    digest.init();
+    const piece = new Uint8Array(Math.min(rehashBytes, received));
+    for (let at = 0; at < received; at += piece.length) {
+      const slice = piece.subarray(0, Math.min(piece.length, received - at));
+      handle.read(slice, { at });
+      digest.update(slice);
+    }
+    const tail = new Uint8Array(Math.min(eofWindow, received));
+    handle.read(tail, { at: received - tail.length });
+    incomplete = incompleteBecause(received, record.total, tail);
+  } finally {
+    handle.close();
+  }
+  if (incomplete) {
+    await Promise.all([remove(folder, partName), remove(folder, partName + '.json')]);
+    throw new DownloadError('resume-refused', `${url}: the partial held is not the book: ${incomplete}`);
+  }
+  await putInPlace(folder, name, { ...record, digest: digestOf('xxh64', digest) });
+  post({ type: 'done', outcome: 'complete', received, total: record.total });
   return 'complete';
 }
 
@@ -246,7 +304,9 @@ self.onmessage = (event: MessageEvent<ToDownloadWorker>) => {
       if (outcome === 'not-modified') post({ type: 'done', outcome, received: 0, total: -1 });
     })
     .catch((error: unknown) => {
-      const failure = aborter.signal.aborted ? 'cancelled' : error instanceof DownloadError ? error.failure : isQuotaError(error) ? 'storage-full' : 'error';
+      const failure = aborter.signal.aborted
+        ? 'cancelled'
+        : error instanceof DownloadError ? error.failure : isQuotaError(error) ? 'storage-full' : 'error';
       post({ type: 'failed', failure, message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
     });
 };

@@ -7,10 +7,15 @@ import { Capacitor } from '@capacitor/core';
 import { CopyService } from './copyService';
 import { DownloadError, type BookFiles, type Transfer, type TransferOutcome } from './definitions';
 import { networkPluginBack, onlineEvent } from './networkBack';
+import { WifiWaits } from './wifiWaits';
+import { connection } from '../network';
+import { preferences } from '../preferences';
 
 export * from './definitions';
 export type { CopyRequest, CopyStatus, CopyWatcher } from './copyService';
 export { CopyService, offersRetry } from './copyService';
+export type { MobileDataChoice, WaitingBook } from './wifiWaits';
+export { WifiWaits } from './wifiWaits';
 
 /** A transfer that starts once `ready` settles, and can be cancelled before that. */
 function startingLater<T>(ready: Promise<T>, start: (value: T) => Transfer): Transfer {
@@ -69,3 +74,6 @@ export const bookFiles: BookFiles = {
   ...platformFiles,
   deleteBook: (path) => bookCopies.deleteBook(path),
 };
+
+/** The books that wait for Wi-Fi and the choice for mobile data, over the app's preferences and the phone's connection. */
+export const wifiWaits = new WifiWaits(preferences, connection, bookCopies);

@@ -3,7 +3,9 @@
 import { pathSegments, recordNameOf, temporaryNameOf } from '../../data/localCopy';
 import type { CopyCheck } from './copyDigest';
 import { parseRecord } from './copyRules';
-import { DownloadError, type BookFiles, type BookSource, type ProgressListener, type StoredState, type Transfer, type TransferOptions } from './definitions';
+import {
+  DownloadError, type BookFiles, type BookSource, type ProgressListener, type StoredState, type Transfer, type TransferOptions,
+} from './definitions';
 import { lockNameOf, type FromDownloadWorker, type ToDownloadWorker } from './downloadMessages';
 
 /**
@@ -118,7 +120,12 @@ function askToKeepBooks(): void {
   void navigator.storage.persist().catch(() => false);
 }
 
-function transfer(url: string, path: string, onProgress: ProgressListener, { conditional = false, replace = false }: TransferOptions = {}): Transfer {
+function transfer(
+  url: string,
+  path: string,
+  onProgress: ProgressListener,
+  { conditional = false, replace = false }: TransferOptions = {},
+): Transfer {
   const segments = pathSegments(path);
   const name = segments.pop() ?? '';
   const worker = takeWorker();
@@ -149,7 +156,9 @@ function transfer(url: string, path: string, onProgress: ProgressListener, { con
           return;
         case 'failed':
           end();
-          reject(new DownloadError(stalled ? 'network' : message.failure, stalled ? `${url}: nothing received for ${stallTimeoutMs} ms` : message.message));
+          reject(stalled
+            ? new DownloadError('network', `${url}: nothing received for ${stallTimeoutMs} ms`)
+            : new DownloadError(message.failure, message.message));
           return;
         case 'done':
           end();
