@@ -9,6 +9,9 @@ import { places, type Place } from './place';
 import { Reader, type Renewable } from './reader';
 import { ChapterList, GoToPage, SearchBar, Toolbar, type Panel } from './controls';
 import { pageCaption } from './pageLabels';
+import { bookmarkOn, marksKeyOf, toggleBookmark } from '../data/studyMarks';
+import type { Book } from '../data/books';
+import { useBookMarks } from './bookMarks';
 
 export interface PdfViewerProps {
   files: BookFiles;
@@ -17,10 +20,12 @@ export interface PdfViewerProps {
   onLoadFailure: (reason: unknown) => void;
   /** The id of the element that names the book: the reading area's accessible name. */
   labelledBy?: string;
+  /** The book of the catalogue being read, whose marks are shown and kept; without it, none are. */
+  book?: Pick<Book, 'path'>;
 }
 
 /** Continuous vertical pages of a stored PDF, fitted to the width and zoomable, with the reader's controls. */
-export function PdfViewer({ files, path, onLoadFailure, labelledBy }: PdfViewerProps) {
+export function PdfViewer({ files, path, onLoadFailure, labelledBy, book: catalogueBook }: PdfViewerProps) {
   const [opened, setOpened] = useState<BookDocument | null>(null);
   const [failed, setFailed] = useState(false);
   const onFailure = useRef(onLoadFailure);
@@ -52,7 +57,8 @@ export function PdfViewer({ files, path, onLoadFailure, labelledBy }: PdfViewerP
     );
   }
   if (!opened) return <div className="pdf-viewer" aria-busy="true" />;
-  return <ReaderView book={opened} path={path} labelledBy={labelledBy} />;
+  const marksKey = catalogueBook ? marksKeyOf(catalogueBook) : null;
+  return <ReaderView book={opened} path={path} labelledBy={labelledBy} marksKey={marksKey} />;
 }
 
 /** The reader's way to a fresh opening of the book's file at `path`. */
@@ -76,7 +82,12 @@ const openerOf: Record<Exclude<Panel, null>, string> = {
   goto: '.pdf-page-indicator',
 };
 
-function ReaderView({ book, path, labelledBy }: { book: BookDocument; path: string; labelledBy?: string }) {
+function ReaderView({ book, path, labelledBy, marksKey }: {
+  book: BookDocument;
+  path: string;
+  labelledBy?: string;
+  marksKey: string | null;
+}) {
   const container = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [reader, setReader] = useState<Reader | null>(null);
@@ -154,6 +165,14 @@ function ReaderView({ book, path, labelledBy }: { book: BookDocument; path: stri
     void places.setNight(!night).catch((error: unknown) => console.error(error));
   };
 
+  const marks = useBookMarks(marksKey, reader);
+  const bookmarked = reader && marks.marks ? !!bookmarkOn(marks.marks, reader.page) : null;
+  const toggleBookmarkInView = () => {
+    if (!reader) return;
+    const page = reader.page;
+    marks.change((all) => toggleBookmark(all, page, reader.labelOf(page), Date.now()));
+  };
+
   const caption = reader ? pageCaption(reader.page, reader.labels, reader.count) : '';
   return (
     <div className={night ? 'pdf-viewer pdf-night' : 'pdf-viewer'} data-zoom={(reader?.zoom ?? 1).toFixed(3)} ref={root}>
@@ -162,7 +181,18 @@ function ReaderView({ book, path, labelledBy }: { book: BookDocument; path: stri
         <div className="pdfViewer" />
       </div>
       {/* In the tab order after the pages, but for while a panel is open; drawn while shown by a tap or while the keyboard is in it. */}
-      {reader && <Toolbar reader={reader} night={night} onNight={toggleNight} onOpen={openPanel} shown={toolsShown} hidden={panel !== null} />}
+      {reader && (
+        <Toolbar
+          reader={reader}
+          night={night}
+          onNight={toggleNight}
+          bookmarked={bookmarked}
+          onBookmark={toggleBookmarkInView}
+          onOpen={openPanel}
+          shown={toolsShown}
+          hidden={panel !== null}
+        />
+      )}
       {reader && panel === 'search' && <SearchBar reader={reader} onClose={() => openPanel(null)} />}
       {reader && panel === 'chapters' && <ChapterList reader={reader} onClose={() => openPanel(null)} />}
       {reader && panel === 'goto' && <GoToPage reader={reader} onClose={() => openPanel(null)} />}

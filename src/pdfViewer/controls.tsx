@@ -13,7 +13,10 @@ import { findSummary, queryOf, type Reader } from './reader';
 export type Panel = 'search' | 'chapters' | 'goto' | null;
 
 // Code points of the bundled Material Icons font.
-const glyphs = { search: 'search', chapters: 'toc', night: 'darkMode', close: 'close', up: 'expandLess', down: 'expandMore' } as const satisfies Record<string, MaterialIconName>;
+const glyphs = {
+  search: 'search', chapters: 'toc', night: 'darkMode', close: 'close', up: 'expandLess', down: 'expandMore',
+  bookmark: 'bookmarkBorder', bookmarked: 'bookmark',
+} as const satisfies Record<string, MaterialIconName>;
 
 function IconButton({ label, glyph, onClick, pressed }: { label: string; glyph: MaterialIconName; onClick: () => void; pressed?: boolean }) {
   return (
@@ -47,6 +50,9 @@ interface ToolbarProps {
   reader: Reader;
   night: boolean;
   onNight: () => void;
+  /** Whether the page in view has a bookmark; null while the book's marks are not there to change. */
+  bookmarked: boolean | null;
+  onBookmark: () => void;
   onOpen: (panel: Panel) => void;
   /** Shown by a tap; otherwise drawn only while the keyboard is in it. */
   shown: boolean;
@@ -54,7 +60,7 @@ interface ToolbarProps {
   hidden: boolean;
 }
 
-export function Toolbar({ reader, night, onNight, onOpen, shown, hidden }: ToolbarProps) {
+export function Toolbar({ reader, night, onNight, bookmarked, onBookmark, onOpen, shown, hidden }: ToolbarProps) {
   const [hasChapters, setHasChapters] = useState(false);
   useEffect(() => {
     let live = true;
@@ -66,6 +72,11 @@ export function Toolbar({ reader, night, onNight, onOpen, shown, hidden }: Toolb
       {hasChapters && <IconButton label="Chapters" glyph={glyphs.chapters} onClick={() => onOpen('chapters')} />}
       <IconButton label="Search" glyph={glyphs.search} onClick={() => onOpen('search')} />
       <IconButton label="Night mode" glyph={glyphs.night} pressed={night} onClick={onNight} />
+      {bookmarked !== null && (
+        <IconButton
+          label="Bookmark page" glyph={bookmarked ? glyphs.bookmarked : glyphs.bookmark} pressed={bookmarked} onClick={onBookmark}
+        />
+      )}
     </div>
   );
 }

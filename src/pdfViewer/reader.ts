@@ -6,9 +6,11 @@
 // parts with one job each (reader/), which this module builds and wires
 // together, as PDF.js's own viewer application wires its components: the
 // page window, the fresh opening, drawing ahead, the page buffer, the page
-// views' marks, the zoom, gestures, search, and jumps with the place.
+// views' marks, the zoom, gestures, search, jumps with the place, and the
+// student's own marks drawn over the pages.
 import { AnnotationMode, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { EventBus, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import type { StudyMark } from '../data/studyMarks';
 import { ReaderL10n } from './l10n';
 import { createViewer, letGoOfDocument, type ViewAreaEvent } from './pdfjsInternals';
 import type { Place } from './place';
@@ -16,6 +18,7 @@ import { DrawAhead } from './reader/drawAhead';
 import { FreshOpening, renewAfterBytes, type Renewable } from './reader/freshOpening';
 import { listenForGestures } from './reader/gestures';
 import { BookLinkService, Jumps } from './reader/jumps';
+import { PageMarks } from './reader/marks';
 import { PageBuffer } from './reader/pageBuffer';
 import { markPageViews } from './reader/pageViews';
 import { PageWindow } from './reader/pageWindow';
@@ -51,6 +54,7 @@ export class Reader {
   private readonly scale: Scale;
   private readonly jumps: Jumps;
   private readonly bookSearch: BookSearch;
+  private readonly marks: PageMarks;
   private readonly gestures: { destroy(): void };
 
   constructor(container: HTMLDivElement, document: PDFDocumentProxy, events: ReaderEvents, place: Place | null, renewable: Renewable | null = null) {
@@ -96,6 +100,7 @@ export class Reader {
     const window = this.window = new PageWindow({ viewer, linkService: this.linkService, eventBus, container, signal, count, current }, place);
     const bookPage = (page: number) => window.bookPage(page);
     markPageViews({ viewer, eventBus, container, signal, bookPage });
+    this.marks = new PageMarks({ viewer, eventBus, signal, bookPage });
     this.drawAhead = new DrawAhead({ viewer, eventBus, signal, bookPage });
     this.buffer = new PageBuffer({
       viewer,
@@ -204,6 +209,16 @@ export class Reader {
   /** Goes to a destination (of the outline or a link), as a jump that Back returns from. */
   goToDestination(dest: unknown): Promise<void> {
     return this.jumps.goToDestination(dest);
+  }
+
+  /** The printed label of a 1-based page of the book, where the book has labels. */
+  labelOf(page: number): string | null {
+    return this.labels?.[page - 1] ?? null;
+  }
+
+  /** Shows the student's marks of the book on its pages. */
+  showMarks(marks: readonly StudyMark[]): void {
+    this.marks.set(marks);
   }
 
   /** Starts a search of the whole book, or moves to the next (or previous) hit of the same one. */

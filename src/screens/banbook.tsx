@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalSt
 import { AppBar, BackButton, BottomBar } from '../widgets/appBar';
 import { BannerSlot } from '../widgets/bannerSlot';
 import { bannerUnitA } from '../data/adUnits';
-import { bookAt } from '../data/books';
+import { bookAt, type Book } from '../data/books';
 import { megabytesOf, transferredOf } from '../data/localCopy';
 import { bookCopies, bookFiles, offersRetry, type CopyStatus } from '../platform/bookFiles';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
@@ -119,8 +119,9 @@ function WaitingIndicator() {
  * ready when shown; after the wait it shows. Each new copy gets a viewer of
  * its own, which opens it afresh.
  */
-function ViewerArea({ phase, tempPath, titleId, onLoadFailure }: {
+function ViewerArea({ phase, tempPath, titleId, onLoadFailure, book }: {
   phase: Extract<BookScreenPhase, { kind: 'opening' | 'reading' }>;
+  book?: Book;
   tempPath: string;
   titleId: string;
   onLoadFailure: (reason: unknown) => void;
@@ -130,7 +131,9 @@ function ViewerArea({ phase, tempPath, titleId, onLoadFailure }: {
     <>
       <Suspense fallback={shown ? <WaitingIndicator /> : null}>
         <div className={shown ? 'book-reading' : 'book-reading book-reading-behind'}>
-          <PdfViewerOnceLoaded key={phase.copy} files={bookFiles} path={tempPath} onLoadFailure={onLoadFailure} labelledBy={titleId} />
+          <PdfViewerOnceLoaded
+            key={phase.copy} files={bookFiles} path={tempPath} onLoadFailure={onLoadFailure} labelledBy={titleId} book={book}
+          />
         </div>
       </Suspense>
       {!shown && <WaitingIndicator />}
@@ -176,8 +179,10 @@ function ProgressView({ phase, onRetry }: { phase: BookScreenPhase; onRetry: () 
 }
 
 /** The body of the book screen in each phase: what to update, the progress view, the wait, or the viewer. */
-export function BookBody({ state, titleId, onRetry, onLoadFailure }: {
+export function BookBody({ state, titleId, onRetry, onLoadFailure, book }: {
   state: BookScreenState;
+  /** The book whose marks the viewer shows and keeps. */
+  book?: Book;
   titleId: string;
   onRetry: () => void;
   onLoadFailure: (reason: unknown) => void;
@@ -185,7 +190,7 @@ export function BookBody({ state, titleId, onRetry, onLoadFailure }: {
   const { phase, tempPath } = state;
   if (phase.kind === 'unsupported') return <p className="book-unsupported" lang="bn" role="alert">{oldWebViewText}</p>;
   if ((phase.kind === 'opening' || phase.kind === 'reading') && tempPath !== null) {
-    return <ViewerArea phase={phase} tempPath={tempPath} titleId={titleId} onLoadFailure={onLoadFailure} />;
+    return <ViewerArea phase={phase} tempPath={tempPath} titleId={titleId} onLoadFailure={onLoadFailure} book={book} />;
   }
   return <ProgressView phase={phase} onRetry={onRetry} />;
 }
@@ -215,7 +220,7 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
         <h1 className="visually-hidden" id={titleId} lang={book.language}>{book.title}</h1>
         <p className="visually-hidden" role="status" aria-live="polite" aria-label="Download progress">{spokenProgressOf(state.phase)}</p>
         <div className="book-body">
-          <BookBody state={state} titleId={titleId} onRetry={controller.retry} onLoadFailure={controller.viewerFailed} />
+          <BookBody state={state} titleId={titleId} onRetry={controller.retry} onLoadFailure={controller.viewerFailed} book={book} />
         </div>
       </IonContent>
       <BottomBar>
