@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { firstPageRendered, leaveBook, openBook, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { readerBook } from './support/readerBooks.ts';
+import { doubleTap } from './support/touch.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -90,5 +91,87 @@ test.describe('bookmarks', () => {
     await showTools(again);
     await expect(bookmarkButton(again)).toHaveAttribute('aria-pressed', 'false');
     await expect(again.locator('.book-screen .pdf-bookmark-ribbon')).toHaveCount(0);
+  });
+});
+
+/**
+ * Selects the text of page `n` from the start of its first line to the end of its last, through the text layer.
+ * (A long press in headless Chromium's touch emulation selects no word, so the selection is made as the
+ * system's handles would leave it.)
+ */
+async function selectPageText(page: Page, n: number): Promise<void> {
+  await pageView(page, n).locator('.textLayer span').first().waitFor();
+  await pageView(page, n).evaluate((div) => {
+    const spans = [...div.querySelectorAll('.textLayer span')].filter((s) => s.textContent?.trim());
+    const range = document.createRange();
+    range.setStart(spans[0].firstChild!, 0);
+    const last = spans[spans.length - 1].firstChild!;
+    range.setEnd(last, last.textContent!.length);
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(range);
+  });
+}
+
+/** For each line of text on page `n`, whether one highlight box covers it: vertically around its middle, over its whole width. */
+const linesCovered = (page: Page, n: number) =>
+  pageView(page, n).evaluate((div) => {
+    const boxes = [...div.querySelectorAll('.pdf-mark')].map((b) => b.getBoundingClientRect());
+    return [...div.querySelectorAll('.textLayer span')].filter((s) => s.textContent?.trim()).map((span) => {
+      const r = span.getBoundingClientRect();
+      const middle = (r.top + r.bottom) / 2;
+      const slack = r.height * 0.25;
+      return boxes.some((b) =>
+        b.top <= middle && b.bottom >= middle && b.left <= r.left + slack && b.right >= r.right - slack && b.height < r.height * 2.5);
+    });
+  });
+
+test.describe('highlights', () => {
+  test('a selection over two lines highlighted covers both, at 1x and zoomed, in night reading and after a reload; a tap changes or removes it', async () => {
+    const { page } = await harness.open();
+    const book = await readerBook({ pages: 4, text: { 2: 'A definition worth marking' } });
+    await store(page, storedPathOf(harness.books.origin, bookIndex), book);
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await scrollToPage(page, 2);
+    await selectPageText(page, 2);
+    const bar = page.getByRole('toolbar', { name: 'Selected text' });
+    await bar.getByRole('button', { name: 'Highlight', exact: true }).tap();
+    await expect(bar).toBeHidden();
+    await expect(pageView(page, 2).locator('.pdf-mark.pdf-mark-yellow')).toHaveCount(2);
+    expect(await linesCovered(page, 2)).toEqual([true, true]);
+
+    // Zoomed in by a double tap, once the page is drawn at the new size.
+    const zoom = page.locator('.book-screen .pdf-viewer');
+    await doubleTap(scroller(page));
+    await expect(zoom).not.toHaveAttribute('data-zoom', '1.000');
+    await scrollToPage(page, 2);
+    await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
+    expect(await linesCovered(page, 2)).toEqual([true, true]);
+
+    await page.reload();
+    await homeReady(page);
+    await openBook(page, bookIndex);
+    await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
+    await scrollToPage(page, 2);
+    await showTools(page);
+    await page.getByRole('button', { name: 'Night mode' }).tap();
+    await expect(zoom).toHaveClass(/pdf-night/);
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(2);
+    expect(await linesCovered(page, 2)).toEqual([true, true]);
+
+    // A tap on it (on the page's text, which lies over it): another colour, then away with it.
+    const mark = (await pageView(page, 2).locator('.pdf-mark').first().boundingBox())!;
+    await page.touchscreen.tap(mark.x + mark.width / 2, mark.y + mark.height / 2);
+    const highlightBar = page.getByRole('toolbar', { name: 'Highlight' });
+    await highlightBar.getByRole('button', { name: 'Colour pink' }).tap();
+    await expect(pageView(page, 2).locator('.pdf-mark.pdf-mark-pink')).toHaveCount(2);
+    await expect(highlightBar.getByRole('button', { name: 'Colour pink' })).toHaveAttribute('aria-pressed', 'true');
+    await highlightBar.getByRole('button', { name: 'Remove' }).tap();
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(0);
+    await page.reload();
+    await homeReady(page);
+    await openBook(page, bookIndex);
+    await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(0);
   });
 });

@@ -9,7 +9,9 @@ import { places, type Place } from './place';
 import { Reader, type Renewable } from './reader';
 import { ChapterList, GoToPage, SearchBar, Toolbar, type Panel } from './controls';
 import { pageCaption } from './pageLabels';
-import { bookmarkOn, marksKeyOf, toggleBookmark } from '../data/studyMarks';
+import { bookmarkOn, marksKeyOf, newMarkId, putMark, removeMark, toggleBookmark, type MarkColour } from '../data/studyMarks';
+import { barPlace, HighlightBar, SelectionBar } from './markControls';
+import type { SelectedText } from './reader';
 import type { Book } from '../data/books';
 import { useBookMarks } from './bookMarks';
 
@@ -95,6 +97,7 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
   const [toolsShown, setToolsShown] = useState(false);
   const [panel, setPanel] = useState<Panel>(null);
   const [night, setNight] = useState(false);
+  const [tapped, setTapped] = useState<{ id: string; at: DOMRect } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -115,6 +118,7 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
       opened = new Reader(container.current!, book.document, {
         onChange: changed,
         onTap: () => setToolsShown((shown) => !shown),
+        onMarkTap: (id, at) => setTapped({ id, at }),
         onPlace: (next) => {
           pending = next;
           clearTimeout(timer);
@@ -134,7 +138,10 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
   // The controls make room for the page again as soon as the reader scrolls on.
   useEffect(() => {
     const element = container.current!;
-    const hide = () => setToolsShown(false);
+    const hide = () => {
+      setToolsShown(false);
+      setTapped(null);
+    };
     element.addEventListener('scroll', hide, { passive: true });
     return () => element.removeEventListener('scroll', hide);
   }, []);
@@ -173,6 +180,51 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
     marks.change((all) => toggleBookmark(all, page, reader.labelOf(page), Date.now()));
   };
 
+  // The selection on the pages' text, which the selection bar acts on; kept while a finger is on the bar,
+  // whose tap may take the selection away before the button has its click.
+  const [selection, setSelection] = useState<{ parts: SelectedText[]; at: DOMRect } | null>(null);
+  const holding = useRef(false);
+  useEffect(() => {
+    if (!reader) return;
+    const scroller = container.current!;
+    let frame = 0;
+    const onSelection = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const chosen = document.getSelection();
+        const range = chosen && chosen.rangeCount && !chosen.isCollapsed ? chosen.getRangeAt(0) : null;
+        const parts = range && scroller.contains(range.commonAncestorContainer) ? reader.selected(range) : [];
+        if (parts.length) setSelection({ parts, at: range!.getBoundingClientRect() });
+        else if (!holding.current) setSelection(null);
+      });
+    };
+    document.addEventListener('selectionchange', onSelection);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('selectionchange', onSelection);
+    };
+  }, [reader]);
+  const endSelection = () => {
+    holding.current = false;
+    setSelection(null);
+    document.getSelection()?.removeAllRanges();
+  };
+  const highlight = (colour: MarkColour) => {
+    if (!reader || !selection) return;
+    const now = Date.now();
+    marks.change((all) => selection.parts.reduce((kept, { page, rects, text }) => putMark(kept, {
+      kind: 'highlight', id: newMarkId(), page, label: reader.labelOf(page), rects, colour, text, note: null, changed: now,
+    }), all));
+    endSelection();
+  };
+  const copy = () => {
+    const text = selection?.parts.map((part) => part.text).join('\n') ?? '';
+    void navigator.clipboard?.writeText(text).catch((error: unknown) => console.error(error));
+    endSelection();
+  };
+  const tappedMark = tapped && marks.marks?.find((m) => m.id === tapped.id);
+  const rootBox = () => root.current!.getBoundingClientRect();
+
   const caption = reader ? pageCaption(reader.page, reader.labels, reader.count) : '';
   return (
     <div className={night ? 'pdf-viewer pdf-night' : 'pdf-viewer'} data-zoom={(reader?.zoom ?? 1).toFixed(3)} ref={root}>
@@ -196,6 +248,23 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
       {reader && panel === 'search' && <SearchBar reader={reader} onClose={() => openPanel(null)} />}
       {reader && panel === 'chapters' && <ChapterList reader={reader} onClose={() => openPanel(null)} />}
       {reader && panel === 'goto' && <GoToPage reader={reader} onClose={() => openPanel(null)} />}
+      {reader && marks.marks && selection && (
+        <SelectionBar
+          place={barPlace(selection.at, rootBox())} onHighlight={highlight} onCopy={copy} onHold={() => { holding.current = true; }}
+        />
+      )}
+      {tapped && tappedMark && (tappedMark.kind === 'highlight' || tappedMark.kind === 'area') && (
+        <HighlightBar
+          place={barPlace(tapped.at, rootBox())}
+          colour={tappedMark.colour}
+          onColour={(colour) => marks.change((all) => putMark(all, { ...tappedMark, colour, changed: Date.now() }))}
+          onRemove={() => {
+            marks.change((all) => removeMark(all, tappedMark.id));
+            setTapped(null);
+          }}
+          onClose={() => setTapped(null)}
+        />
+      )}
       {reader && (
         <button type="button" className="pdf-page-indicator" aria-label={`Page ${caption}, go to page`} onClick={() => openPanel('goto')}>
           {caption}

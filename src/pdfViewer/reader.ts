@@ -18,7 +18,7 @@ import { DrawAhead } from './reader/drawAhead';
 import { FreshOpening, renewAfterBytes, type Renewable } from './reader/freshOpening';
 import { listenForGestures } from './reader/gestures';
 import { BookLinkService, Jumps } from './reader/jumps';
-import { PageMarks } from './reader/marks';
+import { PageMarks, selectedText, type SelectedText } from './reader/marks';
 import { PageBuffer } from './reader/pageBuffer';
 import { markPageViews } from './reader/pageViews';
 import { PageWindow } from './reader/pageWindow';
@@ -29,6 +29,7 @@ import { maxCanvasDim, maxCanvasPixels } from './zoom';
 export { drawingTimeoutMs } from './reader/drawAhead';
 export { renewAfterBytes, type Renewable } from './reader/freshOpening';
 export { windowPages } from './reader/pageWindow';
+export type { SelectedText } from './reader/marks';
 export { findSummary, queryOf, type FindResult, type FindStatus, type QueryForms } from './reader/search';
 
 export interface ReaderEvents {
@@ -38,6 +39,8 @@ export interface ReaderEvents {
   onTap(): void;
   /** The reader stopped at a place worth keeping. */
   onPlace(place: Place): void;
+  /** A tap on one of the student's highlights or areas, drawn at `at` (client coordinates). */
+  onMarkTap?(id: string, at: DOMRect): void;
 }
 
 export class Reader {
@@ -100,7 +103,8 @@ export class Reader {
     const window = this.window = new PageWindow({ viewer, linkService: this.linkService, eventBus, container, signal, count, current }, place);
     const bookPage = (page: number) => window.bookPage(page);
     markPageViews({ viewer, eventBus, container, signal, bookPage });
-    this.marks = new PageMarks({ viewer, eventBus, signal, bookPage });
+    const onMarkTap = (id: string, at: DOMRect) => events.onMarkTap?.(id, at);
+    this.marks = new PageMarks({ viewer, eventBus, container, signal, bookPage, onMarkTap });
     this.drawAhead = new DrawAhead({ viewer, eventBus, signal, bookPage });
     this.buffer = new PageBuffer({
       viewer,
@@ -219,6 +223,11 @@ export class Reader {
   /** Shows the student's marks of the book on its pages. */
   showMarks(marks: readonly StudyMark[]): void {
     this.marks.set(marks);
+  }
+
+  /** What `range` selects of the pages' text, page by page, in PDF units. */
+  selected(range: Range): SelectedText[] {
+    return selectedText(range, this.viewer, (page) => this.window.bookPage(page));
   }
 
   /** Starts a search of the whole book, or moves to the next (or previous) hit of the same one. */

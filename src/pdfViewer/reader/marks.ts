@@ -6,25 +6,10 @@
 // while a pinch stretches the old drawing before the page is drawn anew.
 import type { EventBus, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import type { PdfRect, StudyMark } from '../../data/studyMarks';
+import { linesOf, placeOnPage } from '../markGeometry';
 import { pageViewAt, type PageRenderEvent, type PageRenderedEvent, type PageView } from '../pdfjsInternals';
 
 const layerClass = 'pdf-marks';
-
-/** Where `rect` (PDF user space) lies on a page whose viewport at scale 1 is `viewport`, in per cent of the page. */
-export function placeOnPage(
-  rect: PdfRect,
-  viewport: { width: number; height: number; convertToViewportPoint(x: number, y: number): number[] },
-): { left: number; top: number; width: number; height: number } {
-  const [x1, y1] = viewport.convertToViewportPoint(rect[0], rect[1]);
-  const [x2, y2] = viewport.convertToViewportPoint(rect[2], rect[3]);
-  const left = Math.min(x1, x2), top = Math.min(y1, y2);
-  return {
-    left: (100 * left) / viewport.width,
-    top: (100 * top) / viewport.height,
-    width: (100 * Math.abs(x2 - x1)) / viewport.width,
-    height: (100 * Math.abs(y2 - y1)) / viewport.height,
-  };
-}
 
 export class PageMarks {
   private marks: readonly StudyMark[] = [];
@@ -33,8 +18,11 @@ export class PageMarks {
     viewer: PDFViewer;
     eventBus: EventBus;
     signal: AbortSignal;
+    container: HTMLElement;
     /** The page of the book that is the 1-based `page` among the viewer's. */
     bookPage: (page: number) => number;
+    /** A tap on a highlight or an area, with where it is drawn (client coordinates). */
+    onMarkTap: (id: string, at: DOMRect) => void;
   }) {
     // Drawn as the page starts to draw, after the viewer has cleared it, and again once it is drawn, for
     // the layers the viewer adds meanwhile.
@@ -44,6 +32,15 @@ export class PageMarks {
     parts.eventBus.on('pagerendered', ({ pageNumber, isDetailView }: PageRenderedEvent) => {
       if (!isDetailView) drawPage(pageNumber);
     }, { signal });
+    // The text layer lies over the marks, so that their text can be selected: a tap is matched to a mark by
+    // where it lands, before the reader's own taps see it.
+    parts.container.addEventListener('click', (event) => {
+      if (document.getSelection()?.isCollapsed === false) return;
+      const hit = this.markAt(event.clientX, event.clientY);
+      if (!hit) return;
+      event.stopPropagation();
+      parts.onMarkTap(hit.dataset.markId!, hit.getBoundingClientRect());
+    }, { capture: true, signal });
   }
 
   /** Shows `marks` on the pages drawn now and on those drawn later. */
@@ -54,6 +51,14 @@ export class PageMarks {
       const view = pageViewAt(viewer, i);
       if (view.div.querySelector(`:scope > .${layerClass}`) || view.div.dataset.rendered) this.draw(view);
     }
+  }
+
+  private markAt(x: number, y: number): HTMLElement | null {
+    for (const box of this.parts.container.querySelectorAll<HTMLElement>(`.${layerClass} .pdf-mark`)) {
+      const r = box.getBoundingClientRect();
+      if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) return box;
+    }
+    return null;
   }
 
   private draw(view: PageView): void {
@@ -83,4 +88,39 @@ export class PageMarks {
     }
     view.div.append(layer);
   }
+}
+
+/** What a selection on the pages would mark: for each page it touches, its lines in PDF units and its text. */
+export interface SelectedText {
+  page: number;
+  rects: PdfRect[];
+  text: string;
+}
+
+/** The part of `range` over each page's text layer, as a highlight would keep it. */
+export function selectedText(range: Range, viewer: PDFViewer, bookPage: (page: number) => number): SelectedText[] {
+  const found: SelectedText[] = [];
+  for (let i = 0; i < viewer.pagesCount; i++) {
+    const view = pageViewAt(viewer, i);
+    const textLayer = view.div.querySelector('.textLayer');
+    if (!textLayer || !view.pdfPage || !range.intersectsNode(textLayer)) continue;
+    const part = document.createRange();
+    part.selectNodeContents(textLayer);
+    if (range.compareBoundaryPoints(Range.START_TO_START, part) > 0) part.setStart(range.startContainer, range.startOffset);
+    if (range.compareBoundaryPoints(Range.END_TO_END, part) < 0) part.setEnd(range.endContainer, range.endOffset);
+    const text = part.toString().trim();
+    if (!text) continue;
+    const box = view.div.getBoundingClientRect();
+    const viewport = view.pdfPage.getViewport({ scale: 1 });
+    const toPdf = (x: number, y: number) =>
+      viewport.convertToPdfPoint(((x - box.left) / box.width) * viewport.width, ((y - box.top) / box.height) * viewport.height) as number[];
+    const rects = Array.from(part.getClientRects(), (r): PdfRect => {
+      const [ax, ay] = toPdf(r.left, r.bottom);
+      const [bx, by] = toPdf(r.right, r.top);
+      return [Math.min(ax, bx), Math.min(ay, by), Math.max(ax, bx), Math.max(ay, by)];
+    });
+    const lines = linesOf(rects);
+    if (lines.length) found.push({ page: bookPage(view.id), rects: lines, text });
+  }
+  return found;
 }
