@@ -175,3 +175,64 @@ test.describe('highlights', () => {
     await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(0);
   });
 });
+
+test.describe('notes', () => {
+  test('a note on a highlight and one on a page, in Bengali and English: written, kept, opened by their icons, edited and deleted', async () => {
+    const { page } = await harness.open();
+    const book = await readerBook({ pages: 4, text: { 2: 'A worked example' } });
+    await store(page, storedPathOf(harness.books.origin, bookIndex), book);
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await scrollToPage(page, 2);
+    await selectPageText(page, 2);
+    await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Add note' }).tap();
+    const editor = page.getByRole('dialog', { name: 'Note' });
+    const field = editor.getByRole('textbox', { name: 'Note text' });
+    await expect(field).toBeFocused();
+    const bengali = 'এই উদাহরণটি পরীক্ষায় আসবে';
+    await field.fill(bengali);
+    await editor.getByRole('button', { name: 'Save' }).tap();
+    await expect(editor).toBeHidden();
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(2);
+    await expect(pageView(page, 2).getByRole('button', { name: 'Note' })).toHaveCount(1);
+
+    // The page's own note, from the reading tools.
+    await showTools(page);
+    await page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Note on page' }).tap();
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('');
+    await field.fill('Ask the teacher about this page');
+    await editor.getByRole('button', { name: 'Save' }).tap();
+    await expect(pageView(page, 2).getByRole('button', { name: 'Note' })).toHaveCount(2);
+
+    await page.reload();
+    await homeReady(page);
+    await openBook(page, bookIndex);
+    await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
+    await scrollToPage(page, 2);
+    const icons = pageView(page, 2).getByRole('button', { name: 'Note' });
+    await expect(icons).toHaveCount(2);
+    const highlightIcon = pageView(page, 2).locator('.pdf-note-icon:not(.pdf-note-icon-page)');
+    await highlightIcon.tap();
+    await expect(field).toHaveValue(bengali);
+    // Escape leaves it as it was.
+    await field.fill('changed, then given up');
+    await page.keyboard.press('Escape');
+    await expect(editor).toBeHidden();
+    await highlightIcon.tap();
+    await expect(field).toHaveValue(bengali);
+    await field.fill(`${bengali} (অধ্যায় ৩)`);
+    await editor.getByRole('button', { name: 'Save' }).tap();
+    await highlightIcon.tap();
+    await expect(field).toHaveValue(`${bengali} (অধ্যায় ৩)`);
+    await editor.getByRole('button', { name: 'Delete note' }).tap();
+    await expect(highlightIcon).toHaveCount(0);
+    // The highlight stays; its note is gone.
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(2);
+
+    await pageView(page, 2).locator('.pdf-note-icon-page').tap();
+    await expect(field).toHaveValue('Ask the teacher about this page');
+    await editor.getByRole('button', { name: 'Delete note' }).tap();
+    await expect(icons).toHaveCount(0);
+  });
+});

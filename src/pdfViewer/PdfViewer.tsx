@@ -9,8 +9,10 @@ import { places, type Place } from './place';
 import { Reader, type Renewable } from './reader';
 import { ChapterList, GoToPage, SearchBar, Toolbar, type Panel } from './controls';
 import { pageCaption } from './pageLabels';
-import { bookmarkOn, marksKeyOf, newMarkId, putMark, removeMark, toggleBookmark, type MarkColour } from '../data/studyMarks';
-import { barPlace, HighlightBar, SelectionBar } from './markControls';
+import {
+  bookmarkOn, markColours, marksKeyOf, newMarkId, putMark, removeMark, toggleBookmark, type MarkColour, type StudyMark,
+} from '../data/studyMarks';
+import { barPlace, HighlightBar, NoteEditor, SelectionBar } from './markControls';
 import type { SelectedText } from './reader';
 import type { Book } from '../data/books';
 import { useBookMarks } from './bookMarks';
@@ -98,6 +100,8 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
   const [panel, setPanel] = useState<Panel>(null);
   const [night, setNight] = useState(false);
   const [tapped, setTapped] = useState<{ id: string; at: DOMRect } | null>(null);
+  // The note being written: of a mark, or of a page.
+  const [noteOf, setNoteOf] = useState<{ id: string } | { page: number } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -119,6 +123,7 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
         onChange: changed,
         onTap: () => setToolsShown((shown) => !shown),
         onMarkTap: (id, at) => setTapped({ id, at }),
+        onNoteTap: (id) => setNoteOf({ id }),
         onPlace: (next) => {
           pending = next;
           clearTimeout(timer);
@@ -209,13 +214,20 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
     setSelection(null);
     document.getSelection()?.removeAllRanges();
   };
-  const highlight = (colour: MarkColour) => {
-    if (!reader || !selection) return;
+  /** Highlights the selection, one highlight per page it touches; gives the first one's id. */
+  const highlight = (colour: MarkColour): string | null => {
+    if (!reader || !selection) return null;
     const now = Date.now();
-    marks.change((all) => selection.parts.reduce((kept, { page, rects, text }) => putMark(kept, {
-      kind: 'highlight', id: newMarkId(), page, label: reader.labelOf(page), rects, colour, text, note: null, changed: now,
-    }), all));
+    const made = selection.parts.map(({ page, rects, text }) => ({
+      kind: 'highlight' as const, id: newMarkId(), page, label: reader.labelOf(page), rects, colour, text, note: null, changed: now,
+    }));
+    marks.change((all) => made.reduce(putMark, all));
     endSelection();
+    return made[0]?.id ?? null;
+  };
+  const highlightWithNote = () => {
+    const id = highlight(markColours[0]);
+    if (id) setNoteOf({ id });
   };
   const copy = () => {
     const text = selection?.parts.map((part) => part.text).join('\n') ?? '';
@@ -223,6 +235,31 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
     endSelection();
   };
   const tappedMark = tapped && marks.marks?.find((m) => m.id === tapped.id);
+  const noteMark = (all: readonly StudyMark[], of: { id: string } | { page: number }) =>
+    'id' in of ? all.find((m) => m.id === of.id) : all.find((m) => m.kind === 'note' && m.page === of.page);
+  const noted = noteOf && marks.marks ? noteMark(marks.marks, noteOf) : undefined;
+  const saveNote = (text: string) => {
+    const now = Date.now();
+    if (noted && noted.kind !== 'bookmark') {
+      const note = text || null;
+      marks.change((all) => {
+        if (noted.kind === 'note') return note ? putMark(all, { ...noted, note, changed: now }) : removeMark(all, noted.id);
+        return putMark(all, { ...noted, note, changed: now });
+      });
+    } else if (noteOf && 'page' in noteOf && text && reader) {
+      const { page } = noteOf;
+      marks.change((all) => putMark(all, { kind: 'note', id: newMarkId(), page, label: reader.labelOf(page), note: text, changed: now }));
+    }
+    setNoteOf(null);
+  };
+  const deleteNote = () => {
+    if (noted && noted.kind !== 'bookmark') {
+      const now = Date.now();
+      marks.change((all) => (noted.kind === 'note' ? removeMark(all, noted.id) : putMark(all, { ...noted, note: null, changed: now })));
+    }
+    setNoteOf(null);
+  };
+  const noteText = noted && noted.kind !== 'bookmark' ? noted.note ?? '' : '';
   const rootBox = () => root.current!.getBoundingClientRect();
 
   const caption = reader ? pageCaption(reader.page, reader.labels, reader.count) : '';
@@ -240,6 +277,7 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
           onNight={toggleNight}
           bookmarked={bookmarked}
           onBookmark={toggleBookmarkInView}
+          onPageNote={() => setNoteOf({ page: reader.page })}
           onOpen={openPanel}
           shown={toolsShown}
           hidden={panel !== null}
@@ -250,7 +288,11 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
       {reader && panel === 'goto' && <GoToPage reader={reader} onClose={() => openPanel(null)} />}
       {reader && marks.marks && selection && (
         <SelectionBar
-          place={barPlace(selection.at, rootBox())} onHighlight={highlight} onCopy={copy} onHold={() => { holding.current = true; }}
+          place={barPlace(selection.at, rootBox())}
+          onHighlight={(colour) => void highlight(colour)}
+          onNote={highlightWithNote}
+          onCopy={copy}
+          onHold={() => { holding.current = true; }}
         />
       )}
       {tapped && tappedMark && (tappedMark.kind === 'highlight' || tappedMark.kind === 'area') && (
@@ -258,11 +300,24 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
           place={barPlace(tapped.at, rootBox())}
           colour={tappedMark.colour}
           onColour={(colour) => marks.change((all) => putMark(all, { ...tappedMark, colour, changed: Date.now() }))}
+          onNote={() => {
+            setNoteOf({ id: tappedMark.id });
+            setTapped(null);
+          }}
           onRemove={() => {
             marks.change((all) => removeMark(all, tappedMark.id));
             setTapped(null);
           }}
           onClose={() => setTapped(null)}
+        />
+      )}
+      {reader && noteOf && (noted || 'page' in noteOf) && (
+        <NoteEditor
+          key={'id' in noteOf ? noteOf.id : `page-${noteOf.page}`}
+          initial={noteText}
+          onSave={saveNote}
+          onDelete={noteText ? deleteNote : null}
+          onClose={() => setNoteOf(null)}
         />
       )}
       {reader && (

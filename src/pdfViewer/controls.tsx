@@ -15,10 +15,12 @@ export type Panel = 'search' | 'chapters' | 'goto' | null;
 // Code points of the bundled Material Icons font.
 const glyphs = {
   search: 'search', chapters: 'toc', night: 'darkMode', close: 'close', up: 'expandLess', down: 'expandMore',
-  bookmark: 'bookmarkBorder', bookmarked: 'bookmark',
+  bookmark: 'bookmarkBorder', bookmarked: 'bookmark', note: 'edit',
 } as const satisfies Record<string, MaterialIconName>;
 
-function IconButton({ label, glyph, onClick, pressed }: { label: string; glyph: MaterialIconName; onClick: () => void; pressed?: boolean }) {
+export function IconButton({ label, glyph, onClick, pressed }: {
+  label: string; glyph: MaterialIconName; onClick: () => void; pressed?: boolean;
+}) {
   return (
     <button type="button" className="pdf-tool" aria-label={label} aria-pressed={pressed} onClick={onClick}>
       <MaterialIcon icon={glyph} />
@@ -30,7 +32,7 @@ function IconButton({ label, glyph, onClick, pressed }: { label: string; glyph: 
  * Makes the element behind `ref` a dialog for as long as it is shown: the
  * rest of the screen is inert, Tab stays among its controls, Escape closes it.
  */
-function useDialog(onClose: () => void) {
+export function useDialog(onClose: () => void) {
   const ref = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
@@ -53,6 +55,8 @@ interface ToolbarProps {
   /** Whether the page in view has a bookmark; null while the book's marks are not there to change. */
   bookmarked: boolean | null;
   onBookmark: () => void;
+  /** Opens the note of the page in view. */
+  onPageNote: () => void;
   onOpen: (panel: Panel) => void;
   /** Shown by a tap; otherwise drawn only while the keyboard is in it. */
   shown: boolean;
@@ -60,7 +64,8 @@ interface ToolbarProps {
   hidden: boolean;
 }
 
-export function Toolbar({ reader, night, onNight, bookmarked, onBookmark, onOpen, shown, hidden }: ToolbarProps) {
+export function Toolbar(props: ToolbarProps) {
+  const { reader, night, onNight, bookmarked, onBookmark, onPageNote, onOpen, shown, hidden } = props;
   const [hasChapters, setHasChapters] = useState(false);
   useEffect(() => {
     let live = true;
@@ -73,9 +78,12 @@ export function Toolbar({ reader, night, onNight, bookmarked, onBookmark, onOpen
       <IconButton label="Search" glyph={glyphs.search} onClick={() => onOpen('search')} />
       <IconButton label="Night mode" glyph={glyphs.night} pressed={night} onClick={onNight} />
       {bookmarked !== null && (
-        <IconButton
-          label="Bookmark page" glyph={bookmarked ? glyphs.bookmarked : glyphs.bookmark} pressed={bookmarked} onClick={onBookmark}
-        />
+        <>
+          <IconButton
+            label="Bookmark page" glyph={bookmarked ? glyphs.bookmarked : glyphs.bookmark} pressed={bookmarked} onClick={onBookmark}
+          />
+          <IconButton label="Note on page" glyph={glyphs.note} onClick={onPageNote} />
+        </>
       )}
     </div>
   );

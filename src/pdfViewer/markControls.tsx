@@ -2,8 +2,9 @@
 // page's text (highlight it in a colour, or copy it), and one beside a
 // highlight that was tapped (another colour, or remove it). Each lies over
 // the page next to what it acts on, inside the view.
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import { markColours, type MarkColour } from '../data/studyMarks';
+import { IconButton, useDialog } from './controls';
 
 const colourNames: Record<MarkColour, string> = { yellow: 'yellow', green: 'green', blue: 'blue', pink: 'pink' };
 
@@ -25,9 +26,11 @@ function Swatch({ colour, label, pressed, onClick }: { colour: MarkColour; label
   );
 }
 
-export function SelectionBar({ place, onHighlight, onCopy, onHold }: {
+export function SelectionBar({ place, onHighlight, onNote, onCopy, onHold }: {
   place: CSSProperties;
   onHighlight: (colour: MarkColour) => void;
+  /** Highlights the selection in the first colour and opens its note. */
+  onNote: () => void;
   onCopy: () => void;
   /** A finger or a button went down on the bar: the selection it acts on is to be kept. */
   onHold: () => void;
@@ -39,15 +42,17 @@ export function SelectionBar({ place, onHighlight, onCopy, onHold }: {
       {others.map((colour) => (
         <Swatch key={colour} colour={colour} label={`Highlight in ${colourNames[colour]}`} onClick={() => onHighlight(colour)} />
       ))}
+      <button type="button" className="pdf-mark-tool pdf-mark-text" onClick={onNote}>Add note</button>
       <button type="button" className="pdf-mark-tool pdf-mark-text" onClick={onCopy}>Copy</button>
     </div>
   );
 }
 
-export function HighlightBar({ place, colour, onColour, onRemove, onClose }: {
+export function HighlightBar({ place, colour, onColour, onNote, onRemove, onClose }: {
   place: CSSProperties;
   colour: MarkColour;
   onColour: (colour: MarkColour) => void;
+  onNote: () => void;
   onRemove: () => void;
   onClose: () => void;
 }) {
@@ -56,8 +61,59 @@ export function HighlightBar({ place, colour, onColour, onRemove, onClose }: {
       {markColours.map((c) => (
         <Swatch key={c} colour={c} label={`Colour ${colourNames[c]}`} pressed={c === colour} onClick={() => onColour(c)} />
       ))}
+      <button type="button" className="pdf-mark-tool pdf-mark-text" onClick={onNote}>Note</button>
       <button type="button" className="pdf-mark-tool pdf-mark-text" onClick={onRemove}>Remove</button>
       <button type="button" className="pdf-mark-tool pdf-mark-text" onClick={onClose}>Done</button>
+    </div>
+  );
+}
+
+/**
+ * The note of a mark or a page, in any script (the field takes its direction
+ * from what is typed). A dialog at the top of the view, no taller than what
+ * the on-screen keyboard leaves of it, so the keyboard never covers the field.
+ */
+export function NoteEditor({ initial, onSave, onDelete, onClose }: {
+  initial: string;
+  onSave: (text: string) => void;
+  /** Deletes the note; none for a note not written yet. */
+  onDelete: (() => void) | null;
+  onClose: () => void;
+}) {
+  const [text, setText] = useState(initial);
+  const dialog = useDialog(onClose);
+  // The control that opened the note has the focus again when it closes.
+  const opener = useRef(document.activeElement);
+  useEffect(() => () => {
+    const back = opener.current;
+    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+  }, []);
+  useEffect(() => {
+    const visible = window.visualViewport;
+    const element = dialog.current!;
+    if (!visible) return;
+    const fit = () => element.style.setProperty('--pdf-visible-height', `${visible.height}px`);
+    fit();
+    visible.addEventListener('resize', fit);
+    return () => visible.removeEventListener('resize', fit);
+  }, [dialog]);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSave(text.trim());
+  };
+  return (
+    <div className="pdf-panel pdf-note-editor" role="dialog" aria-labelledby="pdf-note-heading" ref={dialog}>
+      <form className="pdf-note-form" onSubmit={submit}>
+        <div className="pdf-panel-head">
+          <h2 id="pdf-note-heading">Note</h2>
+          <IconButton label="Close note" glyph="close" onClick={onClose} />
+        </div>
+        <textarea aria-label="Note text" dir="auto" autoFocus value={text} onChange={(e) => setText(e.target.value)} />
+        <div className="pdf-note-actions">
+          {onDelete && <button type="button" className="pdf-text-button" onClick={onDelete}>Delete note</button>}
+          <button type="submit" className="pdf-text-button">Save</button>
+        </div>
+      </form>
     </div>
   );
 }

@@ -41,6 +41,8 @@ export interface ReaderEvents {
   onPlace(place: Place): void;
   /** A tap on one of the student's highlights or areas, drawn at `at` (client coordinates). */
   onMarkTap?(id: string, at: DOMRect): void;
+  /** A tap on the note icon of a mark. */
+  onNoteTap?(id: string): void;
 }
 
 export class Reader {
@@ -104,7 +106,8 @@ export class Reader {
     const bookPage = (page: number) => window.bookPage(page);
     markPageViews({ viewer, eventBus, container, signal, bookPage });
     const onMarkTap = (id: string, at: DOMRect) => events.onMarkTap?.(id, at);
-    this.marks = new PageMarks({ viewer, eventBus, container, signal, bookPage, onMarkTap });
+    const onNoteTap = (id: string) => events.onNoteTap?.(id);
+    this.marks = new PageMarks({ viewer, eventBus, container, signal, bookPage, onMarkTap, onNoteTap });
     this.drawAhead = new DrawAhead({ viewer, eventBus, signal, bookPage });
     this.buffer = new PageBuffer({
       viewer,

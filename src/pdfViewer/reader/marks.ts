@@ -10,6 +10,29 @@ import { linesOf, placeOnPage } from '../markGeometry';
 import { pageViewAt, type PageRenderEvent, type PageRenderedEvent, type PageView } from '../pdfjsInternals';
 
 const layerClass = 'pdf-marks';
+// Material's "edit" icon.
+const noteOutline = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z';
+
+/** The note icon of a mark: at the start of its first line, or in the page's top corner for a page's note. */
+function noteIcon(id: string, at: { left: number; top: number } | null): HTMLButtonElement {
+  const icon = document.createElement('button');
+  icon.type = 'button';
+  icon.className = 'pdf-note-icon';
+  icon.dataset.markId = id;
+  icon.setAttribute('aria-label', 'Note');
+  // Reached by touch; the keyboard reaches notes through the toolbar's page note.
+  icon.tabIndex = -1;
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  path.setAttribute('d', noteOutline);
+  svg.append(path);
+  icon.append(svg);
+  if (at) icon.style.cssText = `left:calc(${at.left}% - 20px);top:calc(${at.top}% - 20px)`;
+  else icon.classList.add('pdf-note-icon-page');
+  return icon;
+}
 
 export class PageMarks {
   private marks: readonly StudyMark[] = [];
@@ -23,6 +46,8 @@ export class PageMarks {
     bookPage: (page: number) => number;
     /** A tap on a highlight or an area, with where it is drawn (client coordinates). */
     onMarkTap: (id: string, at: DOMRect) => void;
+    /** A tap on the note icon of a mark. */
+    onNoteTap: (id: string) => void;
   }) {
     // Drawn as the page starts to draw, after the viewer has cleared it, and again once it is drawn, for
     // the layers the viewer adds meanwhile.
@@ -35,6 +60,12 @@ export class PageMarks {
     // The text layer lies over the marks, so that their text can be selected: a tap is matched to a mark by
     // where it lands, before the reader's own taps see it.
     parts.container.addEventListener('click', (event) => {
+      const icon = (event.target as Element).closest<HTMLElement>('.pdf-note-icon');
+      if (icon) {
+        event.stopPropagation();
+        parts.onNoteTap(icon.dataset.markId!);
+        return;
+      }
       if (document.getSelection()?.isCollapsed === false) return;
       const hit = this.markAt(event.clientX, event.clientY);
       if (!hit) return;
@@ -75,8 +106,12 @@ export class PageMarks {
         ribbon.className = 'pdf-bookmark-ribbon';
         ribbon.dataset.markId = mark.id;
         layer.append(ribbon);
+      } else if (mark.kind === 'note') {
+        layer.append(noteIcon(mark.id, null));
       } else if (mark.kind === 'highlight' || mark.kind === 'area') {
-        for (const rect of mark.kind === 'highlight' ? mark.rects : [mark.rect]) {
+        const rects = mark.kind === 'highlight' ? mark.rects : [mark.rect];
+        if (mark.note !== null) layer.append(noteIcon(mark.id, placeOnPage(rects[0], viewport)));
+        for (const rect of rects) {
           const box = document.createElement('div');
           box.className = `pdf-mark pdf-mark-${mark.kind} pdf-mark-${mark.colour}`;
           box.dataset.markId = mark.id;
