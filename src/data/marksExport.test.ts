@@ -4,7 +4,8 @@ import { mergeMarks, type StudyMark } from './studyMarks';
 
 const marks: StudyMark[] = [
   {
-    kind: 'highlight', id: 'h', page: 12, label: '4', rects: [[40, 600, 300, 616]], colour: 'green', text: 'নিউটনের প্রথম\nসূত্র', note: 'মুখস্থ',
+    kind: 'highlight', id: 'h', page: 12, label: '4', rects: [[40, 600, 300, 616]], colour: 'green',
+    text: 'নিউটনের প্রথম\nসূত্র', note: 'মুখস্থ',
     changed: 3,
   },
   { kind: 'bookmark', id: 'b', page: 9, label: null, changed: 1 },
