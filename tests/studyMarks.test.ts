@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { firstPageRendered, leaveBook, openBook, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
@@ -234,5 +235,50 @@ test.describe('notes', () => {
     await expect(field).toHaveValue('Ask the teacher about this page');
     await editor.getByRole('button', { name: 'Delete note' }).tap();
     await expect(icons).toHaveCount(0);
+  });
+});
+
+test.describe('export and import', () => {
+  test('marks exported from one profile come into a fresh one as they were; importing the file twice adds nothing', async () => {
+    const book = await readerBook({ pages: 4, text: { 2: 'A line to keep' } });
+    const { page } = await harness.open();
+    await store(page, storedPathOf(harness.books.origin, bookIndex), book);
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await scrollToPage(page, 2);
+    await selectPageText(page, 2);
+    await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Highlight in blue' }).tap();
+    await expect(pageView(page, 2).locator('.pdf-mark-blue')).toHaveCount(2);
+    await showTools(page);
+    await bookmarkButton(page).tap();
+
+    const tools = page.getByRole('toolbar', { name: 'Reading tools' });
+    const downloads: { name: string; text: string }[] = [];
+    page.on('download', (download) => {
+      void download.path().then((path) => downloads.push({ name: download.suggestedFilename(), text: readFileSync(path, 'utf8') }));
+    });
+    await tools.getByRole('button', { name: 'Export marks' }).tap();
+    await expect(page.getByRole('status').filter({ hasText: 'Exported 2 marks' })).toBeVisible();
+    await expect.poll(() => downloads.length).toBe(2);
+    const json = downloads.find((d) => d.name.endsWith('.json'))!;
+    const markdown = downloads.find((d) => d.name.endsWith('.md'))!;
+    expect(JSON.parse(json.text)).toMatchObject({ format: 'textbook-reader-marks', version: 1 });
+    expect(markdown.text).toContain('Highlight (blue) “Page 2 A line to keep”');
+
+    const fresh = await harness.open();
+    await store(fresh.page, storedPathOf(harness.books.origin, bookIndex), book);
+    await openBook(fresh.page, bookIndex);
+    await firstPageRendered(fresh.page);
+    for (const [time, added] of [['first', 2], ['second', 0]] as const) {
+      await showTools(fresh.page);
+      const chooser = fresh.page.waitForEvent('filechooser');
+      await fresh.page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Import marks' }).tap();
+      await (await chooser).setFiles({ name: json.name, mimeType: 'application/json', buffer: Buffer.from(json.text) });
+      await expect(fresh.page.getByRole('status').filter({ hasText: `Imported ${added} new marks` }), time).toBeVisible();
+    }
+    await scrollToPage(fresh.page, 2);
+    await expect(pageView(fresh.page, 2).locator('.pdf-mark-blue')).toHaveCount(2);
+    await expect(pageView(fresh.page, 2).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
+    expect(await linesCovered(fresh.page, 2)).toEqual([true, true]);
   });
 });

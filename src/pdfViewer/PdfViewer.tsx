@@ -16,6 +16,9 @@ import { barPlace, HighlightBar, NoteEditor, SelectionBar } from './markControls
 import type { SelectedText } from './reader';
 import type { Book } from '../data/books';
 import { useBookMarks } from './bookMarks';
+import { exportMarks, importMarks } from './marksTransfer';
+import { sendFiles } from '../platform/exportFiles';
+import { studyMarks } from '../platform/studyMarks';
 
 export interface PdfViewerProps {
   files: BookFiles;
@@ -259,6 +262,27 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
     }
     setNoteOf(null);
   };
+  // What an export or an import did, said for a few seconds.
+  const [told, setTold] = useState<string | null>(null);
+  useEffect(() => {
+    if (told === null) return;
+    const timer = setTimeout(() => setTold(null), 4000);
+    return () => clearTimeout(timer);
+  }, [told]);
+  const importer = useRef<HTMLInputElement>(null);
+  const exportAll = () => {
+    exportMarks(studyMarks, sendFiles).then(
+      (count) => setTold(`Exported ${count} marks`),
+      (error: unknown) => {
+        console.error(error);
+        setTold('The marks could not be exported');
+      },
+    );
+  };
+  const importFile = async (file: File) => {
+    const added = await importMarks(studyMarks, await file.text(), marksKey === null ? null : { key: marksKey, merge: marks.merge });
+    setTold(added === null ? 'This file holds no marks this app can read' : `Imported ${added} new marks`);
+  };
   const noteText = noted && noted.kind !== 'bookmark' ? noted.note ?? '' : '';
   const rootBox = () => root.current!.getBoundingClientRect();
 
@@ -278,6 +302,8 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
           bookmarked={bookmarked}
           onBookmark={toggleBookmarkInView}
           onPageNote={() => setNoteOf({ page: reader.page })}
+          onExport={exportAll}
+          onImport={() => importer.current?.click()}
           onOpen={openPanel}
           shown={toolsShown}
           hidden={panel !== null}
@@ -311,6 +337,23 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
           onClose={() => setTapped(null)}
         />
       )}
+      <input
+        type="file"
+        accept=".json,application/json"
+        hidden
+        ref={importer}
+        aria-label="Marks file to import"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = '';
+          if (file) importFile(file).catch((error: unknown) => {
+            console.error(error);
+            setTold('The marks could not be imported');
+          });
+        }}
+      />
+      {told && <p className="pdf-marks-told" role="status">{told}</p>}
+      {marks.setAside && <p className="pdf-marks-told" role="alert">Some marks of this book could not be read; they were kept aside.</p>}
       {reader && noteOf && (noted || 'page' in noteOf) && (
         <NoteEditor
           key={'id' in noteOf ? noteOf.id : `page-${noteOf.page}`}

@@ -2,7 +2,7 @@
 // from the marks store once, shown on the pages, and written back at each
 // change, at once (a write coalesces the changes made while it runs).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { StudyMark } from '../data/studyMarks';
+import { mergeMarks, type StudyMark } from '../data/studyMarks';
 import { studyMarks, type StudyMarksStore } from '../platform/studyMarks';
 import type { Reader } from './reader';
 
@@ -12,6 +12,8 @@ export interface BookMarks {
   /** Set when the book's record was damaged and set aside. */
   setAside: boolean;
   change(next: (marks: readonly StudyMark[]) => readonly StudyMark[]): void;
+  /** Merges marks of an import by id; gives how many were new. */
+  merge(incoming: readonly StudyMark[]): number;
 }
 
 export function useBookMarks(key: string | null, reader: Reader | null, store: StudyMarksStore = studyMarks): BookMarks {
@@ -41,5 +43,10 @@ export function useBookMarks(key: string | null, reader: Reader | null, store: S
     setMarks(changed);
     void store.save(key, changed).catch((error: unknown) => console.error(error));
   }, [key, store]);
-  return { marks, setAside, change };
+  const merge = useCallback((incoming: readonly StudyMark[]) => {
+    const before = current.current?.length ?? 0;
+    change((all) => mergeMarks(all, incoming));
+    return (current.current?.length ?? 0) - before;
+  }, [change]);
+  return { marks, setAside, change, merge };
 }

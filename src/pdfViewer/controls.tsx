@@ -15,7 +15,7 @@ export type Panel = 'search' | 'chapters' | 'goto' | null;
 // Code points of the bundled Material Icons font.
 const glyphs = {
   search: 'search', chapters: 'toc', night: 'darkMode', close: 'close', up: 'expandLess', down: 'expandMore',
-  bookmark: 'bookmarkBorder', bookmarked: 'bookmark', note: 'edit',
+  bookmark: 'bookmarkBorder', bookmarked: 'bookmark', note: 'edit', exportMarks: 'share', importMarks: 'download',
 } as const satisfies Record<string, MaterialIconName>;
 
 export function IconButton({ label, glyph, onClick, pressed }: {
@@ -57,6 +57,9 @@ interface ToolbarProps {
   onBookmark: () => void;
   /** Opens the note of the page in view. */
   onPageNote: () => void;
+  /** Export and import of the marks of all books. */
+  onExport: () => void;
+  onImport: () => void;
   onOpen: (panel: Panel) => void;
   /** Shown by a tap; otherwise drawn only while the keyboard is in it. */
   shown: boolean;
@@ -65,7 +68,7 @@ interface ToolbarProps {
 }
 
 export function Toolbar(props: ToolbarProps) {
-  const { reader, night, onNight, bookmarked, onBookmark, onPageNote, onOpen, shown, hidden } = props;
+  const { reader, night, onNight, bookmarked, onBookmark, onPageNote, onExport, onImport, onOpen, shown, hidden } = props;
   const [hasChapters, setHasChapters] = useState(false);
   useEffect(() => {
     let live = true;
@@ -83,6 +86,8 @@ export function Toolbar(props: ToolbarProps) {
             label="Bookmark page" glyph={bookmarked ? glyphs.bookmarked : glyphs.bookmark} pressed={bookmarked} onClick={onBookmark}
           />
           <IconButton label="Note on page" glyph={glyphs.note} onClick={onPageNote} />
+          <IconButton label="Export marks" glyph={glyphs.exportMarks} onClick={onExport} />
+          <IconButton label="Import marks" glyph={glyphs.importMarks} onClick={onImport} />
         </>
       )}
     </div>

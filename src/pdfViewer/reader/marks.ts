@@ -132,6 +132,27 @@ export interface SelectedText {
   text: string;
 }
 
+/**
+ * The text of a range over a text layer, its lines apart: the layer ends each
+ * line with a `br`, which the range's own text leaves out.
+ */
+function textOf(range: Range): string {
+  const pieces: string[] = [];
+  const root = range.commonAncestorContainer;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+  for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+    if (!range.intersectsNode(node)) continue;
+    if (node.nodeName === 'BR') pieces.push('\n');
+    else if (node.nodeType === Node.TEXT_NODE) {
+      const text = node.textContent ?? '';
+      const start = node === range.startContainer ? range.startOffset : 0;
+      const end = node === range.endContainer ? range.endOffset : text.length;
+      pieces.push(text.slice(start, end));
+    }
+  }
+  return pieces.join('').replace(/[ \t]*\n\s*/g, '\n').trim();
+}
+
 /** The part of `range` over each page's text layer, as a highlight would keep it. */
 export function selectedText(range: Range, viewer: PDFViewer, bookPage: (page: number) => number): SelectedText[] {
   const found: SelectedText[] = [];
@@ -143,7 +164,7 @@ export function selectedText(range: Range, viewer: PDFViewer, bookPage: (page: n
     part.selectNodeContents(textLayer);
     if (range.compareBoundaryPoints(Range.START_TO_START, part) > 0) part.setStart(range.startContainer, range.startOffset);
     if (range.compareBoundaryPoints(Range.END_TO_END, part) < 0) part.setEnd(range.endContainer, range.endOffset);
-    const text = part.toString().trim();
+    const text = textOf(part);
     if (!text) continue;
     const box = view.div.getBoundingClientRect();
     const viewport = view.pdfPage.getViewport({ scale: 1 });
