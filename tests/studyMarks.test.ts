@@ -282,3 +282,40 @@ test.describe('export and import', () => {
     expect(await linesCovered(fresh.page, 2)).toEqual([true, true]);
   });
 });
+
+test.describe('the marks panel', () => {
+  test('lists the marks in page order with their kind, page and text, filters by kind, jumps to one and removes one', async () => {
+    const { page } = await harness.open();
+    await store(page, storedPathOf(harness.books.origin, bookIndex), await readerBook({ pages: 6, text: { 2: 'Ohm law' } }));
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await scrollToPage(page, 5);
+    await showTools(page);
+    await bookmarkButton(page).tap();
+    await scrollToPage(page, 2);
+    await selectPageText(page, 2);
+    await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Highlight', exact: true }).tap();
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(2);
+
+    await showTools(page);
+    const opener = page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Marks', exact: true });
+    await opener.tap();
+    const panel = page.getByRole('dialog', { name: 'Marks' });
+    const entries = panel.getByRole('navigation', { name: 'Mark list' }).locator('.pdf-chapter');
+    await expect(entries).toHaveText([/^Highlight, page 2\s*Page 2 Ohm law$/, /^Bookmark, page 5$/]);
+    await panel.getByRole('button', { name: 'Bookmarks' }).tap();
+    await expect(entries).toHaveText([/^Bookmark, page 5$/]);
+    await entries.first().tap();
+    await expect(panel).toBeHidden();
+    await expect(page.locator('.book-screen .pdf-page-indicator')).toHaveText(/^5\b/);
+
+    await showTools(page);
+    await opener.tap();
+    await panel.getByRole('button', { name: 'Remove highlight, page 2' }).tap();
+    await expect(entries).toHaveText([/^Bookmark, page 5$/]);
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+    await expect(opener).toBeFocused();
+  });
+});

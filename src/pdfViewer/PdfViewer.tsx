@@ -12,7 +12,7 @@ import { pageCaption } from './pageLabels';
 import {
   bookmarkOn, markColours, marksKeyOf, newMarkId, putMark, removeMark, toggleBookmark, type MarkColour, type StudyMark,
 } from '../data/studyMarks';
-import { barPlace, HighlightBar, NoteEditor, SelectionBar } from './markControls';
+import { barPlace, HighlightBar, MarksPanel, NoteEditor, SelectionBar } from './markControls';
 import type { SelectedText } from './reader';
 import type { Book } from '../data/books';
 import { useBookMarks } from './bookMarks';
@@ -87,6 +87,7 @@ const openerOf: Record<Exclude<Panel, null>, string> = {
   search: '.pdf-toolbar [aria-label="Search"]',
   chapters: '.pdf-toolbar [aria-label="Chapters"]',
   goto: '.pdf-page-indicator',
+  marks: '.pdf-toolbar [aria-label="Marks"]',
 };
 
 function ReaderView({ book, path, labelledBy, marksKey }: {
@@ -311,6 +312,18 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
       )}
       {reader && panel === 'search' && <SearchBar reader={reader} onClose={() => openPanel(null)} />}
       {reader && panel === 'chapters' && <ChapterList reader={reader} onClose={() => openPanel(null)} />}
+      {reader && panel === 'marks' && marks.marks && (
+        <MarksPanel
+          reader={reader}
+          marks={marks.marks}
+          onGo={(mark) => {
+            openPanel(null);
+            reader.goToPage(mark.page);
+          }}
+          onRemove={(mark) => marks.change((all) => removeMark(all, mark.id))}
+          onClose={() => openPanel(null)}
+        />
+      )}
       {reader && panel === 'goto' && <GoToPage reader={reader} onClose={() => openPanel(null)} />}
       {reader && marks.marks && selection && (
         <SelectionBar

@@ -10,12 +10,12 @@ import { chaptersOf, currentChapter, type Chapter } from './outline';
 import { pageOfLabel } from './pageLabels';
 import { findSummary, queryOf, type Reader } from './reader';
 
-export type Panel = 'search' | 'chapters' | 'goto' | null;
+export type Panel = 'search' | 'chapters' | 'goto' | 'marks' | null;
 
 // Code points of the bundled Material Icons font.
 const glyphs = {
   search: 'search', chapters: 'toc', night: 'darkMode', close: 'close', up: 'expandLess', down: 'expandMore',
-  bookmark: 'bookmarkBorder', bookmarked: 'bookmark', note: 'edit', exportMarks: 'share', importMarks: 'download',
+  bookmark: 'bookmarkBorder', bookmarked: 'bookmark', note: 'edit', marks: 'bookmark', exportMarks: 'share', importMarks: 'download',
 } as const satisfies Record<string, MaterialIconName>;
 
 export function IconButton({ label, glyph, onClick, pressed }: {
@@ -85,6 +85,7 @@ export function Toolbar(props: ToolbarProps) {
           <IconButton
             label="Bookmark page" glyph={bookmarked ? glyphs.bookmarked : glyphs.bookmark} pressed={bookmarked} onClick={onBookmark}
           />
+          <IconButton label="Marks" glyph={glyphs.marks} onClick={() => onOpen('marks')} />
           <IconButton label="Note on page" glyph={glyphs.note} onClick={onPageNote} />
           <IconButton label="Export marks" glyph={glyphs.exportMarks} onClick={onExport} />
           <IconButton label="Import marks" glyph={glyphs.importMarks} onClick={onImport} />

@@ -3,8 +3,10 @@
 // highlight that was tapped (another colour, or remove it). Each lies over
 // the page next to what it acts on, inside the view.
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
-import { markColours, type MarkColour } from '../data/studyMarks';
+import { markColours, type MarkColour, type StudyMark } from '../data/studyMarks';
 import { IconButton, useDialog } from './controls';
+import { chaptersOf, currentChapter, type Chapter } from './outline';
+import type { Reader } from './reader';
 
 const colourNames: Record<MarkColour, string> = { yellow: 'yellow', green: 'green', blue: 'blue', pink: 'pink' };
 
@@ -114,6 +116,96 @@ export function NoteEditor({ initial, onSave, onDelete, onClose }: {
           <button type="submit" className="pdf-text-button">Save</button>
         </div>
       </form>
+    </div>
+  );
+}
+
+type MarksFilter = 'all' | 'bookmark' | 'highlight' | 'note';
+const filters: { filter: MarksFilter; label: string }[] = [
+  { filter: 'all', label: 'All' },
+  { filter: 'bookmark', label: 'Bookmarks' },
+  { filter: 'highlight', label: 'Highlights' },
+  { filter: 'note', label: 'Notes' },
+];
+const kindLabels: Record<StudyMark['kind'], string> = { bookmark: 'Bookmark', highlight: 'Highlight', area: 'Area', note: 'Note' };
+const shown = (mark: StudyMark, filter: MarksFilter) =>
+  filter === 'all' || (filter === 'highlight' ? mark.kind === 'highlight' || mark.kind === 'area' : filter === 'note'
+    ? mark.kind === 'note' || (mark.kind !== 'bookmark' && mark.note !== null) : mark.kind === filter);
+/** The start of what a mark says: its note, else its text. */
+const gist = (mark: StudyMark) => {
+  const said = mark.kind === 'bookmark' ? '' : mark.note ?? (mark.kind === 'highlight' ? mark.text ?? '' : '');
+  const line = said.replace(/\s+/g, ' ').trim();
+  return line.length > 80 ? `${line.slice(0, 80)}…` : line;
+};
+
+/** The marks of the book in page order, with a filter by kind; a tap on one shows it. */
+export function MarksPanel({ reader, marks, onGo, onRemove, onClose }: {
+  reader: Reader;
+  marks: readonly StudyMark[];
+  onGo: (mark: StudyMark) => void;
+  onRemove: (mark: StudyMark) => void;
+  onClose: () => void;
+}) {
+  const [filter, setFilter] = useState<MarksFilter>('all');
+  const [chapters, setChapters] = useState<Chapter[]>([]);
+  useEffect(() => {
+    let live = true;
+    void chaptersOf(reader.document).then((list) => { if (live) setChapters(list); }, () => {});
+    return () => { live = false; };
+  }, [reader]);
+  const dialog = useDialog(onClose);
+  useEffect(() => {
+    dialog.current!.querySelector<HTMLElement>('.pdf-marks-filter [aria-pressed="true"]')?.focus();
+  }, [dialog]);
+  const listed = marks.filter((mark) => shown(mark, filter));
+  // The focus stays in the panel when its entry goes: on the next entry's remove button, or on close.
+  const remove = (mark: StudyMark, index: number) => {
+    onRemove(mark);
+    requestAnimationFrame(() => {
+      const panel = dialog.current;
+      if (!panel) return;
+      const buttons = panel.querySelectorAll<HTMLElement>('.pdf-marks-entry .pdf-tool');
+      (buttons[Math.min(index, buttons.length - 1)] ?? panel.querySelector<HTMLElement>('.pdf-panel-head .pdf-tool'))?.focus();
+    });
+  };
+  return (
+    <div className="pdf-panel pdf-chapters pdf-marks-panel" role="dialog" aria-labelledby="pdf-marks-heading" ref={dialog}>
+      <div className="pdf-panel-head">
+        <h2 id="pdf-marks-heading">Marks</h2>
+        <IconButton label="Close marks" glyph="close" onClick={onClose} />
+      </div>
+      <div className="pdf-marks-filter" role="group" aria-label="Show">
+        {filters.map(({ filter: f, label }) => (
+          <button key={f} type="button" className="pdf-text-button" aria-pressed={f === filter} onClick={() => setFilter(f)}>
+            {label}
+          </button>
+        ))}
+      </div>
+      <nav aria-label="Mark list">
+        {listed.length === 0 ? <p>No marks here yet.</p> : (
+          <ul>
+            {listed.map((mark, index) => {
+              const page = mark.label ?? String(mark.page);
+              const chapter = currentChapter(chapters, mark.page)?.title;
+              const colour = mark.kind === 'highlight' || mark.kind === 'area' ? mark.colour : null;
+              const said = gist(mark);
+              return (
+                <li key={mark.id} className="pdf-marks-entry">
+                  <button type="button" className="pdf-chapter" onClick={() => onGo(mark)} data-page={page}>
+                    {colour && <span className={`pdf-marks-colour pdf-swatch-${colour}`} aria-label={colour} role="img" />}
+                    <span className="pdf-chapter-title">
+                      {kindLabels[mark.kind]}, page {page}{chapter ? `, ${chapter}` : ''}{said && <><br /><span dir="auto">{said}</span></>}
+                    </span>
+                  </button>
+                  <IconButton
+                    label={`Remove ${kindLabels[mark.kind].toLowerCase()}, page ${page}`} glyph="delete" onClick={() => remove(mark, index)}
+                  />
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </nav>
     </div>
   );
 }

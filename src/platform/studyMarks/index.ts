@@ -1,18 +1,19 @@
 // The student's marks of each book, kept in the app's own storage: the
 // Origin Private File System in the browser, the app's internal files on
-// Android. The implementation is loaded with the first book that is read.
+// Android. Both are small and come with the book screen's code, so that the
+// first opening of a book loads nothing more for them.
 import { isAndroid } from '../device';
-import type { LoadedMarks, StudyMarksStore } from './definitions';
+import { androidRecordFiles } from './android';
+import type { StudyMarksStore } from './definitions';
 import { recordStore } from './store';
+import { webRecordFiles } from './web';
 
 export type { LoadedMarks, StudyMarksStore } from './definitions';
 
-let store: Promise<StudyMarksStore> | null = null;
-const files = () =>
-  isAndroid() ? import('./android').then((m) => m.androidRecordFiles()) : import('./web').then((m) => m.webRecordFiles());
-const picked = () => (store ??= files().then((f) => recordStore(f)));
+let store: StudyMarksStore | null = null;
+const picked = () => (store ??= recordStore(isAndroid() ? androidRecordFiles() : webRecordFiles()));
 
 export const studyMarks: StudyMarksStore = {
-  load: (book): Promise<LoadedMarks> => picked().then((s) => s.load(book)),
-  save: (book, marks) => picked().then((s) => s.save(book, marks)),
+  load: (book) => picked().load(book),
+  save: (book, marks) => picked().save(book, marks),
 };
