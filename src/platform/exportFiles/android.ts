@@ -1,31 +1,18 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { SendFiles } from '.';
 
-export type ExportFilesystemApi = Pick<typeof Filesystem, 'mkdir' | 'writeFile'>;
 export type ExportShareApi = Pick<typeof Share, 'share'>;
 
-/** The folder of the app's cache that the manifest's FileProvider (res/xml/file_paths.xml) lends to other apps. */
-export const exportFolder = 'exports';
-
 /**
- * The files written to the app's cache, then handed to the share sheet:
- * SharePlugin.java shareFiles turns each file:// URL into a content URI of
- * the `<package>.fileprovider` authority, with read permission for the app
- * that takes it.
+ * The first file's text (the JSON an import reads) handed to the share
+ * sheet, to a chat, a mail or a note to keep. The app lends no file to other
+ * apps: it declares no FileProvider, which SharePlugin.java shareFiles needs
+ * for files, so the export goes out as text.
  */
-export function androidSendFiles(fs: ExportFilesystemApi = Filesystem, share: ExportShareApi = Share): SendFiles {
-  const directory = Directory.Cache;
+export function androidSendFiles(share: ExportShareApi = Share): SendFiles {
   return async (files) => {
-    await fs.mkdir({ path: exportFolder, directory, recursive: true }).catch((error: unknown) => {
-      // FilesystemErrors.kt, directoryCreationAlreadyExists: left from an earlier export.
-      if ((error as { code?: string }).code !== 'OS-PLUG-FILE-0010') throw error;
-    });
-    const urls: string[] = [];
-    for (const file of files) {
-      const { uri } = await fs.writeFile({ path: `${exportFolder}/${file.name}`, directory, data: file.text, encoding: Encoding.UTF8 });
-      urls.push(uri);
-    }
-    await share.share({ files: urls, title: files[0]?.name });
+    const [first] = files;
+    if (!first) return;
+    await share.share({ title: first.name, text: first.text });
   };
 }
