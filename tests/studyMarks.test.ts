@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { firstPageRendered, leaveBook, openBook, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { readerBook } from './support/readerBooks.ts';
-import { doubleTap } from './support/touch.ts';
+import { doubleTap, swipe } from './support/touch.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -252,12 +252,13 @@ test.describe('export and import', () => {
     await showTools(page);
     await bookmarkButton(page).tap();
 
-    const tools = page.getByRole('toolbar', { name: 'Reading tools' });
     const downloads: { name: string; text: string }[] = [];
     page.on('download', (download) => {
       void download.path().then((path) => downloads.push({ name: download.suggestedFilename(), text: readFileSync(path, 'utf8') }));
     });
-    await tools.getByRole('button', { name: 'Export marks' }).tap();
+    await showTools(page);
+    await page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
+    await page.getByRole('dialog', { name: 'Marks' }).getByRole('button', { name: 'Export marks' }).tap();
     await expect(page.getByRole('status').filter({ hasText: 'Exported 2 marks' })).toBeVisible();
     await expect.poll(() => downloads.length).toBe(2);
     const json = downloads.find((d) => d.name.endsWith('.json'))!;
@@ -271,10 +272,13 @@ test.describe('export and import', () => {
     await firstPageRendered(fresh.page);
     for (const [time, added] of [['first', 2], ['second', 0]] as const) {
       await showTools(fresh.page);
+      await fresh.page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
       const chooser = fresh.page.waitForEvent('filechooser');
-      await fresh.page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Import marks' }).tap();
+      await fresh.page.getByRole('dialog', { name: 'Marks' }).getByRole('button', { name: 'Import marks' }).tap();
       await (await chooser).setFiles({ name: json.name, mimeType: 'application/json', buffer: Buffer.from(json.text) });
       await expect(fresh.page.getByRole('status').filter({ hasText: `Imported ${added} new marks` }), time).toBeVisible();
+      await fresh.page.keyboard.press('Escape');
+      await expect(fresh.page.getByRole('dialog', { name: 'Marks' })).toBeHidden();
     }
     await scrollToPage(fresh.page, 2);
     await expect(pageView(fresh.page, 2).locator('.pdf-mark-blue')).toHaveCount(2);
@@ -317,5 +321,39 @@ test.describe('the marks panel', () => {
     await page.keyboard.press('Escape');
     await expect(panel).toBeHidden();
     await expect(opener).toBeFocused();
+  });
+});
+
+test.describe('area marks', () => {
+  test('on a page with no text, a drag in the area mode marks a rectangle where the finger went, kept and listed', async () => {
+    const { page } = await harness.open();
+    await store(page, storedPathOf(harness.books.origin, bookIndex), await readerBook({ pages: 3, textless: true }));
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await showTools(page);
+    const area = page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Mark an area' });
+    await area.tap();
+    await expect(area).toHaveAttribute('aria-pressed', 'true');
+    const box = (await pageView(page, 1).boundingBox())!;
+    const from = { x: box.x + box.width * 0.2, y: box.y + box.height * 0.3 };
+    const to = { x: box.x + box.width * 0.7, y: box.y + box.height * 0.5 };
+    await swipe(page, from, to);
+    const marked = pageView(page, 1).locator('.pdf-mark-area');
+    await expect(marked).toHaveCount(1);
+    const drawn = (await marked.boundingBox())!;
+    // Where the finger went, within a few pixels.
+    for (const [got, want] of [[drawn.x, from.x], [drawn.y, from.y], [drawn.x + drawn.width, to.x], [drawn.y + drawn.height, to.y]]) {
+      expect(Math.abs(got - want)).toBeLessThan(4);
+    }
+    await expect(area).toHaveAttribute('aria-pressed', 'false');
+
+    await page.reload();
+    await homeReady(page);
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await expect(pageView(page, 1).locator('.pdf-mark-area')).toHaveCount(1);
+    await showTools(page);
+    await page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
+    await expect(page.getByRole('dialog', { name: 'Marks' }).locator('.pdf-chapter')).toHaveText([/^Area, page 1$/]);
   });
 });

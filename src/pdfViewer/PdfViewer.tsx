@@ -12,7 +12,7 @@ import { pageCaption } from './pageLabels';
 import {
   bookmarkOn, markColours, marksKeyOf, newMarkId, putMark, removeMark, toggleBookmark, type MarkColour, type StudyMark,
 } from '../data/studyMarks';
-import { barPlace, HighlightBar, MarksPanel, NoteEditor, SelectionBar } from './markControls';
+import { AreaDrawing, barPlace, HighlightBar, MarksPanel, NoteEditor, SelectionBar } from './markControls';
 import type { SelectedText } from './reader';
 import type { Book } from '../data/books';
 import { useBookMarks } from './bookMarks';
@@ -265,6 +265,17 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
   };
   // What an export or an import did, said for a few seconds.
   const [told, setTold] = useState<string | null>(null);
+  // The area mode: a drag on the pages marks a rectangle of a page, for pages whose text cannot be selected.
+  const [drawingArea, setDrawingArea] = useState(false);
+  const markArea = (box: { left: number; top: number; right: number; bottom: number }) => {
+    setDrawingArea(false);
+    const area = reader?.areaAt(box);
+    if (!reader || !area) return;
+    const label = reader.labelOf(area.page);
+    const now = Date.now();
+    const mark = { kind: 'area' as const, id: newMarkId(), ...area, label, colour: markColours[0], note: null, changed: now };
+    marks.change((all) => putMark(all, mark));
+  };
   useEffect(() => {
     if (told === null) return;
     const timer = setTimeout(() => setTold(null), 4000);
@@ -294,6 +305,7 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
       <div className="pdf-scroller" ref={container} role="document" tabIndex={0} aria-labelledby={labelledBy} aria-label={labelledBy ? undefined : 'Book'}>
         <div className="pdfViewer" />
       </div>
+      {drawingArea && <AreaDrawing onDrawn={markArea} />}
       {/* In the tab order after the pages, but for while a panel is open; drawn while shown by a tap or while the keyboard is in it. */}
       {reader && (
         <Toolbar
@@ -303,8 +315,8 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
           bookmarked={bookmarked}
           onBookmark={toggleBookmarkInView}
           onPageNote={() => setNoteOf({ page: reader.page })}
-          onExport={exportAll}
-          onImport={() => importer.current?.click()}
+          drawingArea={drawingArea}
+          onArea={() => setDrawingArea(!drawingArea)}
           onOpen={openPanel}
           shown={toolsShown}
           hidden={panel !== null}
@@ -321,6 +333,8 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
             reader.goToPage(mark.page);
           }}
           onRemove={(mark) => marks.change((all) => removeMark(all, mark.id))}
+          onExport={exportAll}
+          onImport={() => importer.current?.click()}
           onClose={() => openPanel(null)}
         />
       )}

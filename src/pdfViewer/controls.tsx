@@ -15,7 +15,7 @@ export type Panel = 'search' | 'chapters' | 'goto' | 'marks' | null;
 // Code points of the bundled Material Icons font.
 const glyphs = {
   search: 'search', chapters: 'toc', night: 'darkMode', close: 'close', up: 'expandLess', down: 'expandMore',
-  bookmark: 'bookmarkBorder', bookmarked: 'bookmark', note: 'edit', marks: 'bookmark', exportMarks: 'share', importMarks: 'download',
+  bookmark: 'bookmarkBorder', bookmarked: 'bookmark', note: 'edit', marks: 'bookmark', area: 'cropFree',
 } as const satisfies Record<string, MaterialIconName>;
 
 export function IconButton({ label, glyph, onClick, pressed }: {
@@ -57,9 +57,9 @@ interface ToolbarProps {
   onBookmark: () => void;
   /** Opens the note of the page in view. */
   onPageNote: () => void;
-  /** Export and import of the marks of all books. */
-  onExport: () => void;
-  onImport: () => void;
+  /** Whether a drag on the pages marks an area; the button that turns it on and off. */
+  drawingArea: boolean;
+  onArea: () => void;
   onOpen: (panel: Panel) => void;
   /** Shown by a tap; otherwise drawn only while the keyboard is in it. */
   shown: boolean;
@@ -68,7 +68,8 @@ interface ToolbarProps {
 }
 
 export function Toolbar(props: ToolbarProps) {
-  const { reader, night, onNight, bookmarked, onBookmark, onPageNote, onExport, onImport, onOpen, shown, hidden } = props;
+  const { reader, night, onNight, bookmarked, onBookmark, onPageNote, drawingArea, onArea, onOpen, shown } = props;
+  const { hidden } = props;
   const [hasChapters, setHasChapters] = useState(false);
   useEffect(() => {
     let live = true;
@@ -87,8 +88,7 @@ export function Toolbar(props: ToolbarProps) {
           />
           <IconButton label="Marks" glyph={glyphs.marks} onClick={() => onOpen('marks')} />
           <IconButton label="Note on page" glyph={glyphs.note} onClick={onPageNote} />
-          <IconButton label="Export marks" glyph={glyphs.exportMarks} onClick={onExport} />
-          <IconButton label="Import marks" glyph={glyphs.importMarks} onClick={onImport} />
+          <IconButton label="Mark an area" glyph={glyphs.area} pressed={drawingArea} onClick={onArea} />
         </>
       )}
     </div>

@@ -138,12 +138,15 @@ const gist = (mark: StudyMark) => {
   return line.length > 80 ? `${line.slice(0, 80)}…` : line;
 };
 
-/** The marks of the book in page order, with a filter by kind; a tap on one shows it. */
-export function MarksPanel({ reader, marks, onGo, onRemove, onClose }: {
+/** The marks of the book in page order, with a filter by kind; a tap on one shows it. Export and import are here too. */
+export function MarksPanel({ reader, marks, onGo, onRemove, onExport, onImport, onClose }: {
   reader: Reader;
   marks: readonly StudyMark[];
   onGo: (mark: StudyMark) => void;
   onRemove: (mark: StudyMark) => void;
+  /** Export and import of the marks of all books. */
+  onExport: () => void;
+  onImport: () => void;
   onClose: () => void;
 }) {
   const [filter, setFilter] = useState<MarksFilter>('all');
@@ -206,6 +209,52 @@ export function MarksPanel({ reader, marks, onGo, onRemove, onClose }: {
           </ul>
         )}
       </nav>
+      <div className="pdf-marks-transfer">
+        <button type="button" className="pdf-text-button" onClick={onExport}>Export marks</button>
+        <button type="button" className="pdf-text-button" onClick={onImport}>Import marks</button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The area mode's layer over the pages: a finger dragged on it draws a
+ * rectangle, which becomes an area mark where it is let go. Scrolling waits
+ * until the mode ends.
+ */
+export function AreaDrawing({ onDrawn }: { onDrawn: (box: { left: number; top: number; right: number; bottom: number }) => void }) {
+  const [box, setBox] = useState<{ x0: number; y0: number; x1: number; y1: number } | null>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const rect = box && {
+    left: Math.min(box.x0, box.x1), top: Math.min(box.y0, box.y1), right: Math.max(box.x0, box.x1), bottom: Math.max(box.y0, box.y1),
+  };
+  const origin = () => layer.current!.getBoundingClientRect();
+  return (
+    <div
+      className="pdf-area-drawing"
+      ref={layer}
+      aria-hidden="true"
+      onPointerDown={(e) => {
+        // A drag here draws; it selects nothing.
+        e.preventDefault();
+        e.currentTarget.setPointerCapture(e.pointerId);
+        setBox({ x0: e.clientX, y0: e.clientY, x1: e.clientX, y1: e.clientY });
+      }}
+      onPointerMove={(e) => setBox((b) => b && { ...b, x1: e.clientX, y1: e.clientY })}
+      onPointerUp={() => {
+        if (rect) onDrawn(rect);
+        setBox(null);
+      }}
+      onPointerCancel={() => setBox(null)}
+    >
+      {rect && (
+        <div
+          className="pdf-area-outline"
+          style={{
+            left: rect.left - origin().left, top: rect.top - origin().top, width: rect.right - rect.left, height: rect.bottom - rect.top,
+          }}
+        />
+      )}
     </div>
   );
 }

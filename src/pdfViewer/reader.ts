@@ -10,7 +10,7 @@
 // student's own marks drawn over the pages.
 import { AnnotationMode, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { EventBus, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
-import type { StudyMark } from '../data/studyMarks';
+import type { PdfRect, StudyMark } from '../data/studyMarks';
 import { ReaderL10n } from './l10n';
 import { createViewer, letGoOfDocument, type ViewAreaEvent } from './pdfjsInternals';
 import type { Place } from './place';
@@ -18,7 +18,7 @@ import { DrawAhead } from './reader/drawAhead';
 import { FreshOpening, renewAfterBytes, type Renewable } from './reader/freshOpening';
 import { listenForGestures } from './reader/gestures';
 import { BookLinkService, Jumps } from './reader/jumps';
-import { PageMarks, selectedText, type SelectedText } from './reader/marks';
+import { areaOnPage, PageMarks, selectedText, type SelectedText } from './reader/marks';
 import { PageBuffer } from './reader/pageBuffer';
 import { markPageViews } from './reader/pageViews';
 import { PageWindow } from './reader/pageWindow';
@@ -231,6 +231,11 @@ export class Reader {
   /** What `range` selects of the pages' text, page by page, in PDF units. */
   selected(range: Range): SelectedText[] {
     return selectedText(range, this.viewer, (page) => this.window.bookPage(page));
+  }
+
+  /** The page a rectangle drawn on the view (client coordinates) starts on, and its part of that page in PDF units. */
+  areaAt(box: { left: number; top: number; right: number; bottom: number }): { page: number; rect: PdfRect } | null {
+    return areaOnPage(box, this.viewer, (page) => this.window.bookPage(page));
   }
 
   /** Starts a search of the whole book, or moves to the next (or previous) hit of the same one. */

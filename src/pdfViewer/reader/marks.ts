@@ -66,7 +66,6 @@ export class PageMarks {
         parts.onNoteTap(icon.dataset.markId!);
         return;
       }
-      if (document.getSelection()?.isCollapsed === false) return;
       const hit = this.markAt(event.clientX, event.clientY);
       if (!hit) return;
       event.stopPropagation();
@@ -179,4 +178,28 @@ export function selectedText(range: Range, viewer: PDFViewer, bookPage: (page: n
     if (lines.length) found.push({ page: bookPage(view.id), rects: lines, text });
   }
   return found;
+}
+
+/** The page under the client point (x, y) and the client rectangle `box` on it in PDF units, clipped to the page. */
+export function areaOnPage(
+  box: { left: number; top: number; right: number; bottom: number },
+  viewer: PDFViewer,
+  bookPage: (page: number) => number,
+): { page: number; rect: PdfRect } | null {
+  for (let i = 0; i < viewer.pagesCount; i++) {
+    const view = pageViewAt(viewer, i);
+    const page = view.div.getBoundingClientRect();
+    if (!view.pdfPage || box.left < page.left || box.left > page.right || box.top < page.top || box.top > page.bottom) continue;
+    const viewport = view.pdfPage.getViewport({ scale: 1 });
+    const clip = (v: number, from: number, to: number) => Math.min(Math.max(v, from), to);
+    const toPdf = (x: number, y: number) => viewport.convertToPdfPoint(
+      ((clip(x, page.left, page.right) - page.left) / page.width) * viewport.width,
+      ((clip(y, page.top, page.bottom) - page.top) / page.height) * viewport.height,
+    ) as number[];
+    const [ax, ay] = toPdf(box.left, box.bottom);
+    const [bx, by] = toPdf(box.right, box.top);
+    const rect: PdfRect = [Math.min(ax, bx), Math.min(ay, by), Math.max(ax, bx), Math.max(ay, by)];
+    return rect[2] - rect[0] > 1 && rect[3] - rect[1] > 1 ? { page: bookPage(view.id), rect } : null;
+  }
+  return null;
 }
