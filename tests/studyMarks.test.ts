@@ -9,7 +9,8 @@ let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 
-const bookIndex = 2;
+// An English book: the text a highlight keeps must be in the book's script.
+const bookIndex = 0;
 const scroller = (page: Page) => page.locator('.book-screen .pdf-scroller');
 const pageView = (page: Page, n: number) => page.locator(`.book-screen .pdf-page[data-page="${n}"]`);
 const bookmarkButton = (page: Page) => page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Bookmark page' });
@@ -199,7 +200,7 @@ test.describe('notes', () => {
 
     // The page's own note, from the reading tools.
     await showTools(page);
-    await page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Note on page' }).tap();
+    await page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Note on page' }).tap();
     await expect(field).toBeFocused();
     await expect(field).toHaveValue('');
     await field.fill('Ask the teacher about this page');
@@ -257,7 +258,7 @@ test.describe('export and import', () => {
       void download.path().then((path) => downloads.push({ name: download.suggestedFilename(), text: readFileSync(path, 'utf8') }));
     });
     await showTools(page);
-    await page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
+    await page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
     await page.getByRole('dialog', { name: 'Marks' }).getByRole('button', { name: 'Export marks' }).tap();
     await expect(page.getByRole('status').filter({ hasText: 'Exported 2 marks' })).toBeVisible();
     await expect.poll(() => downloads.length).toBe(2);
@@ -272,7 +273,7 @@ test.describe('export and import', () => {
     await firstPageRendered(fresh.page);
     for (const [time, added] of [['first', 2], ['second', 0]] as const) {
       await showTools(fresh.page);
-      await fresh.page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
+      await fresh.page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
       const chooser = fresh.page.waitForEvent('filechooser');
       await fresh.page.getByRole('dialog', { name: 'Marks' }).getByRole('button', { name: 'Import marks' }).tap();
       await (await chooser).setFiles({ name: json.name, mimeType: 'application/json', buffer: Buffer.from(json.text) });
@@ -302,7 +303,7 @@ test.describe('the marks panel', () => {
     await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(2);
 
     await showTools(page);
-    const opener = page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Marks', exact: true });
+    const opener = page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Marks', exact: true });
     await opener.tap();
     const panel = page.getByRole('dialog', { name: 'Marks' });
     const entries = panel.getByRole('navigation', { name: 'Mark list' }).locator('.pdf-chapter');
@@ -331,7 +332,7 @@ test.describe('area marks', () => {
     await openBook(page, bookIndex);
     await firstPageRendered(page);
     await showTools(page);
-    const area = page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Mark an area' });
+    const area = page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Mark an area' });
     await area.tap();
     await expect(area).toHaveAttribute('aria-pressed', 'true');
     const box = (await pageView(page, 1).boundingBox())!;
@@ -353,7 +354,7 @@ test.describe('area marks', () => {
     await firstPageRendered(page);
     await expect(pageView(page, 1).locator('.pdf-mark-area')).toHaveCount(1);
     await showTools(page);
-    await page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
+    await page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
     await expect(page.getByRole('dialog', { name: 'Marks' }).locator('.pdf-chapter')).toHaveText([/^Area, page 1$/]);
   });
 });

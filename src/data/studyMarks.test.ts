@@ -3,7 +3,7 @@ import { recordNameOf } from '../platform/studyMarks/store';
 import { books } from './books';
 import {
   bookmarkOn, inPageOrder, isStudyMark, marksKeyOf, marksRecordText, mergeMarks, newMarkId, parseMarksRecord, putMark, toggleBookmark,
-  type StudyMark,
+  realText, type StudyMark,
 } from './studyMarks';
 
 const bookmark = (page: number, id = `b${page}`, changed = 1): StudyMark => ({ kind: 'bookmark', id, page, label: null, changed });
@@ -16,6 +16,17 @@ describe('study marks', () => {
     const names = books.map((book) => recordNameOf(marksKeyOf(book)));
     expect(new Set(names).size).toBe(books.length);
     for (const name of names) expect(name).toMatch(/^[A-Za-z0-9][A-Za-z0-9._-]*\.json$/);
+  });
+
+  it('keeps the text of a selection where it is mostly letters of the book’s script, not what a legacy encoding extracts', () => {
+    const cases = [
+      ['bn', 'নিউটনের প্রথম সূত্র (F = ma)', true],
+      ['en', 'F = ma, the second law', true],
+      ['bn', 'cÖ_g Aa¨vq: wbDU‡bi m~Î', false],
+      ['en', '12.5 + 3 = 15.5', false],
+      ['en', '   ', false],
+    ] as const;
+    for (const [language, text, kept] of cases) expect({ text, kept: realText(text, language) !== null }).toEqual({ text, kept });
   });
 
   it('orders marks by page, then from the top of the page down, a page’s bookmark and note first', () => {

@@ -69,6 +69,19 @@ export function newMarkId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * The selected text as a highlight keeps it, or null where it is not real
+ * text: where fewer than 60 % of its characters (spaces aside) are letters or
+ * signs of the script the book is written in, as with the Latin letters and
+ * symbols that Bengali in a legacy font encoding comes out as.
+ */
+export function realText(text: string, language: 'bn' | 'en'): string | null {
+  const shown = text.replace(/\s+/g, '');
+  if (!shown) return null;
+  const letters = (language === 'bn' ? shown.match(/\p{Script=Bengali}/gu) : shown.match(/[\p{Script=Latin}\p{M}]/gu))?.length ?? 0;
+  return letters / [...shown].length >= 0.6 ? text : null;
+}
+
 /** Marks in page order, then top of the page first (a greater y is higher on the page), then by id for a stable order. */
 export function inPageOrder(marks: readonly StudyMark[]): StudyMark[] {
   const top = (mark: StudyMark) =>

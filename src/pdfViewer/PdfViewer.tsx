@@ -7,10 +7,10 @@ import { pushBackStep, type BackStepHandle } from '../app/navigation';
 import { documentFor, renewDocument, type BookDocument } from './documents';
 import { places, type Place } from './place';
 import { Reader, type Renewable } from './reader';
-import { ChapterList, GoToPage, SearchBar, Toolbar, type Panel } from './controls';
+import { ChapterList, GoToPage, MarkTools, SearchBar, Toolbar, type Panel } from './controls';
 import { pageCaption } from './pageLabels';
 import {
-  bookmarkOn, markColours, marksKeyOf, newMarkId, putMark, removeMark, toggleBookmark, type MarkColour, type StudyMark,
+  bookmarkOn, markColours, marksKeyOf, newMarkId, putMark, realText, removeMark, toggleBookmark, type MarkColour, type StudyMark,
 } from '../data/studyMarks';
 import { AreaDrawing, barPlace, HighlightBar, MarksPanel, NoteEditor, SelectionBar } from './markControls';
 import type { SelectedText } from './reader';
@@ -28,7 +28,7 @@ export interface PdfViewerProps {
   /** The id of the element that names the book: the reading area's accessible name. */
   labelledBy?: string;
   /** The book of the catalogue being read, whose marks are shown and kept; without it, none are. */
-  book?: Pick<Book, 'path'>;
+  book?: Pick<Book, 'path' | 'language'>;
 }
 
 /** Continuous vertical pages of a stored PDF, fitted to the width and zoomable, with the reader's controls. */
@@ -65,7 +65,8 @@ export function PdfViewer({ files, path, onLoadFailure, labelledBy, book: catalo
   }
   if (!opened) return <div className="pdf-viewer" aria-busy="true" />;
   const marksKey = catalogueBook ? marksKeyOf(catalogueBook) : null;
-  return <ReaderView book={opened} path={path} labelledBy={labelledBy} marksKey={marksKey} />;
+  const language = catalogueBook?.language ?? 'en';
+  return <ReaderView book={opened} path={path} labelledBy={labelledBy} marksKey={marksKey} marksLanguage={language} />;
 }
 
 /** The reader's way to a fresh opening of the book's file at `path`. */
@@ -90,11 +91,13 @@ const openerOf: Record<Exclude<Panel, null>, string> = {
   marks: '.pdf-toolbar [aria-label="Marks"]',
 };
 
-function ReaderView({ book, path, labelledBy, marksKey }: {
+function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
   book: BookDocument;
   path: string;
   labelledBy?: string;
   marksKey: string | null;
+  /** The language the book is written in, whose script a highlight's text must mostly be in to be kept. */
+  marksLanguage: 'bn' | 'en';
 }) {
   const container = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
@@ -223,7 +226,8 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
     if (!reader || !selection) return null;
     const now = Date.now();
     const made = selection.parts.map(({ page, rects, text }) => ({
-      kind: 'highlight' as const, id: newMarkId(), page, label: reader.labelOf(page), rects, colour, text, note: null, changed: now,
+      kind: 'highlight' as const, id: newMarkId(), page, label: reader.labelOf(page), rects, colour,
+      text: realText(text, marksLanguage), note: null, changed: now,
     }));
     marks.change((all) => made.reduce(putMark, all));
     endSelection();
@@ -314,9 +318,6 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
           onNight={toggleNight}
           bookmarked={bookmarked}
           onBookmark={toggleBookmarkInView}
-          onPageNote={() => setNoteOf({ page: reader.page })}
-          drawingArea={drawingArea}
-          onArea={() => setDrawingArea(!drawingArea)}
           onOpen={openPanel}
           shown={toolsShown}
           hidden={panel !== null}
@@ -394,6 +395,16 @@ function ReaderView({ book, path, labelledBy, marksKey }: {
         <button type="button" className="pdf-page-indicator" aria-label={`Page ${caption}, go to page`} onClick={() => openPanel('goto')}>
           {caption}
         </button>
+      )}
+      {reader && marks.marks && (
+        <MarkTools
+          onOpen={openPanel}
+          onPageNote={() => setNoteOf({ page: reader.page })}
+          drawingArea={drawingArea}
+          onArea={() => setDrawingArea(!drawingArea)}
+          shown={toolsShown}
+          hidden={panel !== null}
+        />
       )}
     </div>
   );

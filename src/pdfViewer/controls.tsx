@@ -55,11 +55,6 @@ interface ToolbarProps {
   /** Whether the page in view has a bookmark; null while the book's marks are not there to change. */
   bookmarked: boolean | null;
   onBookmark: () => void;
-  /** Opens the note of the page in view. */
-  onPageNote: () => void;
-  /** Whether a drag on the pages marks an area; the button that turns it on and off. */
-  drawingArea: boolean;
-  onArea: () => void;
   onOpen: (panel: Panel) => void;
   /** Shown by a tap; otherwise drawn only while the keyboard is in it. */
   shown: boolean;
@@ -68,8 +63,7 @@ interface ToolbarProps {
 }
 
 export function Toolbar(props: ToolbarProps) {
-  const { reader, night, onNight, bookmarked, onBookmark, onPageNote, drawingArea, onArea, onOpen, shown } = props;
-  const { hidden } = props;
+  const { reader, night, onNight, bookmarked, onBookmark, onOpen, shown, hidden } = props;
   const [hasChapters, setHasChapters] = useState(false);
   useEffect(() => {
     let live = true;
@@ -82,15 +76,39 @@ export function Toolbar(props: ToolbarProps) {
       <IconButton label="Search" glyph={glyphs.search} onClick={() => onOpen('search')} />
       <IconButton label="Night mode" glyph={glyphs.night} pressed={night} onClick={onNight} />
       {bookmarked !== null && (
-        <>
-          <IconButton
-            label="Bookmark page" glyph={bookmarked ? glyphs.bookmarked : glyphs.bookmark} pressed={bookmarked} onClick={onBookmark}
-          />
-          <IconButton label="Marks" glyph={glyphs.marks} onClick={() => onOpen('marks')} />
-          <IconButton label="Note on page" glyph={glyphs.note} onClick={onPageNote} />
-          <IconButton label="Mark an area" glyph={glyphs.area} pressed={drawingArea} onClick={onArea} />
-        </>
+        <IconButton
+          label="Bookmark page" glyph={bookmarked ? glyphs.bookmarked : glyphs.bookmark} pressed={bookmarked} onClick={onBookmark}
+        />
       )}
+    </div>
+  );
+}
+
+/**
+ * The tools of the student's marks, drawn under the reading tools and shown
+ * with them; after the page indicator in the tab order, so that the keyboard
+ * meets the reading tools and the indicator first.
+ */
+export function MarkTools({ onOpen, onPageNote, drawingArea, onArea, shown, hidden }: {
+  onOpen: (panel: Panel) => void;
+  /** Opens the note of the page in view. */
+  onPageNote: () => void;
+  /** Whether a drag on the pages marks an area; the button turns it on and off. */
+  drawingArea: boolean;
+  onArea: () => void;
+  shown: boolean;
+  hidden: boolean;
+}) {
+  return (
+    <div
+      className={shown ? 'pdf-toolbar pdf-mark-tools' : 'pdf-toolbar pdf-mark-tools pdf-toolbar-away'}
+      role="toolbar"
+      aria-label="Marking tools"
+      hidden={hidden}
+    >
+      <IconButton label="Marks" glyph={glyphs.marks} onClick={() => onOpen('marks')} />
+      <IconButton label="Note on page" glyph={glyphs.note} onClick={onPageNote} />
+      <IconButton label="Mark an area" glyph={glyphs.area} pressed={drawingArea} onClick={onArea} />
     </div>
   );
 }
