@@ -10,12 +10,17 @@ import { chaptersOf, currentChapter, type Chapter } from './outline';
 import { pageOfLabel } from './pageLabels';
 import { findSummary, queryOf, type Reader } from './reader';
 
-export type Panel = 'search' | 'chapters' | 'goto' | null;
+export type Panel = 'search' | 'chapters' | 'goto' | 'marks' | null;
 
 // Code points of the bundled Material Icons font.
-const glyphs = { search: 'search', chapters: 'toc', night: 'darkMode', close: 'close', up: 'expandLess', down: 'expandMore' } as const satisfies Record<string, MaterialIconName>;
+const glyphs = {
+  search: 'search', chapters: 'toc', night: 'darkMode', close: 'close', up: 'expandLess', down: 'expandMore',
+  bookmark: 'bookmarkBorder', bookmarked: 'bookmark', note: 'edit', marks: 'bookmark', area: 'cropFree',
+} as const satisfies Record<string, MaterialIconName>;
 
-function IconButton({ label, glyph, onClick, pressed }: { label: string; glyph: MaterialIconName; onClick: () => void; pressed?: boolean }) {
+export function IconButton({ label, glyph, onClick, pressed }: {
+  label: string; glyph: MaterialIconName; onClick: () => void; pressed?: boolean;
+}) {
   return (
     <button type="button" className="pdf-tool" aria-label={label} aria-pressed={pressed} onClick={onClick}>
       <MaterialIcon icon={glyph} />
@@ -27,7 +32,7 @@ function IconButton({ label, glyph, onClick, pressed }: { label: string; glyph: 
  * Makes the element behind `ref` a dialog for as long as it is shown: the
  * rest of the screen is inert, Tab stays among its controls, Escape closes it.
  */
-function useDialog(onClose: () => void) {
+export function useDialog(onClose: () => void) {
   const ref = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
@@ -47,6 +52,9 @@ interface ToolbarProps {
   reader: Reader;
   night: boolean;
   onNight: () => void;
+  /** Whether the page in view has a bookmark; null while the book's marks are not there to change. */
+  bookmarked: boolean | null;
+  onBookmark: () => void;
   onOpen: (panel: Panel) => void;
   /** Shown by a tap; otherwise drawn only while the keyboard is in it. */
   shown: boolean;
@@ -54,7 +62,8 @@ interface ToolbarProps {
   hidden: boolean;
 }
 
-export function Toolbar({ reader, night, onNight, onOpen, shown, hidden }: ToolbarProps) {
+export function Toolbar(props: ToolbarProps) {
+  const { reader, night, onNight, bookmarked, onBookmark, onOpen, shown, hidden } = props;
   const [hasChapters, setHasChapters] = useState(false);
   useEffect(() => {
     let live = true;
@@ -66,6 +75,40 @@ export function Toolbar({ reader, night, onNight, onOpen, shown, hidden }: Toolb
       {hasChapters && <IconButton label="Chapters" glyph={glyphs.chapters} onClick={() => onOpen('chapters')} />}
       <IconButton label="Search" glyph={glyphs.search} onClick={() => onOpen('search')} />
       <IconButton label="Night mode" glyph={glyphs.night} pressed={night} onClick={onNight} />
+      {bookmarked !== null && (
+        <IconButton
+          label="Bookmark page" glyph={bookmarked ? glyphs.bookmarked : glyphs.bookmark} pressed={bookmarked} onClick={onBookmark}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
+ * The tools of the student's marks, drawn under the reading tools and shown
+ * with them; after the page indicator in the tab order, so that the keyboard
+ * meets the reading tools and the indicator first.
+ */
+export function MarkTools({ onOpen, onPageNote, drawingArea, onArea, shown, hidden }: {
+  onOpen: (panel: Panel) => void;
+  /** Opens the note of the page in view. */
+  onPageNote: () => void;
+  /** Whether a drag on the pages marks an area; the button turns it on and off. */
+  drawingArea: boolean;
+  onArea: () => void;
+  shown: boolean;
+  hidden: boolean;
+}) {
+  return (
+    <div
+      className={shown ? 'pdf-toolbar pdf-mark-tools' : 'pdf-toolbar pdf-mark-tools pdf-toolbar-away'}
+      role="toolbar"
+      aria-label="Marking tools"
+      hidden={hidden}
+    >
+      <IconButton label="Marks" glyph={glyphs.marks} onClick={() => onOpen('marks')} />
+      <IconButton label="Note on page" glyph={glyphs.note} onClick={onPageNote} />
+      <IconButton label="Mark an area" glyph={glyphs.area} pressed={drawingArea} onClick={onArea} />
     </div>
   );
 }

@@ -6,9 +6,11 @@
 // parts with one job each (reader/), which this module builds and wires
 // together, as PDF.js's own viewer application wires its components: the
 // page window, the fresh opening, drawing ahead, the page buffer, the page
-// views' marks, the zoom, gestures, search, and jumps with the place.
+// views' marks, the zoom, gestures, search, jumps with the place, and the
+// student's own marks drawn over the pages.
 import { AnnotationMode, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { EventBus, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import type { PdfRect, StudyMark } from '../data/studyMarks';
 import { ReaderL10n } from './l10n';
 import { createViewer, letGoOfDocument, type ViewAreaEvent } from './pdfjsInternals';
 import type { Place } from './place';
@@ -16,6 +18,7 @@ import { DrawAhead } from './reader/drawAhead';
 import { FreshOpening, renewAfterBytes, type Renewable } from './reader/freshOpening';
 import { listenForGestures } from './reader/gestures';
 import { BookLinkService, Jumps } from './reader/jumps';
+import { areaOnPage, PageMarks, selectedText, type SelectedText } from './reader/marks';
 import { PageBuffer } from './reader/pageBuffer';
 import { markPageViews } from './reader/pageViews';
 import { PageWindow } from './reader/pageWindow';
@@ -26,6 +29,7 @@ import { maxCanvasDim, maxCanvasPixels } from './zoom';
 export { drawingTimeoutMs } from './reader/drawAhead';
 export { renewAfterBytes, type Renewable } from './reader/freshOpening';
 export { windowPages } from './reader/pageWindow';
+export type { SelectedText } from './reader/marks';
 export { findSummary, queryOf, type FindResult, type FindStatus, type QueryForms } from './reader/search';
 
 export interface ReaderEvents {
@@ -35,6 +39,10 @@ export interface ReaderEvents {
   onTap(): void;
   /** The reader stopped at a place worth keeping. */
   onPlace(place: Place): void;
+  /** A tap on one of the student's highlights or areas, drawn at `at` (client coordinates). */
+  onMarkTap?(id: string, at: DOMRect): void;
+  /** A tap on the note icon of a mark. */
+  onNoteTap?(id: string): void;
 }
 
 export class Reader {
@@ -51,6 +59,7 @@ export class Reader {
   private readonly scale: Scale;
   private readonly jumps: Jumps;
   private readonly bookSearch: BookSearch;
+  private readonly marks: PageMarks;
   private readonly gestures: { destroy(): void };
 
   constructor(container: HTMLDivElement, document: PDFDocumentProxy, events: ReaderEvents, place: Place | null, renewable: Renewable | null = null) {
@@ -96,6 +105,9 @@ export class Reader {
     const window = this.window = new PageWindow({ viewer, linkService: this.linkService, eventBus, container, signal, count, current }, place);
     const bookPage = (page: number) => window.bookPage(page);
     markPageViews({ viewer, eventBus, container, signal, bookPage });
+    const onMarkTap = (id: string, at: DOMRect) => events.onMarkTap?.(id, at);
+    const onNoteTap = (id: string) => events.onNoteTap?.(id);
+    this.marks = new PageMarks({ viewer, eventBus, container, signal, bookPage, onMarkTap, onNoteTap });
     this.drawAhead = new DrawAhead({ viewer, eventBus, signal, bookPage });
     this.buffer = new PageBuffer({
       viewer,
@@ -204,6 +216,26 @@ export class Reader {
   /** Goes to a destination (of the outline or a link), as a jump that Back returns from. */
   goToDestination(dest: unknown): Promise<void> {
     return this.jumps.goToDestination(dest);
+  }
+
+  /** The printed label of a 1-based page of the book, where the book has labels. */
+  labelOf(page: number): string | null {
+    return this.labels?.[page - 1] ?? null;
+  }
+
+  /** Shows the student's marks of the book on its pages. */
+  showMarks(marks: readonly StudyMark[]): void {
+    this.marks.set(marks);
+  }
+
+  /** What `range` selects of the pages' text, page by page, in PDF units. */
+  selected(range: Range): SelectedText[] {
+    return selectedText(range, this.viewer, (page) => this.window.bookPage(page));
+  }
+
+  /** The page a rectangle drawn on the view (client coordinates) starts on, and its part of that page in PDF units. */
+  areaAt(box: { left: number; top: number; right: number; bottom: number }): { page: number; rect: PdfRect } | null {
+    return areaOnPage(box, this.viewer, (page) => this.window.bookPage(page));
   }
 
   /** Starts a search of the whole book, or moves to the next (or previous) hit of the same one. */

@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalSt
 import { AppBar, BackButton, BottomBar } from '../widgets/appBar';
 import { BannerSlot } from '../widgets/bannerSlot';
 import { bannerUnitA } from '../data/adUnits';
-import { bookAt } from '../data/books';
+import { bookAt, type Book } from '../data/books';
 import { megabytesOf, transferredOf } from '../data/localCopy';
 import { bookCopies, bookFiles, offersRetry, wifiWaits, type CopyStatus } from '../platform/bookFiles';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
@@ -139,8 +139,9 @@ function WaitingIndicator() {
  * ready when shown; after the wait it shows. Each new copy gets a viewer of
  * its own, which opens it afresh.
  */
-function ViewerArea({ phase, tempPath, titleId, onLoadFailure }: {
+function ViewerArea({ phase, tempPath, titleId, onLoadFailure, book }: {
   phase: Extract<BookScreenPhase, { kind: 'opening' | 'reading' }>;
+  book?: Book;
   tempPath: string;
   titleId: string;
   onLoadFailure: (reason: unknown) => void;
@@ -150,7 +151,9 @@ function ViewerArea({ phase, tempPath, titleId, onLoadFailure }: {
     <>
       <Suspense fallback={shown ? <WaitingIndicator /> : null}>
         <div className={shown ? 'book-reading' : 'book-reading book-reading-behind'}>
-          <PdfViewerOnceLoaded key={phase.copy} files={bookFiles} path={tempPath} onLoadFailure={onLoadFailure} labelledBy={titleId} />
+          <PdfViewerOnceLoaded
+            key={phase.copy} files={bookFiles} path={tempPath} onLoadFailure={onLoadFailure} labelledBy={titleId} book={book}
+          />
         </div>
       </Suspense>
       {!shown && <WaitingIndicator />}
@@ -268,10 +271,12 @@ function WaitingForWifi({ actions, chosenForAll }: { actions: MobileDataActions;
 
 /** The body of the book screen in each phase: what to update, the progress view, the wait, or the viewer. */
 export function BookBody({
-  state, titleId, onRetry, onStop = () => {}, onResume = () => {}, mobileData = noMobileDataActions, onLoadFailure,
+  state, titleId, onRetry, onStop = () => {}, onResume = () => {}, mobileData = noMobileDataActions, onLoadFailure, book,
 }: {
   state: BookScreenState;
   mobileData?: MobileDataActions;
+  /** The book whose marks the viewer shows and keeps. */
+  book?: Book;
   titleId: string;
   onRetry: () => void;
   onStop?: () => void;
@@ -281,7 +286,7 @@ export function BookBody({
   const { phase, tempPath } = state;
   if (phase.kind === 'unsupported') return <p className="book-unsupported" lang="bn" role="alert">{oldWebViewText}</p>;
   if ((phase.kind === 'opening' || phase.kind === 'reading') && tempPath !== null) {
-    return <ViewerArea phase={phase} tempPath={tempPath} titleId={titleId} onLoadFailure={onLoadFailure} />;
+    return <ViewerArea phase={phase} tempPath={tempPath} titleId={titleId} onLoadFailure={onLoadFailure} book={book} />;
   }
   if (phase.kind === 'asking') return <MobileDataQuestion phase={phase} actions={mobileData} />;
   if (phase.kind === 'waiting-for-wifi') return <WaitingForWifi actions={mobileData} chosenForAll={state.chosenForAll} />;
@@ -337,6 +342,7 @@ export function BanBook({ bookIndex }: { bookIndex: number }) {
             onResume={controller.resumeDownload}
             mobileData={mobileData}
             onLoadFailure={controller.viewerFailed}
+            book={book}
           />
         </div>
       </IonContent>

@@ -1,0 +1,360 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { firstPageRendered, leaveBook, openBook, store, storedPathOf } from './support/bookScreen.ts';
+import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { readerBook } from './support/readerBooks.ts';
+import { doubleTap, swipe } from './support/touch.ts';
+
+let harness: Harness;
+test.beforeAll(async () => { harness = await startHarness(); });
+test.afterAll(async () => { await harness?.close(); });
+
+// An English book: the text a highlight keeps must be in the book's script.
+const bookIndex = 0;
+const scroller = (page: Page) => page.locator('.book-screen .pdf-scroller');
+const pageView = (page: Page, n: number) => page.locator(`.book-screen .pdf-page[data-page="${n}"]`);
+const bookmarkButton = (page: Page) => page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Bookmark page' });
+
+/** A tap on the page shows the reading tools. */
+async function showTools(page: Page): Promise<void> {
+  if (await page.getByRole('toolbar', { name: 'Reading tools' }).isVisible()) return;
+  const box = (await scroller(page).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.6);
+  await page.getByRole('toolbar', { name: 'Reading tools' }).waitFor();
+}
+
+async function scrollToPage(page: Page, n: number): Promise<void> {
+  await scroller(page).evaluate((el, n) => {
+    el.scrollTop = (el.querySelector(`.pdf-page[data-page="${n}"]`) as HTMLElement).offsetTop;
+  }, n);
+  await expect(page.locator('.book-screen .pdf-page-indicator')).toHaveText(new RegExp(`^${n}\\b`));
+}
+
+/** The home screen, once the app has taken over from its first look. */
+async function homeReady(page: Page): Promise<void> {
+  await page.locator('.home-screen .book-card').first().waitFor();
+  await page.locator('#first-look').waitFor({ state: 'detached' });
+}
+
+/** Puts a copy of the book on the phone in place of the one there (as deleting it and downloading it again would), and opens it. */
+async function openCopy(page: Page, copy: number): Promise<void> {
+  await store(page, storedPathOf(harness.books.origin, bookIndex), await readerBook({ pages: 6, text: { 1: `copy ${copy}` } }));
+  await openBook(page, bookIndex);
+  await firstPageRendered(page);
+}
+
+test.describe('bookmarks', () => {
+  test('“Bookmark page” marks the page in view with a ribbon, kept through a closed tab, a new copy of the book and a reload of the book', async () => {
+    const { page, context } = await harness.open();
+    await openCopy(page, 1);
+    await scrollToPage(page, 3);
+    await showTools(page);
+    await expect(bookmarkButton(page)).toHaveAttribute('aria-pressed', 'false');
+    await bookmarkButton(page).tap();
+    await expect(bookmarkButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(pageView(page, 3).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
+    await expect(page.locator('.book-screen .pdf-bookmark-ribbon')).toHaveCount(1);
+
+    // The tab is closed a second after the tap, with no warning (the renderer's crash takes the whole headless browser here).
+    await page.waitForTimeout(1000);
+    await page.close({ runBeforeUnload: false });
+    const again = await context.newPage();
+    await again.goto(harness.app.origin + '/');
+    await homeReady(again);
+    // The book opens where it was left: at page 3.
+    await openBook(again, bookIndex);
+    await pageView(again, 3).and(again.locator('[data-rendered]')).waitFor();
+    await scrollToPage(again, 3);
+    await expect(pageView(again, 3).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
+    await showTools(again);
+    await expect(bookmarkButton(again)).toHaveAttribute('aria-pressed', 'true');
+
+    // Another copy of the same book: the place goes with the old copy, the marks stay with the book.
+    await leaveBook(again);
+    await openCopy(again, 2);
+    await scrollToPage(again, 3);
+    await expect(pageView(again, 3).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
+    await scrollToPage(again, 2);
+    await showTools(again);
+    await expect(bookmarkButton(again)).toHaveAttribute('aria-pressed', 'false');
+
+    // Taken away again, after a reload.
+    await scrollToPage(again, 3);
+    await showTools(again);
+    await bookmarkButton(again).tap();
+    await expect(bookmarkButton(again)).toHaveAttribute('aria-pressed', 'false');
+    await expect(again.locator('.book-screen .pdf-bookmark-ribbon')).toHaveCount(0);
+    await again.reload();
+    await homeReady(again);
+    // The book opens where it was left: at page 3.
+    await openBook(again, bookIndex);
+    await pageView(again, 3).and(again.locator('[data-rendered]')).waitFor();
+    await scrollToPage(again, 3);
+    await showTools(again);
+    await expect(bookmarkButton(again)).toHaveAttribute('aria-pressed', 'false');
+    await expect(again.locator('.book-screen .pdf-bookmark-ribbon')).toHaveCount(0);
+  });
+});
+
+/**
+ * Selects the text of page `n` from the start of its first line to the end of its last, through the text layer.
+ * (A long press in headless Chromium's touch emulation selects no word, so the selection is made as the
+ * system's handles would leave it.)
+ */
+async function selectPageText(page: Page, n: number): Promise<void> {
+  await pageView(page, n).locator('.textLayer span').first().waitFor();
+  await pageView(page, n).evaluate((div) => {
+    const spans = [...div.querySelectorAll('.textLayer span')].filter((s) => s.textContent?.trim());
+    const range = document.createRange();
+    range.setStart(spans[0].firstChild!, 0);
+    const last = spans[spans.length - 1].firstChild!;
+    range.setEnd(last, last.textContent!.length);
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(range);
+  });
+}
+
+/** For each line of text on page `n`, whether one highlight box covers it: vertically around its middle, over its whole width. */
+const linesCovered = (page: Page, n: number) =>
+  pageView(page, n).evaluate((div) => {
+    const boxes = [...div.querySelectorAll('.pdf-mark')].map((b) => b.getBoundingClientRect());
+    return [...div.querySelectorAll('.textLayer span')].filter((s) => s.textContent?.trim()).map((span) => {
+      const r = span.getBoundingClientRect();
+      const middle = (r.top + r.bottom) / 2;
+      const slack = r.height * 0.25;
+      return boxes.some((b) =>
+        b.top <= middle && b.bottom >= middle && b.left <= r.left + slack && b.right >= r.right - slack && b.height < r.height * 2.5);
+    });
+  });
+
+test.describe('highlights', () => {
+  test('a selection over two lines highlighted covers both, at 1x and zoomed, in night reading and after a reload; a tap changes or removes it', async () => {
+    const { page } = await harness.open();
+    const book = await readerBook({ pages: 4, text: { 2: 'A definition worth marking' } });
+    await store(page, storedPathOf(harness.books.origin, bookIndex), book);
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await scrollToPage(page, 2);
+    await selectPageText(page, 2);
+    const bar = page.getByRole('toolbar', { name: 'Selected text' });
+    await bar.getByRole('button', { name: 'Highlight', exact: true }).tap();
+    await expect(bar).toBeHidden();
+    await expect(pageView(page, 2).locator('.pdf-mark.pdf-mark-yellow')).toHaveCount(2);
+    expect(await linesCovered(page, 2)).toEqual([true, true]);
+
+    // Zoomed in by a double tap, once the page is drawn at the new size.
+    const zoom = page.locator('.book-screen .pdf-viewer');
+    await doubleTap(scroller(page));
+    await expect(zoom).not.toHaveAttribute('data-zoom', '1.000');
+    await scrollToPage(page, 2);
+    await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
+    expect(await linesCovered(page, 2)).toEqual([true, true]);
+
+    await page.reload();
+    await homeReady(page);
+    await openBook(page, bookIndex);
+    await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
+    await scrollToPage(page, 2);
+    await showTools(page);
+    await page.getByRole('button', { name: 'Night mode' }).tap();
+    await expect(zoom).toHaveClass(/pdf-night/);
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(2);
+    expect(await linesCovered(page, 2)).toEqual([true, true]);
+
+    // A tap on it (on the page's text, which lies over it): another colour, then away with it.
+    const mark = (await pageView(page, 2).locator('.pdf-mark').first().boundingBox())!;
+    await page.touchscreen.tap(mark.x + mark.width / 2, mark.y + mark.height / 2);
+    const highlightBar = page.getByRole('toolbar', { name: 'Highlight' });
+    await highlightBar.getByRole('button', { name: 'Colour pink' }).tap();
+    await expect(pageView(page, 2).locator('.pdf-mark.pdf-mark-pink')).toHaveCount(2);
+    await expect(highlightBar.getByRole('button', { name: 'Colour pink' })).toHaveAttribute('aria-pressed', 'true');
+    await highlightBar.getByRole('button', { name: 'Remove' }).tap();
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(0);
+    await page.reload();
+    await homeReady(page);
+    await openBook(page, bookIndex);
+    await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(0);
+  });
+});
+
+test.describe('notes', () => {
+  test('a note on a highlight and one on a page, in Bengali and English: written, kept, opened by their icons, edited and deleted', async () => {
+    const { page } = await harness.open();
+    const book = await readerBook({ pages: 4, text: { 2: 'A worked example' } });
+    await store(page, storedPathOf(harness.books.origin, bookIndex), book);
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await scrollToPage(page, 2);
+    await selectPageText(page, 2);
+    await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Add note' }).tap();
+    const editor = page.getByRole('dialog', { name: 'Note' });
+    const field = editor.getByRole('textbox', { name: 'Note text' });
+    await expect(field).toBeFocused();
+    const bengali = 'এই উদাহরণটি পরীক্ষায় আসবে';
+    await field.fill(bengali);
+    await editor.getByRole('button', { name: 'Save' }).tap();
+    await expect(editor).toBeHidden();
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(2);
+    await expect(pageView(page, 2).getByRole('button', { name: 'Note' })).toHaveCount(1);
+
+    // The page's own note, from the reading tools.
+    await showTools(page);
+    await page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Note on page' }).tap();
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('');
+    await field.fill('Ask the teacher about this page');
+    await editor.getByRole('button', { name: 'Save' }).tap();
+    await expect(pageView(page, 2).getByRole('button', { name: 'Note' })).toHaveCount(2);
+
+    await page.reload();
+    await homeReady(page);
+    await openBook(page, bookIndex);
+    await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
+    await scrollToPage(page, 2);
+    const icons = pageView(page, 2).getByRole('button', { name: 'Note' });
+    await expect(icons).toHaveCount(2);
+    const highlightIcon = pageView(page, 2).locator('.pdf-note-icon:not(.pdf-note-icon-page)');
+    await highlightIcon.tap();
+    await expect(field).toHaveValue(bengali);
+    // Escape leaves it as it was.
+    await field.fill('changed, then given up');
+    await page.keyboard.press('Escape');
+    await expect(editor).toBeHidden();
+    await highlightIcon.tap();
+    await expect(field).toHaveValue(bengali);
+    await field.fill(`${bengali} (অধ্যায় ৩)`);
+    await editor.getByRole('button', { name: 'Save' }).tap();
+    await highlightIcon.tap();
+    await expect(field).toHaveValue(`${bengali} (অধ্যায় ৩)`);
+    await editor.getByRole('button', { name: 'Delete note' }).tap();
+    await expect(highlightIcon).toHaveCount(0);
+    // The highlight stays; its note is gone.
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(2);
+
+    await pageView(page, 2).locator('.pdf-note-icon-page').tap();
+    await expect(field).toHaveValue('Ask the teacher about this page');
+    await editor.getByRole('button', { name: 'Delete note' }).tap();
+    await expect(icons).toHaveCount(0);
+  });
+});
+
+test.describe('export and import', () => {
+  test('marks exported from one profile come into a fresh one as they were; importing the file twice adds nothing', async () => {
+    const book = await readerBook({ pages: 4, text: { 2: 'A line to keep' } });
+    const { page } = await harness.open();
+    await store(page, storedPathOf(harness.books.origin, bookIndex), book);
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await scrollToPage(page, 2);
+    await selectPageText(page, 2);
+    await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Highlight in blue' }).tap();
+    await expect(pageView(page, 2).locator('.pdf-mark-blue')).toHaveCount(2);
+    await showTools(page);
+    await bookmarkButton(page).tap();
+
+    const downloads: { name: string; text: string }[] = [];
+    page.on('download', (download) => {
+      void download.path().then((path) => downloads.push({ name: download.suggestedFilename(), text: readFileSync(path, 'utf8') }));
+    });
+    await showTools(page);
+    await page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
+    await page.getByRole('dialog', { name: 'Marks' }).getByRole('button', { name: 'Export marks' }).tap();
+    await expect(page.getByRole('status').filter({ hasText: 'Exported 2 marks' })).toBeVisible();
+    await expect.poll(() => downloads.length).toBe(2);
+    const json = downloads.find((d) => d.name.endsWith('.json'))!;
+    const markdown = downloads.find((d) => d.name.endsWith('.md'))!;
+    expect(JSON.parse(json.text)).toMatchObject({ format: 'textbook-reader-marks', version: 1 });
+    expect(markdown.text).toContain('Highlight (blue) “Page 2 A line to keep”');
+
+    const fresh = await harness.open();
+    await store(fresh.page, storedPathOf(harness.books.origin, bookIndex), book);
+    await openBook(fresh.page, bookIndex);
+    await firstPageRendered(fresh.page);
+    for (const [time, added] of [['first', 2], ['second', 0]] as const) {
+      await showTools(fresh.page);
+      await fresh.page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
+      const chooser = fresh.page.waitForEvent('filechooser');
+      await fresh.page.getByRole('dialog', { name: 'Marks' }).getByRole('button', { name: 'Import marks' }).tap();
+      await (await chooser).setFiles({ name: json.name, mimeType: 'application/json', buffer: Buffer.from(json.text) });
+      await expect(fresh.page.getByRole('status').filter({ hasText: `Imported ${added} new marks` }), time).toBeVisible();
+      await fresh.page.keyboard.press('Escape');
+      await expect(fresh.page.getByRole('dialog', { name: 'Marks' })).toBeHidden();
+    }
+    await scrollToPage(fresh.page, 2);
+    await expect(pageView(fresh.page, 2).locator('.pdf-mark-blue')).toHaveCount(2);
+    await expect(pageView(fresh.page, 2).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
+    expect(await linesCovered(fresh.page, 2)).toEqual([true, true]);
+  });
+});
+
+test.describe('the marks panel', () => {
+  test('lists the marks in page order with their kind, page and text, filters by kind, jumps to one and removes one', async () => {
+    const { page } = await harness.open();
+    await store(page, storedPathOf(harness.books.origin, bookIndex), await readerBook({ pages: 6, text: { 2: 'Ohm law' } }));
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await scrollToPage(page, 5);
+    await showTools(page);
+    await bookmarkButton(page).tap();
+    await scrollToPage(page, 2);
+    await selectPageText(page, 2);
+    await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Highlight', exact: true }).tap();
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(2);
+
+    await showTools(page);
+    const opener = page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Marks', exact: true });
+    await opener.tap();
+    const panel = page.getByRole('dialog', { name: 'Marks' });
+    const entries = panel.getByRole('navigation', { name: 'Mark list' }).locator('.pdf-chapter');
+    await expect(entries).toHaveText([/^Highlight, page 2\s*Page 2 Ohm law$/, /^Bookmark, page 5$/]);
+    await panel.getByRole('button', { name: 'Bookmarks' }).tap();
+    await expect(entries).toHaveText([/^Bookmark, page 5$/]);
+    await entries.first().tap();
+    await expect(panel).toBeHidden();
+    await expect(page.locator('.book-screen .pdf-page-indicator')).toHaveText(/^5\b/);
+
+    await showTools(page);
+    await opener.tap();
+    await panel.getByRole('button', { name: 'Remove highlight, page 2' }).tap();
+    await expect(entries).toHaveText([/^Bookmark, page 5$/]);
+    await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+    await expect(opener).toBeFocused();
+  });
+});
+
+test.describe('area marks', () => {
+  test('on a page with no text, a drag in the area mode marks a rectangle where the finger went, kept and listed', async () => {
+    const { page } = await harness.open();
+    await store(page, storedPathOf(harness.books.origin, bookIndex), await readerBook({ pages: 3, textless: true }));
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await showTools(page);
+    const area = page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Mark an area' });
+    await area.tap();
+    await expect(area).toHaveAttribute('aria-pressed', 'true');
+    const box = (await pageView(page, 1).boundingBox())!;
+    const from = { x: box.x + box.width * 0.2, y: box.y + box.height * 0.3 };
+    const to = { x: box.x + box.width * 0.7, y: box.y + box.height * 0.5 };
+    await swipe(page, from, to);
+    const marked = pageView(page, 1).locator('.pdf-mark-area');
+    await expect(marked).toHaveCount(1);
+    const drawn = (await marked.boundingBox())!;
+    // Where the finger went, within a few pixels.
+    for (const [got, want] of [[drawn.x, from.x], [drawn.y, from.y], [drawn.x + drawn.width, to.x], [drawn.y + drawn.height, to.y]]) {
+      expect(Math.abs(got - want)).toBeLessThan(4);
+    }
+    await expect(area).toHaveAttribute('aria-pressed', 'false');
+
+    await page.reload();
+    await homeReady(page);
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await expect(pageView(page, 1).locator('.pdf-mark-area')).toHaveCount(1);
+    await showTools(page);
+    await page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
+    await expect(page.getByRole('dialog', { name: 'Marks' }).locator('.pdf-chapter')).toHaveText([/^Area, page 1$/]);
+  });
+});
