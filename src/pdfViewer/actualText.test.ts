@@ -54,6 +54,21 @@ describe('text under a marked span with ActualText', () => {
     expect(page.items.filter((item) => !item.hasActualText).map((item) => item.str)).toEqual(['ab', 'f']);
   });
 
+  // A producer that maps only a cluster's first glyph in the font's ToUnicode
+  // (LibreOffice) leaves the others to PDF.js's fallback, which reads codes
+  // such as 13 (its subsets number glyphs from 1) as whitespace.
+  it.each([
+    ['a glyph whose code reads as a carriage return', '(c\\015d) Tj'],
+    ['a space glyph', '(c d) Tj'],
+  ])('counts %s under a span as drawn: no gap, and the text as wide as the glyphs', async (_, inner) => {
+    const [page] = await pageTexts(await textBook([{ content: line(`(ab) Tj ${span('ক্রি', inner)} (f) Tj`) }]));
+    expect(joined(page.items)).toBe('abক্রিf');
+    const text = page.items.find((item) => item.str === 'ক্রি')!;
+    const after = page.items.find((item) => item.str === 'f')!;
+    expect(text.width).toBeGreaterThan(10);
+    expect(text.transform[4] + text.width).toBeCloseTo(after.transform[4], 3);
+  });
+
   it('gives a span that crosses lines once, on its first line, and the next line after it', async () => {
     const content = `BT /F1 10 Tf 14 TL 20 200 Td (one ) Tj ${span('পরিবর্তন', '(two) Tj T* (three) Tj')} ( four) Tj T* (five) Tj ET`;
     const [page] = await pageTexts(await textBook([{ content }]));

@@ -3,9 +3,14 @@
 // under a marked span with its ActualText. The same book with those spans'
 // text taken out reads as a producer that writes none does, in drawing order
 // through the font's map; and a book set in the legacy Bijoy encoding, in a
-// font named SutonnyMJ.
-import { readFileSync } from 'node:fs';
+// font named SutonnyMJ. The bench also has the pages exported by LibreOffice
+// Writer, which writes ActualText only over clusters whose glyphs do not map
+// one to one, and maps only a cluster's first glyph in the font's ToUnicode.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { PDFArray, PDFDocument, PDFName, PDFRawStream, PDFRef, StandardFonts } from 'pdf-lib';
@@ -112,3 +117,64 @@ export async function bijoyBook(): Promise<Uint8Array> {
 }
 
 const winAnsiHigh = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+
+/** A WOFF (1.0) font unpacked to the TrueType/OpenType file it wraps: the same tables, each inflated where it was packed. */
+export function sfntOfWoff(woff: Buffer): Buffer {
+  const count = woff.readUInt16BE(12);
+  const tables = Array.from({ length: count }, (_, i) => {
+    const at = 44 + i * 20;
+    const offset = woff.readUInt32BE(at + 4);
+    const packed = woff.readUInt32BE(at + 8);
+    const length = woff.readUInt32BE(at + 12);
+    const raw = woff.subarray(offset, offset + packed);
+    return { tag: woff.readUInt32BE(at), checksum: woff.readUInt32BE(at + 16), data: packed < length ? inflateSync(raw) : raw };
+  });
+  const head = Buffer.alloc(12 + count * 16);
+  head.writeUInt32BE(woff.readUInt32BE(4), 0);
+  const power = 2 ** Math.floor(Math.log2(count));
+  head.writeUInt16BE(count, 4);
+  head.writeUInt16BE(power * 16, 6);
+  head.writeUInt16BE(Math.log2(power), 8);
+  head.writeUInt16BE(count * 16 - power * 16, 10);
+  const parts: Buffer[] = [head];
+  let offset = head.length;
+  tables.forEach(({ tag, checksum, data }, i) => {
+    head.writeUInt32BE(tag, 12 + i * 16);
+    head.writeUInt32BE(checksum, 16 + i * 16);
+    head.writeUInt32BE(offset, 20 + i * 16);
+    head.writeUInt32BE(data.length, 24 + i * 16);
+    const padded = Buffer.alloc((data.length + 3) & ~3);
+    data.copy(padded);
+    parts.push(padded);
+    offset += padded.length;
+  });
+  return Buffer.concat(parts);
+}
+
+/**
+ * The pages as LibreOffice Writer exports them to PDF (headless, from an HTML
+ * document set in Baloo Da 2, installed for fontconfig in a folder of its own
+ * under `dir`), one paragraph a page. `soffice` must be on PATH.
+ */
+export function writerBengaliBook(dir: string, pages = bengaliPages): Uint8Array {
+  const fonts = join(dir, 'fonts');
+  const home = join(dir, 'home');
+  mkdirSync(fonts, { recursive: true });
+  mkdirSync(home, { recursive: true });
+  const woff = require.resolve('@fontsource/baloo-da-2/files/baloo-da-2-bengali-400-normal.woff');
+  writeFileSync(join(fonts, 'BalooDa2-Regular.ttf'), sfntOfWoff(readFileSync(woff)));
+  const config = join(dir, 'fonts.conf');
+  writeFileSync(config, `<?xml version="1.0"?><!DOCTYPE fontconfig SYSTEM "fonts.dtd"><fontconfig>
+    <include ignore_missing="yes">/etc/fonts/fonts.conf</include><dir>${fonts}</dir><cachedir>${join(dir, 'cache')}</cachedir>
+  </fontconfig>`);
+  const body = pages.map((text, i) => `<p lang="bn"${i > 0 ? ' style="page-break-before: always"' : ''}>${text}</p>`).join('\n');
+  const source = join(dir, 'writer.html');
+  writeFileSync(source, `<!doctype html><html><head><meta charset="utf-8"><style>
+    body { font-family: "Baloo Da 2"; font-size: 14pt; }
+  </style></head><body>${body}</body></html>`);
+  execFileSync('soffice', [
+    `-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`, '--headless', '--norestore',
+    '--convert-to', 'pdf:writer_pdf_Export', '--outdir', dir, source,
+  ], { env: { ...process.env, HOME: home, FONTCONFIG_FILE: config }, stdio: 'pipe', timeout: 120_000 });
+  return new Uint8Array(readFileSync(join(dir, 'writer.pdf')));
+}
