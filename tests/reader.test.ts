@@ -12,7 +12,10 @@ test.afterAll(async () => { await harness?.close(); });
 const bookIndex = 2;
 
 /** A profile whose stored copy of book 2 is `bytes`, on the book screen of it with page 1 drawn. */
-async function readerOn(book: BookOptions | Uint8Array | Promise<Uint8Array>, options = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function readerOn(
+  book: BookOptions | Uint8Array | Promise<Uint8Array>,
+  options = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await harness.open(options);
   const given = await book;
   const bytes = given instanceof Uint8Array ? given : await readerBook(given);
@@ -301,7 +304,8 @@ test.describe('a book longer than the viewer holds at once', () => {
 test.describe('night reading', () => {
   test('darkens the pages, lightens them again, and is remembered at the next opening', async () => {
     const { page } = await readerOn({ pages: 3 });
-    const pageBackground = () => page.locator('.book-screen .pdf-page[data-page="1"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const pageBackground = () =>
+      page.locator('.book-screen .pdf-page[data-page="1"]').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(await pageBackground()).toBe('rgb(255, 255, 255)');
     const toggle = async () => {
       await showTools(page);
@@ -309,7 +313,9 @@ test.describe('night reading', () => {
     };
     await toggle();
     await expect.poll(pageBackground).toBe('rgb(30, 30, 30)');
-    expect(await page.locator('.book-screen .pdf-page[data-page="1"] .canvasWrapper').evaluate((el) => getComputedStyle(el).filter)).toBe('invert(1) hue-rotate(180deg)');
+    const canvasFilter = await page.locator('.book-screen .pdf-page[data-page="1"] .canvasWrapper')
+      .evaluate((el) => getComputedStyle(el).filter);
+    expect(canvasFilter).toBe('invert(1) hue-rotate(180deg)');
     await toggle();
     await expect.poll(pageBackground).toBe('rgb(255, 255, 255)');
     await toggle();
@@ -358,14 +364,16 @@ test.describe('memory and hostile files', () => {
       await scrollToPage(page, n);
       await page.locator(`.book-screen .pdf-page[data-page="${n}"][data-rendered]`).waitFor();
     }
-    const drawn = await page.locator('.book-screen .pdf-page canvas').evaluateAll((all) => all.map((c) => Number(c.closest('.pdf-page')!.getAttribute('data-page'))));
+    const drawn = await page.locator('.book-screen .pdf-page canvas')
+      .evaluateAll((all) => all.map((c) => Number(c.closest('.pdf-page')!.getAttribute('data-page'))));
     expect(Math.min(...drawn)).toBeGreaterThan(25);
     expect(drawn.length).toBeLessThanOrEqual(12);
   });
 
   test('draws the two pages after those in view before they come into view, and the two before them on the way back', async () => {
     const { page } = await readerOn({ pages: 40 });
-    const drawnPages = () => page.locator('.book-screen .pdf-page[data-rendered]').evaluateAll((all) => all.map((p) => Number(p.getAttribute('data-page'))));
+    const drawnPages = () => page.locator('.book-screen .pdf-page[data-rendered]')
+      .evaluateAll((all) => all.map((p) => Number(p.getAttribute('data-page'))));
     /** The first and last page of which some part is in view. */
     const inView = () => scroller(page).evaluate((el) => {
       const pages = [...el.querySelectorAll<HTMLElement>('.pdf-page')]
@@ -493,9 +501,14 @@ test.describe('photographed pages', () => {
       const canvas = page.locator(`.book-screen .pdf-page[data-page="${n}"][data-rendered] canvas`).first();
       const drawn = await canvas.evaluate((c: HTMLCanvasElement) => {
         const g = c.getContext('2d')!;
-        return [0, 1, 2, 3].map((i) => Array.from(g.getImageData(Math.floor(c.width * (i % 2 ? 0.75 : 0.25)), Math.floor(c.height * (i < 2 ? 0.25 : 0.75)), 1, 1).data.slice(0, 3)));
+        return [0, 1, 2, 3].map((i) => {
+          const [x, y] = [Math.floor(c.width * (i % 2 ? 0.75 : 0.25)), Math.floor(c.height * (i < 2 ? 0.25 : 0.75))];
+          return Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+        });
       });
-      drawn.forEach((rgb, i) => rgb.forEach((value, k) => expect(Math.abs(value - quarters[i][k]), `page ${n}, quarter ${i}`).toBeLessThanOrEqual(12)));
+      drawn.forEach((rgb, i) => rgb.forEach((value, k) => {
+        expect(Math.abs(value - quarters[i][k]), `page ${n}, quarter ${i}`).toBeLessThanOrEqual(12);
+      }));
     }
   });
 });

@@ -306,7 +306,14 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
   return (
     <div className={night ? 'pdf-viewer pdf-night' : 'pdf-viewer'} data-zoom={(reader?.zoom ?? 1).toFixed(3)} ref={root}>
       {/* The one tab stop of the pages: arrow keys scroll the book from here. */}
-      <div className="pdf-scroller" ref={container} role="document" tabIndex={0} aria-labelledby={labelledBy} aria-label={labelledBy ? undefined : 'Book'}>
+      <div
+        className="pdf-scroller"
+        ref={container}
+        role="document"
+        tabIndex={0}
+        aria-labelledby={labelledBy}
+        aria-label={labelledBy ? undefined : 'Book'}
+      >
         <div className="pdfViewer" />
       </div>
       {drawingArea && <AreaDrawing onDrawn={markArea} />}

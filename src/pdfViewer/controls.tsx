@@ -132,12 +132,32 @@ export function SearchBar({ reader, onClose }: { reader: Reader; onClose: () => 
   };
   return (
     <form className="pdf-panel pdf-search" role="search" aria-label="Search in the book" onSubmit={submit} onKeyDown={onKeyDown}>
-      <input type="search" aria-label="Search text" placeholder="Search" enterKeyHint="search" autoFocus value={query} onChange={(e) => setQuery(e.target.value)} />
+      <input
+        type="search"
+        aria-label="Search text"
+        placeholder="Search"
+        enterKeyHint="search"
+        autoFocus
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+      />
       <span className="pdf-search-count" role="status">{findSummary(reader.find)}</span>
-      <button type="button" className="pdf-tool" aria-label="Previous match" disabled={!canStep} onClick={() => reader.search(reader.find.query, true)}>
+      <button
+        type="button"
+        className="pdf-tool"
+        aria-label="Previous match"
+        disabled={!canStep}
+        onClick={() => reader.search(reader.find.query, true)}
+      >
         <MaterialIcon icon={glyphs.up} />
       </button>
-      <button type="button" className="pdf-tool" aria-label="Next match" disabled={!canStep} onClick={() => reader.search(reader.find.query)}>
+      <button
+        type="button"
+        className="pdf-tool"
+        aria-label="Next match"
+        disabled={!canStep}
+        onClick={() => reader.search(reader.find.query)}
+      >
         <MaterialIcon icon={glyphs.down} />
       </button>
       <IconButton label="Close search" glyph={glyphs.close} onClick={close} />
@@ -163,7 +183,13 @@ export function GoToPage({ reader, onClose }: { reader: Reader; onClose: () => v
   return (
     <div className="pdf-panel pdf-goto" role="dialog" aria-label="Go to page" ref={dialog}>
       <form className="pdf-panel-form" onSubmit={submit}>
-        <input aria-label="Page" placeholder={hint} autoFocus value={value} onChange={(e) => { setValue(e.target.value); setRefused(null); }} />
+        <input
+          aria-label="Page"
+          placeholder={hint}
+          autoFocus
+          value={value}
+          onChange={(e) => { setValue(e.target.value); setRefused(null); }}
+        />
         <button type="submit" className="pdf-text-button">Go</button>
         <IconButton label="Close" glyph={glyphs.close} onClick={onClose} />
         {refused !== null && <p className="pdf-goto-error" role="alert">No page “{refused}” in this book</p>}
@@ -185,8 +211,11 @@ export function ChapterList({ reader, onClose }: { reader: Reader; onClose: () =
   useEffect(() => {
     if (chapters === null) return;
     const list = dialog.current!;
-    (list.querySelector<HTMLElement>('.pdf-chapter[aria-current="true"]') ?? list.querySelector<HTMLElement>('.pdf-chapter:not(:disabled)') ?? list.querySelector<HTMLElement>('.pdf-tool'))?.focus();
-  }, [chapters]);
+    const target = list.querySelector<HTMLElement>('.pdf-chapter[aria-current="true"]')
+      ?? list.querySelector<HTMLElement>('.pdf-chapter:not(:disabled)')
+      ?? list.querySelector<HTMLElement>('.pdf-tool');
+    target?.focus();
+  }, [chapters, dialog]);
   const go = (chapter: Chapter) => {
     onClose();
     reader.goToDestination(chapter.dest);
@@ -222,7 +251,9 @@ export function ChapterList({ reader, onClose }: { reader: Reader; onClose: () =
         <h2 id="pdf-chapters-heading">Chapters</h2>
         <IconButton label="Close chapters" glyph={glyphs.close} onClick={onClose} />
       </div>
-      <nav aria-label="Chapter list">{chapters === null ? null : chapters.length ? list(chapters) : <p>This book has no chapter list.</p>}</nav>
+      <nav aria-label="Chapter list">
+        {chapters === null ? null : chapters.length ? list(chapters) : <p>This book has no chapter list.</p>}
+      </nav>
     </div>
   );
 }

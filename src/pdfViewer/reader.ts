@@ -62,7 +62,13 @@ export class Reader {
   private readonly marks: PageMarks;
   private readonly gestures: { destroy(): void };
 
-  constructor(container: HTMLDivElement, document: PDFDocumentProxy, events: ReaderEvents, place: Place | null, renewable: Renewable | null = null) {
+  constructor(
+    container: HTMLDivElement,
+    document: PDFDocumentProxy,
+    events: ReaderEvents,
+    place: Place | null,
+    renewable: Renewable | null = null,
+  ) {
     const { eventBus } = this;
     const signal = this.abort.signal;
     const count = this.count = document.numPages;
@@ -102,7 +108,10 @@ export class Reader {
     signal.addEventListener('abort', () => void l10n.destroy());
     this.linkService.setViewer(viewer);
 
-    const window = this.window = new PageWindow({ viewer, linkService: this.linkService, eventBus, container, signal, count, current }, place);
+    const window = this.window = new PageWindow(
+      { viewer, linkService: this.linkService, eventBus, container, signal, count, current },
+      place,
+    );
     const bookPage = (page: number) => window.bookPage(page);
     markPageViews({ viewer, eventBus, container, signal, bookPage });
     const onMarkTap = (id: string, at: DOMRect) => events.onMarkTap?.(id, at);

@@ -5,7 +5,10 @@
 // comes to it, so a flick finds them ready instead of asking for them one at a
 // time as they come into view. A page that draws for too long is given up.
 import { RenderingStates, type EventBus, type PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
-import { aroundForceRendering, finishDrawing, pageViewAt, renderingQueueOf, scrollsDown, type PageRenderedEvent, type PageRenderEvent, type PageView, type VisiblePages } from '../pdfjsInternals';
+import {
+  aroundForceRendering, finishDrawing, pageViewAt, renderingQueueOf, scrollsDown,
+  type PageRenderedEvent, type PageRenderEvent, type PageView, type VisiblePages,
+} from '../pdfjsInternals';
 import { pagesKeptAround } from './pageBuffer';
 
 /** Pages beyond those in view, in the direction of the scroll, whose drawing starts at once. */

@@ -71,7 +71,11 @@ export class Jumps {
   /** Where the reader is now. */
   place(): Place {
     const location = viewerLocation(this.parts.viewer);
-    return { page: location ? this.parts.window.bookPage(location.pageNumber) : this.page, top: location?.top ?? null, zoom: this.parts.zoom() };
+    return {
+      page: location ? this.parts.window.bookPage(location.pageNumber) : this.page,
+      top: location?.top ?? null,
+      zoom: this.parts.zoom(),
+    };
   }
 
   /** Goes to a place of the book, with no back step. */

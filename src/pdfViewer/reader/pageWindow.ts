@@ -41,7 +41,8 @@ export function windowOf(current: () => PDFDocumentProxy, start: number, length:
         case 'getPage': return (n: number) => target.getPage(start + n);
         case 'getPageIndex': return async (ref: RefProxy) => (await target.getPageIndex(ref)) - start;
         case 'cachedPageNumber': return (ref: RefProxy) => inWindow(target.cachedPageNumber(ref));
-        case 'pagesMapper': return new Proxy(target.pagesMapper, { get: (mapper, name) => (name === 'pagesNumber' ? length : memberOf(mapper, name)) });
+        case 'pagesMapper':
+          return new Proxy(target.pagesMapper, { get: (mapper, name) => (name === 'pagesNumber' ? length : memberOf(mapper, name)) });
         default: return memberOf(target, key);
       }
     },

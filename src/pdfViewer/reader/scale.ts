@@ -64,7 +64,9 @@ export class Scale {
     const current = viewer.currentScale;
     // Until its first scale is set, the viewer's updateScale has nothing to scale from.
     if (!scaled) viewer.currentScale = scale;
-    else if (Math.abs(scale / current - 1) > 1e-3) viewer.updateScale({ scaleFactor: scale / current, origin: origin && this.viewerPoint(origin), drawingDelay });
+    else if (Math.abs(scale / current - 1) > 1e-3) {
+      viewer.updateScale({ scaleFactor: scale / current, origin: origin && this.viewerPoint(origin), drawingDelay });
+    }
     this.parts.onChange();
   }
 

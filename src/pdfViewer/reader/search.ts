@@ -99,7 +99,12 @@ export class BookSearch {
   /** Starts a search, or moves to the next (or previous) hit of the same one. */
   search(query: string, previous = false): void {
     const again = query === this.result.query && this.result.status !== 'idle';
-    this.result = { query, status: query ? 'pending' : 'idle', current: again ? this.result.current : 0, total: again ? this.result.total : 0 };
+    this.result = {
+      query,
+      status: query ? 'pending' : 'idle',
+      current: again ? this.result.current : 0,
+      total: again ? this.result.total : 0,
+    };
     this.parts.onChange();
     this.bus.dispatch('find', {
       source: this,
