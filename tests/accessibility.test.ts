@@ -84,6 +84,8 @@ test.describe('accessibility', () => {
     const question = page.locator('ion-alert.delete-book-alert');
     await question.waitFor({ state: 'visible' });
     await expect.poll(() => homeReadable(page)).toEqual([]);
+    // Its colours are checked once it has come in: while it fades in, its text is blended with what lies behind.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     await expectNoAxeViolations(page, 'the deletion question');
     await page.keyboard.press('Escape');
     await question.waitFor({ state: 'detached' });

@@ -4,9 +4,8 @@
 // the network plugin's web side reads it: the Network Information API's
 // `navigator.connection`, stood in for before the app loads.
 import type { BrowserContext, Page } from '@playwright/test';
-import { bookPaths } from '../src/data/bookPaths.ts';
 import { largeSamplePdf } from '../scripts/sampleBooks.ts';
-import { sha256, storedDigest } from './support/copies.ts';
+import { sha256, storedDigest, serveBook } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, storedPathOf } from './support/bookScreen.ts';
 import {
   askEachTimeText, bengaliMegabytesOf, downloadNowText, forAllBooksText, mobileDataQuestionStart, stopButtonText, waitForWifiText,
@@ -50,14 +49,6 @@ async function openOn(kind: Kind): Promise<{ context: BrowserContext; page: Page
 const switchConnection = (page: Page, kind: Kind) =>
   page.evaluate((k) => (window as unknown as { switchConnection: (k: Kind) => void }).switchConnection(k), kind);
 
-/** Serves the few-MB book at catalogue entry `index`; gives what was asked of it from now on. */
-function serve(index: number) {
-  const path = bookPaths[index];
-  harness.books.replaceBook(path, book);
-  const from = harness.books.sent.length;
-  const sent = () => harness.books.sent.slice(from).filter((s) => s.path === path);
-  return { path, sent, gets: () => sent().filter((s) => s.method === 'GET') };
-}
 
 const card = (page: Page, index: number) =>
   page.locator('.home-screen .book-card').filter({ has: page.locator(`ion-item[data-book-index="${index}"]`) });
@@ -67,7 +58,7 @@ test.describe('a book not on the phone, over mobile data', () => {
   test('is not fetched before the answer: the question names its size from a HEAD; "Wait for Wi-Fi" leaves, and Wi-Fi starts it', async () => {
     const { page } = await openOn('cellular');
     const index = 2;
-    const served = serve(index);
+    const served = serveBook(harness, index, book);
     await openBook(page, index);
     await expect(question(page)).toHaveText(new RegExp(`^${mobileDataQuestionStart}${bengaliMegabytesOf(book.length)}`));
     expect(await question(page).getAttribute('lang')).toBe('bn');
@@ -88,7 +79,7 @@ test.describe('a book not on the phone, over mobile data', () => {
   test('waiting for Wi-Fi, is fetched by itself after a restart once the phone is on Wi-Fi', async () => {
     const { page } = await openOn('cellular');
     const index = 10;
-    const served = serve(index);
+    const served = serveBook(harness, index, book);
     await openBook(page, index);
     await page.locator('.book-screen').getByRole('button', { name: waitForWifiText }).tap();
     await expect(card(page, index).getByText(waitingForWifiCardText)).toBeVisible();
@@ -104,7 +95,7 @@ test.describe('a book not on the phone, over mobile data', () => {
   test('"Download now" downloads it, and the partial of a stopped download asks with the size that is left', async () => {
     const { page } = await openOn('cellular');
     const index = 12;
-    const served = serve(index);
+    const served = serveBook(harness, index, book);
     const half = Math.floor(book.length / 2);
     await openBook(page, index);
     await expect(question(page)).toHaveText(new RegExp(`^${mobileDataQuestionStart}${bengaliMegabytesOf(book.length)}`));
@@ -135,7 +126,7 @@ test.describe('a book not on the phone, over mobile data', () => {
 test.describe('the answer kept for all books', () => {
   test('"always wait for Wi-Fi" asks no more: the next book waits at once, and "ask each time" there brings the question back', async () => {
     const { page } = await openOn('cellular');
-    const [first, second, third] = [14, 15, 1].map((index) => ({ index, served: serve(index) }));
+    const [first, second, third] = [14, 15, 1].map((index) => ({ index, served: serveBook(harness, index, book) }));
     await openBook(page, first.index);
     const remember = page.locator('.book-screen').getByRole('checkbox', { name: forAllBooksText });
     await remember.tap();
@@ -163,7 +154,7 @@ test.describe('a book not on the phone, on Wi-Fi', () => {
   test('is fetched at once, with no question and no HEAD', async () => {
     const { page } = await openOn('wifi');
     const index = 13;
-    const served = serve(index);
+    const served = serveBook(harness, index, book);
     await openBook(page, index);
     await firstPageRendered(page);
     await expect(question(page)).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { firstPageRendered, leaveBook, openBook, store, storedPathOf } from './support/bookScreen.ts';
+import { firstPageRendered, leaveBook, openBook, scroller, scrollToPage, showTools, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { heavyPagePdf, largeSamplePdf, manyPagesPdf } from '../scripts/sampleBooks.ts';
 import { doubleTap as doubleTapOn } from './support/touch.ts';
@@ -27,21 +27,6 @@ async function readerOn(
 
 const zoomOf = async (page: Page) => Number(await page.locator('.book-screen .pdf-viewer').getAttribute('data-zoom'));
 const indicator = (page: Page) => page.locator('.book-screen .pdf-page-indicator');
-const scroller = (page: Page) => page.locator('.book-screen .pdf-scroller');
-
-/** A tap on the page shows the reading tools. */
-async function showTools(page: Page): Promise<void> {
-  if (await page.getByRole('toolbar', { name: 'Reading tools' }).isVisible()) return;
-  const box = (await scroller(page).boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.6);
-  await page.getByRole('toolbar', { name: 'Reading tools' }).waitFor();
-}
-
-async function scrollToPage(page: Page, n: number): Promise<void> {
-  await scroller(page).evaluate((el, n) => {
-    el.scrollTop = (el.querySelector(`.pdf-page[data-page="${n}"]`) as HTMLElement).offsetTop;
-  }, n);
-}
 
 /** The point of the book (in fit-width CSS pixels) under a point of the view. */
 const bookPointAt = (page: Page, x: number, y: number) =>

@@ -1,7 +1,7 @@
 import { bookPaths } from '../src/data/bookPaths.ts';
 import { temporaryNameOf } from '../src/data/localCopy.ts';
 import { largeSamplePdf } from '../scripts/sampleBooks.ts';
-import { sha256, storedDigest } from './support/copies.ts';
+import { sha256, storedDigest, serveBook } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
@@ -15,17 +15,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => { await harness?.close(); });
 test.beforeEach(() => { harness.books.behave(); });
 
-/** Serves the few-MB book at catalogue entry `index`; gives what to compare with. */
-function serveLarge(index: number) {
-  const path = bookPaths[index];
-  harness.books.replaceBook(path, book);
-  const from = harness.books.sent.length;
-  return {
-    path,
-    sent: () => harness.books.sent.slice(from).filter((s) => s.path === path),
-    bytesSent: () => harness.books.sent.slice(from).filter((s) => s.path === path).reduce((sum, s) => sum + s.bytes, 0),
-  };
-}
 
 const half = () => Math.floor(book.length / 2);
 const slack = 256 * 1024;
@@ -35,7 +24,7 @@ test.describe('a transfer broken in the middle', () => {
   test('is resumed within the opening from the byte it broke at, with the validator, and the copy equals the served file', async () => {
     const { page } = await harness.open();
     const index = 6;
-    const served = serveLarge(index);
+    const served = serveBook(harness, index, book);
     harness.books.misbehave({ kind: 'drop-after', bytes: half() }, served.path, 1);
     await openBook(page, index);
     // The progress view says it waits for the network, and goes on from the same per cent.
@@ -59,7 +48,7 @@ test.describe('a transfer broken in the middle', () => {
   test('by a reload of the page is resumed by the next opening', async () => {
     const { page } = await harness.open();
     const index = 7;
-    const served = serveLarge(index);
+    const served = serveBook(harness, index, book);
     harness.books.misbehave({ kind: 'stall-after', bytes: half() }, served.path, 1);
     await openBook(page, index);
     await page.locator('.book-screen .book-progress-percent', { hasText: percentAtLeast40 }).waitFor();
@@ -85,7 +74,7 @@ test.describe('a transfer broken in the middle', () => {
     test(`ends in a correct copy with ${_case}`, async () => {
       const { page } = await harness.open();
       const index = 9;
-      const served = serveLarge(index);
+      const served = serveBook(harness, index, book);
       harness.books.misbehave({ kind: 'drop-after', bytes: half() }, served.path, 1);
       if (kind === 'ignore-ranges') harness.books.misbehave('ignore-ranges', served.path, 1);
       await openBook(page, index);
@@ -107,7 +96,7 @@ test.describe('recovery within one opening', () => {
     await page.reload();
     await page.locator('.home-screen .book-card').first().waitFor();
     const index = 11;
-    const served = serveLarge(index);
+    const served = serveBook(harness, index, book);
     harness.books.misbehave({ kind: 'stall-after', bytes: half() }, served.path, 1);
     await openBook(page, index);
     await page.locator('.book-screen .book-progress-percent', { hasText: percentAtLeast40 }).waitFor();
@@ -125,7 +114,7 @@ test.describe('recovery within one opening', () => {
   test('resumes when the network comes back, without a new opening', async () => {
     const { context, page } = await harness.open();
     const index = 15;
-    const served = serveLarge(index);
+    const served = serveBook(harness, index, book);
     harness.books.misbehave({ kind: 'drop-after', bytes: half() }, served.path, 1);
     await openBook(page, index);
     await page.locator('.book-screen .book-progress-status').waitFor();

@@ -1,10 +1,9 @@
 // The progress view's Stop: no more of the book is fetched, what arrived stays
 // as the partial that the card shows, and the next opening resumes it from the
 // byte into a correct copy.
-import { bookPaths } from '../src/data/bookPaths.ts';
 import { temporaryNameOf } from '../src/data/localCopy.ts';
 import { largeSamplePdf } from '../scripts/sampleBooks.ts';
-import { sha256, storedDigest } from './support/copies.ts';
+import { sha256, storedDigest, serveBook } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
 import { resumeButtonText, stopButtonText, stoppedText } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
@@ -18,14 +17,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => { await harness?.close(); });
 test.beforeEach(() => { harness.books.behave(); });
 
-/** Serves the few-MB book at catalogue entry `index`; gives what went out for it from now on. */
-function serve(index: number) {
-  const path = bookPaths[index];
-  harness.books.replaceBook(path, book);
-  const from = harness.books.sent.length;
-  const sent = () => harness.books.sent.slice(from).filter((s) => s.path === path);
-  return { path, sent, bytesSent: () => sent().reduce((sum, s) => sum + s.bytes, 0) };
-}
 
 const half = () => Math.floor(book.length / 2);
 const slack = 256 * 1024;
@@ -35,7 +26,7 @@ test.describe('Stop on the progress view', () => {
   test('fetches no more of the book, keeps the partial for the card, and the next opening resumes it with Range', async () => {
     const { page } = await harness.open();
     const index = 5;
-    const served = serve(index);
+    const served = serveBook(harness, index, book);
     const path = storedPathOf(harness.books.origin, index);
     // Half the body, then nothing more on an open connection, as a slow network holds a download at 50 %.
     harness.books.misbehave({ kind: 'stall-after', bytes: half() }, served.path, 1);
@@ -75,7 +66,7 @@ test.describe('Stop on the progress view', () => {
   test('goes on from where it stopped with the button under the line, in the same opening', async () => {
     const { page } = await harness.open();
     const index = 8;
-    const served = serve(index);
+    const served = serveBook(harness, index, book);
     const path = storedPathOf(harness.books.origin, index);
     harness.books.misbehave({ kind: 'stall-after', bytes: half() }, served.path, 1);
     await openBook(page, index);

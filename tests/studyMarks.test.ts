@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { firstPageRendered, leaveBook, openBook, store, storedPathOf } from './support/bookScreen.ts';
+import { firstPageRendered, leaveBook, openBook, scroller, scrollToPage, showTools, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { readerBook } from './support/readerBooks.ts';
 import { doubleTap, swipe } from './support/touch.ts';
@@ -11,22 +11,12 @@ test.afterAll(async () => { await harness?.close(); });
 
 // An English book: the text a highlight keeps must be in the book's script.
 const bookIndex = 0;
-const scroller = (page: Page) => page.locator('.book-screen .pdf-scroller');
 const pageView = (page: Page, n: number) => page.locator(`.book-screen .pdf-page[data-page="${n}"]`);
 const bookmarkButton = (page: Page) => page.getByRole('toolbar', { name: 'Reading tools' }).getByRole('button', { name: 'Bookmark page' });
 
-/** A tap on the page shows the reading tools. */
-async function showTools(page: Page): Promise<void> {
-  if (await page.getByRole('toolbar', { name: 'Reading tools' }).isVisible()) return;
-  const box = (await scroller(page).boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.6);
-  await page.getByRole('toolbar', { name: 'Reading tools' }).waitFor();
-}
-
-async function scrollToPage(page: Page, n: number): Promise<void> {
-  await scroller(page).evaluate((el, n) => {
-    el.scrollTop = (el.querySelector(`.pdf-page[data-page="${n}"]`) as HTMLElement).offsetTop;
-  }, n);
+/** Scrolls to page `n` and waits for the indicator to show it. */
+async function showPage(page: Page, n: number): Promise<void> {
+  await scrollToPage(page, n);
   await expect(page.locator('.book-screen .pdf-page-indicator')).toHaveText(new RegExp(`^${n}\\b`));
 }
 
@@ -47,7 +37,7 @@ test.describe('bookmarks', () => {
   test('“Bookmark page” marks the page in view with a ribbon, kept through a closed tab, a new copy of the book and a reload of the book', async () => {
     const { page, context } = await harness.open();
     await openCopy(page, 1);
-    await scrollToPage(page, 3);
+    await showPage(page, 3);
     await showTools(page);
     await expect(bookmarkButton(page)).toHaveAttribute('aria-pressed', 'false');
     await bookmarkButton(page).tap();
@@ -64,7 +54,7 @@ test.describe('bookmarks', () => {
     // The book opens where it was left: at page 3.
     await openBook(again, bookIndex);
     await pageView(again, 3).and(again.locator('[data-rendered]')).waitFor();
-    await scrollToPage(again, 3);
+    await showPage(again, 3);
     await expect(pageView(again, 3).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
     await showTools(again);
     await expect(bookmarkButton(again)).toHaveAttribute('aria-pressed', 'true');
@@ -72,14 +62,14 @@ test.describe('bookmarks', () => {
     // Another copy of the same book: the place goes with the old copy, the marks stay with the book.
     await leaveBook(again);
     await openCopy(again, 2);
-    await scrollToPage(again, 3);
+    await showPage(again, 3);
     await expect(pageView(again, 3).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
-    await scrollToPage(again, 2);
+    await showPage(again, 2);
     await showTools(again);
     await expect(bookmarkButton(again)).toHaveAttribute('aria-pressed', 'false');
 
     // Taken away again, after a reload.
-    await scrollToPage(again, 3);
+    await showPage(again, 3);
     await showTools(again);
     await bookmarkButton(again).tap();
     await expect(bookmarkButton(again)).toHaveAttribute('aria-pressed', 'false');
@@ -89,7 +79,7 @@ test.describe('bookmarks', () => {
     // The book opens where it was left: at page 3.
     await openBook(again, bookIndex);
     await pageView(again, 3).and(again.locator('[data-rendered]')).waitFor();
-    await scrollToPage(again, 3);
+    await showPage(again, 3);
     await showTools(again);
     await expect(bookmarkButton(again)).toHaveAttribute('aria-pressed', 'false');
     await expect(again.locator('.book-screen .pdf-bookmark-ribbon')).toHaveCount(0);
@@ -134,7 +124,7 @@ test.describe('highlights', () => {
     await store(page, storedPathOf(harness.books.origin, bookIndex), book);
     await openBook(page, bookIndex);
     await firstPageRendered(page);
-    await scrollToPage(page, 2);
+    await showPage(page, 2);
     await selectPageText(page, 2);
     const bar = page.getByRole('toolbar', { name: 'Selected text' });
     await bar.getByRole('button', { name: 'Highlight', exact: true }).tap();
@@ -146,7 +136,7 @@ test.describe('highlights', () => {
     const zoom = page.locator('.book-screen .pdf-viewer');
     await doubleTap(scroller(page));
     await expect(zoom).not.toHaveAttribute('data-zoom', '1.000');
-    await scrollToPage(page, 2);
+    await showPage(page, 2);
     await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
     expect(await linesCovered(page, 2)).toEqual([true, true]);
 
@@ -154,7 +144,7 @@ test.describe('highlights', () => {
     await homeReady(page);
     await openBook(page, bookIndex);
     await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
-    await scrollToPage(page, 2);
+    await showPage(page, 2);
     await showTools(page);
     await page.getByRole('button', { name: 'Night mode' }).tap();
     await expect(zoom).toHaveClass(/pdf-night/);
@@ -185,7 +175,7 @@ test.describe('notes', () => {
     await store(page, storedPathOf(harness.books.origin, bookIndex), book);
     await openBook(page, bookIndex);
     await firstPageRendered(page);
-    await scrollToPage(page, 2);
+    await showPage(page, 2);
     await selectPageText(page, 2);
     await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Add note' }).tap();
     const editor = page.getByRole('dialog', { name: 'Note' });
@@ -211,7 +201,7 @@ test.describe('notes', () => {
     await homeReady(page);
     await openBook(page, bookIndex);
     await pageView(page, 2).and(page.locator('[data-rendered]')).waitFor();
-    await scrollToPage(page, 2);
+    await showPage(page, 2);
     const icons = pageView(page, 2).getByRole('button', { name: 'Note' });
     await expect(icons).toHaveCount(2);
     const highlightIcon = pageView(page, 2).locator('.pdf-note-icon:not(.pdf-note-icon-page)');
@@ -246,7 +236,7 @@ test.describe('export and import', () => {
     await store(page, storedPathOf(harness.books.origin, bookIndex), book);
     await openBook(page, bookIndex);
     await firstPageRendered(page);
-    await scrollToPage(page, 2);
+    await showPage(page, 2);
     await selectPageText(page, 2);
     await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Highlight in blue' }).tap();
     await expect(pageView(page, 2).locator('.pdf-mark-blue')).toHaveCount(2);
@@ -281,7 +271,7 @@ test.describe('export and import', () => {
       await fresh.page.keyboard.press('Escape');
       await expect(fresh.page.getByRole('dialog', { name: 'Marks' })).toBeHidden();
     }
-    await scrollToPage(fresh.page, 2);
+    await showPage(fresh.page, 2);
     await expect(pageView(fresh.page, 2).locator('.pdf-mark-blue')).toHaveCount(2);
     await expect(pageView(fresh.page, 2).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
     expect(await linesCovered(fresh.page, 2)).toEqual([true, true]);
@@ -294,10 +284,10 @@ test.describe('the marks panel', () => {
     await store(page, storedPathOf(harness.books.origin, bookIndex), await readerBook({ pages: 6, text: { 2: 'Ohm law' } }));
     await openBook(page, bookIndex);
     await firstPageRendered(page);
-    await scrollToPage(page, 5);
+    await showPage(page, 5);
     await showTools(page);
     await bookmarkButton(page).tap();
-    await scrollToPage(page, 2);
+    await showPage(page, 2);
     await selectPageText(page, 2);
     await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Highlight', exact: true }).tap();
     await expect(pageView(page, 2).locator('.pdf-mark')).toHaveCount(2);

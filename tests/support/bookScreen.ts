@@ -119,3 +119,21 @@ export async function leaveBook(page: Page): Promise<void> {
 export function firstPageRendered(page: Page) {
   return page.locator('.book-screen .pdf-page[data-page="1"][data-rendered]').waitFor({ timeout: 20_000 });
 }
+
+/** The book screen's scrolling view of the pages. */
+export const scroller = (page: Page) => page.locator('.book-screen .pdf-scroller');
+
+/** A tap on the page shows the reading tools. */
+export async function showTools(page: Page): Promise<void> {
+  if (await page.getByRole('toolbar', { name: 'Reading tools' }).isVisible()) return;
+  const box = (await scroller(page).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.6);
+  await page.getByRole('toolbar', { name: 'Reading tools' }).waitFor();
+}
+
+/** Scrolls the view to the top of page `n` of the viewer. */
+export async function scrollToPage(page: Page, n: number): Promise<void> {
+  await scroller(page).evaluate((el, n) => {
+    el.scrollTop = (el.querySelector(`.pdf-page[data-page="${n}"]`) as HTMLElement).offsetTop;
+  }, n);
+}

@@ -1,6 +1,8 @@
 // Helpers for checking stored copies byte for byte against what the host served.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { bookPaths } from '../../src/data/bookPaths.ts';
+import type { Harness } from './harness.ts';
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -36,4 +38,21 @@ export function damageStored(page: Page, path: string, keep: number): Promise<vo
     await writable.write({ type: 'write', position: 0, data: new Uint8Array(size - keep) });
     await writable.close();
   }, { path, keep });
+}
+
+/**
+ * Serves `body` as the book at catalogue entry `index`; gives what the host
+ * sent of it from now on (each answer, its GETs, and the body bytes in all).
+ */
+export function serveBook(harness: Harness, index: number, body: Uint8Array) {
+  const path = bookPaths[index];
+  harness.books.replaceBook(path, body);
+  const from = harness.books.sent.length;
+  const sent = () => harness.books.sent.slice(from).filter((s) => s.path === path);
+  return {
+    path,
+    sent,
+    gets: () => sent().filter((s) => s.method === 'GET'),
+    bytesSent: () => sent().reduce((sum, s) => sum + s.bytes, 0),
+  };
 }
