@@ -4,18 +4,38 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/fonts.css';
 import './app/theme.css';
-// The first look is painted before any script runs, with the styles above.
-import './screens/homeFirstLook.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { documentSide, ionNavStack, windowHistory } from './app/browserNavigation';
+import { applyVisualDensity } from './app/density';
+import { MyApp } from './app/MyApp';
+import { startNavigation } from './app/navigation';
+import { initializeAds, setAdsHost } from './platform/ads';
+import { handleBackButton } from './platform/backButton';
+import { currentScreenSize } from './widgets/screenSize';
 
 /**
- * Entry. Its code is evaluated in two tasks, with the page's thread given
- * back between them: React, then the toolkit and the app. Compiled and run
- * at once, the whole bundle is one task long enough to hold up a touch on the
- * first look (written into the page at build time) on a slow phone.
+ * Entry: start the navigation and the back button, hand the ads SDK the
+ * shell's part and start it without waiting for it, then run the app.
  */
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-void import('react-dom/client')
-  .then(nextTask)
-  .then(() => import('./app/start'))
-  .then(({ main }) => main())
-  .catch((error: unknown) => console.error(error));
+export function main(): void {
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  applyVisualDensity();
+  const stack = ionNavStack();
+  const navigation = startNavigation({ history: windowHistory(), stack, document: documentSide() });
+  handleBackButton(navigation);
+  // A full-screen ad is a layer of the navigation stack, as a drawer or a sheet is.
+  setAdsHost({ screenHeight: () => currentScreenSize().height, openOverlay: navigation.openOverlay });
+  void initializeAds().catch((error: unknown) => console.error(error));
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp attachStack={stack.attach} />
+    </StrictMode>,
+  );
+}
+
+main();
