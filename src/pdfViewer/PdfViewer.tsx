@@ -115,13 +115,15 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
     let opened: Reader | null = null;
     let pending: Place | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A book outside the catalogue has no key of its own: its place is kept under its file's path.
+    const placeKey = marksKey ?? path;
     const save = () => {
       clearTimeout(timer);
-      if (pending) void places.save(path, book.version, pending).catch((error: unknown) => console.error(error));
+      if (pending) void places.save(placeKey, pending, book.document.numPages).catch((error: unknown) => console.error(error));
       pending = null;
     };
     void Promise.all([
-      places.load(path, book.version).catch(() => null),
+      places.load(placeKey, { path, version: book.version }).catch(() => null),
       places.night().catch(() => false),
     ]).then(([place, nightOn]) => {
       if (!live) return;
@@ -145,7 +147,7 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
       save();
       opened?.destroy();
     };
-  }, [book, path]);
+  }, [book, path, marksKey]);
 
   // The controls make room for the page again as soon as the reader scrolls on.
   useEffect(() => {
