@@ -123,7 +123,7 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
       pending = null;
     };
     void Promise.all([
-      places.load(placeKey, { path, version: book.version }).catch(() => null),
+      places.load(placeKey, { path, version: book.version, pages: book.document.numPages }).catch(() => null),
       places.night().catch(() => false),
     ]).then(([place, nightOn]) => {
       if (!live) return;

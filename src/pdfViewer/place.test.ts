@@ -23,10 +23,13 @@ describe('the place kept in a book', () => {
     await places.save(bookKey, place, 320);
     await places.save(`${bookKey}2`, { page: 3, top: null, zoom: 1 }, 9);
     // A copy downloaded again has another path and version: the book's place is still its own.
-    expect(await places.load(bookKey, { path: `${path}.new`, version: '2000:7' })).toEqual(place);
+    expect(await places.load(bookKey, { path: `${path}.new`, version: '2000:7', pages: 320 })).toEqual(place);
     expect(await places.progress(bookKey)).toEqual({ page: 20, pages: 320 });
     expect(await places.progress(`${bookKey}2`)).toEqual({ page: 3, pages: 9 });
     expect(await places.progress('/books/unread.pdf')).toBeNull();
+    // Another edition, of another page count, opens at its start; the card shows the place until it is read again.
+    expect(await places.load(bookKey, { path, version: '3000:1', pages: 321 })).toBeNull();
+    expect(await places.progress(bookKey)).toEqual({ page: 20, pages: 320 });
   });
 
   it('tells who follows it each time one is kept', async () => {
@@ -48,7 +51,7 @@ describe('the place kept in a book', () => {
     const store = memoryStore();
     store.data.set(`readingPlace:${bookKey}`, stored);
     const places = placeStore(store);
-    expect(await places.load(bookKey, { path, version: '1000:1' })).toBeNull();
+    expect(await places.load(bookKey, { path, version: '1000:1', pages: 9 })).toBeNull();
     expect(await places.progress(bookKey)).toBeNull();
   });
 });
@@ -61,9 +64,9 @@ describe('a place an earlier version kept per stored file', () => {
     const store = memoryStore();
     store.data.set(`place:${path}`, JSON.stringify({ ...place, version: '1000:1' }));
     const places = placeStore(store);
-    expect(await places.load(bookKey, { path, version })).toEqual(expected);
+    expect(await places.load(bookKey, { path, version, pages: 30 })).toEqual(expected);
     expect(store.data.has(`place:${path}`)).toBe(false);
-    expect(await places.load(bookKey, { path, version })).toBeNull();
+    expect(await places.load(bookKey, { path, version, pages: 30 })).toBeNull();
   });
 
   it('gives way to the book\'s own place, and is left alone meanwhile', async () => {
@@ -71,7 +74,7 @@ describe('a place an earlier version kept per stored file', () => {
     store.data.set(`place:${path}`, JSON.stringify({ ...place, version: '1000:1' }));
     const places = placeStore(store);
     await places.save(bookKey, { page: 4, top: null, zoom: 1 }, 9);
-    expect(await places.load(bookKey, { path, version: '1000:1' })).toEqual({ page: 4, top: null, zoom: 1 });
+    expect(await places.load(bookKey, { path, version: '1000:1', pages: 9 })).toEqual({ page: 4, top: null, zoom: 1 });
   });
 
   it('leaves the night mode alone', async () => {

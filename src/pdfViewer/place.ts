@@ -63,13 +63,14 @@ export function placeStore(store: PreferenceStore = preferences) {
   };
   return {
     /**
-     * The place kept in the book, or null. Where none is kept yet, a place an
-     * earlier version kept for the same copy of its file at `file.path` is
-     * taken over once: it is read, then removed.
+     * The place kept in the book, or null; null too where it was kept in a
+     * book of another page count (another edition), whose page it may not be.
+     * Where none is kept yet, a place an earlier version kept for the same
+     * copy of its file at `file.path` is taken over once: read, then removed.
      */
-    async load(bookKey: string, file: { path: string; version: string }): Promise<Place | null> {
+    async load(bookKey: string, file: { path: string; version: string; pages: number }): Promise<Place | null> {
       const place = await stored(bookKey);
-      if (place) return { page: place.page, top: place.top, zoom: place.zoom };
+      if (place) return place.pages === file.pages ? { page: place.page, top: place.top, zoom: place.zoom } : null;
       const { value } = await store.get({ key: filePlaceKey(file.path) });
       if (value === null) return null;
       await store.remove({ key: filePlaceKey(file.path) });
