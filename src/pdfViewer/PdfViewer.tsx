@@ -119,11 +119,16 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
     const placeKey = marksKey ?? path;
     const save = () => {
       clearTimeout(timer);
-      if (pending) void places.save(placeKey, pending, book.document.numPages).catch((error: unknown) => console.error(error));
+      if (pending) {
+        const label = opened?.labelOf(pending.page) ?? null;
+        void places.save(placeKey, pending, book.document.numPages, label).catch((error: unknown) => console.error(error));
+      }
       pending = null;
     };
+    const file = book.document.getPageLabels().catch(() => null)
+      .then((labels) => ({ path, version: book.version, pages: book.document.numPages, labels }));
     void Promise.all([
-      places.load(placeKey, { path, version: book.version, pages: book.document.numPages }).catch(() => null),
+      file.then((file) => places.load(placeKey, file)).catch(() => null),
       places.night().catch(() => false),
     ]).then(([place, nightOn]) => {
       if (!live) return;

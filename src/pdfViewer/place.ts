@@ -24,6 +24,8 @@ export interface Progress {
 interface StoredPlace extends Place {
   /** The book's page count when the place was kept. */
   pages: number;
+  /** The page's printed label, where the book has labels: what finds the page again in another edition. */
+  label: string | null;
 }
 
 /** What earlier versions kept per stored file, under the file's local path. */
@@ -41,8 +43,10 @@ function isPlace(value: unknown): value is Place {
     typeof v.zoom === 'number' && Number.isFinite(v.zoom) && (v.top === null || typeof v.top === 'number');
 }
 
-const isStoredPlace = (value: unknown): value is StoredPlace =>
-  isPlace(value) && Number.isInteger((value as StoredPlace).pages) && (value as StoredPlace).pages >= value.page;
+function isStoredPlace(value: unknown): value is StoredPlace {
+  const v = value as StoredPlace;
+  return isPlace(value) && Number.isInteger(v.pages) && v.pages >= v.page && (v.label === null || typeof v.label === 'string');
+}
 
 const isFilePlace = (value: unknown): value is FilePlace => isPlace(value) && typeof (value as FilePlace).version === 'string';
 
@@ -63,22 +67,30 @@ export function placeStore(store: PreferenceStore = preferences) {
   };
   return {
     /**
-     * The place kept in the book, or null; null too where it was kept in a
-     * book of another page count (another edition), whose page it may not be.
-     * Where none is kept yet, a place an earlier version kept for the same
+     * The place kept in the book, or null. In a book of another page count
+     * (another edition) the place is the top of the page with the same
+     * printed label, found in the file's `labels`; null where there is none.
+     * Where no place is kept yet, one an earlier version kept for the same
      * copy of its file at `file.path` is taken over once: read, then removed.
      */
-    async load(bookKey: string, file: { path: string; version: string; pages: number }): Promise<Place | null> {
+    async load(
+      bookKey: string, file: { path: string; version: string; pages: number; labels: readonly string[] | null },
+    ): Promise<Place | null> {
       const place = await stored(bookKey);
-      if (place) return place.pages === file.pages ? { page: place.page, top: place.top, zoom: place.zoom } : null;
+      if (place?.pages === file.pages) return { page: place.page, top: place.top, zoom: place.zoom };
+      if (place) {
+        const index = place.label === null ? -1 : (file.labels?.indexOf(place.label) ?? -1);
+        return index < 0 ? null : { page: index + 1, top: null, zoom: place.zoom };
+      }
       const { value } = await store.get({ key: filePlaceKey(file.path) });
       if (value === null) return null;
       await store.remove({ key: filePlaceKey(file.path) });
       const old = parsed(value);
       return isFilePlace(old) && old.version === file.version ? { page: old.page, top: old.top, zoom: old.zoom } : null;
     },
-    async save(bookKey: string, place: Place, pages: number): Promise<void> {
-      await store.set({ key: placeKey(bookKey), value: JSON.stringify({ ...place, pages } satisfies StoredPlace) });
+    /** Keeps the place in a book of `pages` pages, where the page's printed label is `label`. */
+    async save(bookKey: string, place: Place, pages: number, label: string | null): Promise<void> {
+      await store.set({ key: placeKey(bookKey), value: JSON.stringify({ ...place, pages, label } satisfies StoredPlace) });
       for (const listener of listeners) listener(bookKey);
     },
     /** The page last read in the book and its page count, or null where it has not been read. */

@@ -112,7 +112,7 @@ describe('where each book was left', () => {
   it('shows on its card, follows places kept while the screen runs, and stays through a deletion', async () => {
     const { files, pending, deleted } = scriptedStorage();
     const places = memoryPlaces();
-    await places.save(marksKeyOf(bookAt(4)), { page: 45, top: null, zoom: 1 }, 320);
+    await places.save(marksKeyOf(bookAt(4)), { page: 45, top: null, zoom: 1 }, 320, null);
     const controller = home(files, {
       places,
       confirmDeletion: async () => true,
@@ -131,7 +131,7 @@ describe('where each book was left', () => {
 
     // A book screen left keeps its place after the home screen came back into view: the card follows it.
     controller.start();
-    void places.save(marksKeyOf(bookAt(5)), { page: 3, top: 100, zoom: 2 }, 9);
+    void places.save(marksKeyOf(bookAt(5)), { page: 3, top: 100, zoom: 2 }, 9, null);
     await answerAll();
     expect(progressOf(controller.getState(), 5)).toEqual({ page: 3, pages: 9 });
 
@@ -144,7 +144,7 @@ describe('where each book was left', () => {
     expect(await places.progress(marksKeyOf(bookAt(4)))).toEqual({ page: 45, pages: 320 });
 
     controller.stop();
-    void places.save(marksKeyOf(bookAt(5)), { page: 4, top: null, zoom: 1 }, 9);
+    void places.save(marksKeyOf(bookAt(5)), { page: 4, top: null, zoom: 1 }, 9, null);
     await settle();
     expect(pending).toHaveLength(0);
   });
