@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { serveBook } from './support/copies.ts';
-import { firstPageRendered, leaveBook, openBook, readStored, scrollToPage, storedPathOf } from './support/bookScreen.ts';
+import { firstPageRendered, leaveBook, openBook, readStored, scrollToPage, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { readerBook } from './support/readerBooks.ts';
 import { longPress } from './support/touch.ts';
@@ -57,5 +57,24 @@ test.describe('where a book was left', () => {
     await page.locator('.book-screen .pdf-page[data-page="3"][data-rendered]').waitFor({ timeout: 20_000 });
     await indicator(page).filter({ hasText: '3 / 9' }).waitFor();
     expect(served.gets()).toHaveLength(2);
+  });
+});
+
+test.describe('the place in a new edition of a book', () => {
+  test('is the page with the same printed label, pages shifted by one', async () => {
+    const { page } = await harness.open();
+    const path = storedPathOf(harness.books.origin, bookIndex);
+    await store(page, path, await readerBook({ pages: 9, roman: 2 }));
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await scrollToPage(page, 5);
+    await indicator(page).filter({ hasText: '3 (5 / 9)' }).waitFor();
+    await leaveBook(page);
+
+    // One more front page before the first numbered one.
+    await store(page, path, await readerBook({ pages: 10, roman: 3 }));
+    await openBook(page, bookIndex);
+    await page.locator('.book-screen .pdf-page[data-page="6"][data-rendered]').waitFor({ timeout: 20_000 });
+    await indicator(page).filter({ hasText: '3 (6 / 10)' }).waitFor();
   });
 });
