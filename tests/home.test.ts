@@ -1,6 +1,6 @@
 import { bookSubtitles, bookTitles } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
-import { swipe } from './support/touch.ts';
+import { pointOn, swipe } from './support/touch.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -76,8 +76,11 @@ test.describe('home screen', () => {
     await page.goBack();
     await book.waitFor({ state: 'detached' });
     expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
-    // The app bar's own back control works too.
-    await page.locator('.home-screen ion-item[data-book-index="10"]').tap();
+    // The app bar's own back control works too. The card has grown by the
+    // line of where its book was left: the finger lands on its top, as it
+    // lies, with no scroll to bring the whole card into view first.
+    const top = await pointOn(page.locator('.home-screen ion-item[data-book-index="10"]'), 0.5, 0.2);
+    await page.touchscreen.tap(top.x, top.y);
     await page.locator('.book-screen').getByRole('button', { name: 'Back' }).tap();
     await page.locator('.book-screen').waitFor({ state: 'detached' });
     expect(await list.evaluate((el) => el.scrollTop)).toBe(before);

@@ -30,7 +30,8 @@ async function homeReady(page: Page): Promise<void> {
 async function openCopy(page: Page, copy: number): Promise<void> {
   await store(page, storedPathOf(harness.books.origin, bookIndex), await readerBook({ pages: 6, text: { 1: `copy ${copy}` } }));
   await openBook(page, bookIndex);
-  await firstPageRendered(page);
+  // It opens where the book was left, which is its first page only the first time.
+  await page.locator('.book-screen .pdf-page[data-rendered]').first().waitFor({ timeout: 20_000 });
 }
 
 test.describe('bookmarks', () => {
@@ -59,7 +60,7 @@ test.describe('bookmarks', () => {
     await showTools(again);
     await expect(bookmarkButton(again)).toHaveAttribute('aria-pressed', 'true');
 
-    // Another copy of the same book: the place goes with the old copy, the marks stay with the book.
+    // Another copy of the same book: the place and the marks stay with the book.
     await leaveBook(again);
     await openCopy(again, 2);
     await showPage(again, 3);

@@ -81,3 +81,6 @@ export const mobileDataTexts = {
   askEachTime: 'মোবাইল ডেটায় প্রতিবার জিজ্ঞেস করুন',
   card: 'Wi-Fi-এর অপেক্ষায়',
 } as const;
+
+/** A card's line for where its book was left, given in Bengali digits ("পৃষ্ঠা ৪৫ / ৩২০"). */
+export const readingPlaceText = (page: string, pages: string) => `পৃষ্ঠা ${page} / ${pages}`;

@@ -115,13 +115,20 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
     let opened: Reader | null = null;
     let pending: Place | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A book outside the catalogue has no key of its own: its place is kept under its file's path.
+    const placeKey = marksKey ?? path;
     const save = () => {
       clearTimeout(timer);
-      if (pending) void places.save(path, book.version, pending).catch((error: unknown) => console.error(error));
+      if (pending) {
+        const label = opened?.labelOf(pending.page) ?? null;
+        void places.save(placeKey, pending, book.document.numPages, label).catch((error: unknown) => console.error(error));
+      }
       pending = null;
     };
+    const file = book.document.getPageLabels().catch(() => null)
+      .then((labels) => ({ path, version: book.version, pages: book.document.numPages, labels }));
     void Promise.all([
-      places.load(path, book.version).catch(() => null),
+      file.then((file) => places.load(placeKey, file)).catch(() => null),
       places.night().catch(() => false),
     ]).then(([place, nightOn]) => {
       if (!live) return;
@@ -145,7 +152,7 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
       save();
       opened?.destroy();
     };
-  }, [book, path]);
+  }, [book, path, marksKey]);
 
   // The controls make room for the page again as soon as the reader scrolls on.
   useEffect(() => {

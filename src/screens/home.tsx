@@ -15,16 +15,17 @@ import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type
 import { openOverlay, pushPage, rootIsOnTop, subscribeTopPage } from '../app/navigation';
 import { bannerUnitA } from '../data/adUnits';
 import { subject, subtitle } from '../data/lists';
-import type { StoredMark } from '../data/storedMarks';
+import { bengaliDigits, type StoredMark } from '../data/storedMarks';
 import launcherImage from '../images/ic_launcher_round.png';
 import { AppBar, BottomBar, DrawerButton } from '../widgets/appBar';
 import { BannerSlot } from '../widgets/bannerSlot';
 import { MaterialIcon } from '../widgets/icons';
-import { deletionTexts, mobileDataTexts } from '../data/texts';
+import { deletionTexts, mobileDataTexts, readingPlaceText } from '../data/texts';
 import { useLifetime } from '../widgets/lifetime';
 import { useLongPress } from '../widgets/longPress';
 import { BanBook, bookTitleOf, warmUpBookScreen } from './banbook';
-import { HomeController, markOf } from './homeController';
+import type { Progress } from '../pdfViewer/place';
+import { HomeController, markOf, progressOf } from './homeController';
 import { firstLookId, homeTitle } from './homeFirstLook';
 
 function StoredMarkView({ mark }: { mark: StoredMark }) {
@@ -37,9 +38,30 @@ function StoredMarkView({ mark }: { mark: StoredMark }) {
   );
 }
 
+/** Where the book was left: the page and the page count, and a thin bar of how far that is. */
+function ProgressView({ progress: { page, pages } }: { progress: Progress }) {
+  return (
+    <div className="book-progress">
+      <p className="book-progress-text" lang="bn">{readingPlaceText(bengaliDigits(String(page)), bengaliDigits(String(pages)))}</p>
+      <div
+        className="book-progress-bar"
+        role="progressbar"
+        aria-label="Read so far"
+        aria-valuemin={0}
+        aria-valuemax={pages}
+        aria-valuenow={page}
+      >
+        <div className="book-progress-done" style={{ width: `${(100 * page) / pages}%` }} />
+      </div>
+    </div>
+  );
+}
+
 interface BookCardProps {
   bookIndex: number;
   mark: StoredMark | null;
+  /** Where it was left, where it has been read. */
+  progress?: Progress | null;
   /** Its deletion waits for its download to end. */
   deleting: boolean;
   /** It waits for Wi-Fi to be fetched. */
@@ -48,7 +70,7 @@ interface BookCardProps {
   onDelete: (bookIndex: number) => void;
 }
 
-function BookCard({ bookIndex, mark, deleting, waitingForWifi = false, onTap, onDelete }: BookCardProps) {
+function BookCard({ bookIndex, mark, progress = null, deleting, waitingForWifi = false, onTap, onDelete }: BookCardProps) {
   const lang = bookIndex === 0 ? 'en' : 'bn';
   const deletable = mark !== null && !deleting;
   const press = useLongPress(deletable ? () => onDelete(bookIndex) : null);
@@ -75,6 +97,7 @@ function BookCard({ bookIndex, mark, deleting, waitingForWifi = false, onTap, on
               <p className="book-subtitle" lang={lang}>{subtitle[bookIndex]}</p>
               {mark && <StoredMarkView mark={mark} />}
             </div>
+            {progress && <ProgressView progress={progress} />}
             {deleting && <p className="book-deleting" lang="bn" role="status">{deletionTexts.waiting}</p>}
             {waitingForWifi && <p className="book-deleting book-waiting-wifi" lang="bn">{mobileDataTexts.card}</p>}
           </IonLabel>
@@ -295,6 +318,7 @@ export function MyHomePage() {
                 <BookCard
                   bookIndex={i}
                   mark={markOf(state, i)}
+                  progress={progressOf(state, i)}
                   deleting={state.deletingAfterDownload.has(i)}
                   waitingForWifi={state.waitingForWifi.has(i)}
                   onTap={(index) => home.openBook(index)}

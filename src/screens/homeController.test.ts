@@ -4,7 +4,11 @@ import { bengaliMegabytes } from '../data/storedMarks';
 import { InterstitialCycle } from '../platform/ads/interstitialCycle';
 import type { BookFiles, CopyService, StoredState } from '../platform/bookFiles/index.ts';
 import { ScriptedAds } from '../../tests/doubles/scriptedAds';
-import { HomeController } from './homeController';
+import { bookAt } from '../data/books';
+import { marksKeyOf } from '../data/studyMarks';
+import { placeStore } from '../pdfViewer/place';
+import type { PreferenceStore } from '../platform/preferences';
+import { HomeController, progressOf } from './homeController';
 
 // A failed look goes to the log; the test checks what the cards show.
 vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -27,9 +31,21 @@ function scriptedStorage() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const stored = (bytes: number): StoredState => ({ bytes, partial: null });
 const noCopies = { deletionWaits: () => false } as unknown as CopyService;
+const noPlaces = { progress: async () => null, subscribe: () => () => {} };
+
+/** Places kept in a map, as the preferences plugin keeps them in localStorage or SharedPreferences. */
+function memoryPlaces() {
+  const data = new Map<string, string>();
+  const store: PreferenceStore = {
+    get: async ({ key }) => ({ value: data.get(key) ?? null }),
+    set: async ({ key, value }) => { data.set(key, value); },
+    remove: async ({ key }) => { data.delete(key); },
+  };
+  return placeStore(store);
+}
 
 function home(files: BookFiles, options: Partial<ConstructorParameters<typeof HomeController>[0]> = {}) {
-  return new HomeController({ pushBook: () => true, files, copies: noCopies, forgetPlace: async () => {}, ...options });
+  return new HomeController({ pushBook: () => true, files, copies: noCopies, places: noPlaces, ...options });
 }
 
 describe('the home screen\'s look at the stored books', () => {
@@ -89,6 +105,48 @@ describe('deleting a stored copy', () => {
     await deleting;
     expect(deleted).toHaveLength(count);
     expect(controller.markOf(4)).toEqual(answer ? null : expect.objectContaining({ kind: 'stored' }));
+  });
+});
+
+describe('where each book was left', () => {
+  it('shows on its card, follows places kept while the screen runs, and stays through a deletion', async () => {
+    const { files, pending, deleted } = scriptedStorage();
+    const places = memoryPlaces();
+    await places.save(marksKeyOf(bookAt(4)), { page: 45, top: null, zoom: 1 }, 320, null);
+    const controller = home(files, {
+      places,
+      confirmDeletion: async () => true,
+      interstitials: { start() {}, stop() {} } as unknown as InterstitialCycle,
+      waits: { waiting: async () => [], start: () => () => {}, subscribe: () => () => {} },
+    });
+    const answerAll = async (gone?: number) => {
+      await vi.waitFor(() => expect(pending).toHaveLength(16));
+      pending.splice(0).forEach((look, i) => look.answer(i === gone ? { bytes: null, partial: null } : stored(1_000_000)));
+      await settle();
+    };
+    void controller.refreshStoredStates();
+    await answerAll();
+    expect(progressOf(controller.getState(), 4)).toEqual({ page: 45, pages: 320 });
+    expect(progressOf(controller.getState(), 5)).toBeNull();
+
+    // A book screen left keeps its place after the home screen came back into view: the card follows it.
+    controller.start();
+    void places.save(marksKeyOf(bookAt(5)), { page: 3, top: 100, zoom: 2 }, 9, null);
+    await answerAll();
+    expect(progressOf(controller.getState(), 5)).toEqual({ page: 3, pages: 9 });
+
+    const deleting = controller.deleteStoredBook(4);
+    await answerAll(4);
+    await deleting;
+    expect(deleted).toHaveLength(1);
+    expect(controller.markOf(4)).toBeNull();
+    expect(progressOf(controller.getState(), 4)).toEqual({ page: 45, pages: 320 });
+    expect(await places.progress(marksKeyOf(bookAt(4)))).toEqual({ page: 45, pages: 320 });
+
+    controller.stop();
+    void places.save(marksKeyOf(bookAt(5)), { page: 4, top: null, zoom: 1 }, 9, null);
+    await settle();
+    expect(pending).toHaveLength(0);
   });
 });
 

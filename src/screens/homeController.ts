@@ -1,14 +1,16 @@
 import { bookAt } from '../data/books';
 import { subject } from '../data/lists';
 import { localPathOf } from '../data/localCopy';
+import { marksKeyOf } from '../data/studyMarks';
 import { bytesOnPhone, storedMarkOf, type StoredMark } from '../data/storedMarks';
 import { InterstitialCycle } from '../platform/ads/interstitialCycle';
 import {
   bookCopies, bookFiles, wifiWaits, type BookFiles, type CopyService, type StoredState, type WifiWaits,
 } from '../platform/bookFiles';
+import { places as keptPlaces, type PlaceStore, type Progress } from '../pdfViewer/place';
 
 // The home screen's logic without its screen: what the cards show about the
-// copies on the phone, their deletion, and opening a book with the
+// copies on the phone, where each book was left, their deletion, and opening a book with the
 // interstitial over it. Node tests build it with stand-ins.
 
 /** What the home screen shows beyond the fixed catalogue. */
@@ -19,19 +21,23 @@ export interface HomeState {
   readonly deletingAfterDownload: ReadonlySet<number>;
   /** Books that wait for Wi-Fi to be fetched. */
   readonly waitingForWifi: ReadonlySet<number>;
+  /** Where each book was left, as last looked at; empty until the first look. */
+  readonly progress: readonly (Progress | null)[];
 }
 
 export type HomeEvent =
-  | { type: 'looked'; states: readonly StoredState[]; waitingForWifi: ReadonlySet<number> }
+  | { type: 'looked'; states: readonly StoredState[]; waitingForWifi: ReadonlySet<number>; progress: readonly (Progress | null)[] }
   | { type: 'deletionWaits'; bookIndex: number }
   | { type: 'deletionEnded'; bookIndex: number };
 
-export const initialHomeState: HomeState = { storedStates: null, deletingAfterDownload: new Set(), waitingForWifi: new Set() };
+export const initialHomeState: HomeState = {
+  storedStates: null, deletingAfterDownload: new Set(), waitingForWifi: new Set(), progress: [],
+};
 
 export function homeReducer(state: HomeState, event: HomeEvent): HomeState {
   switch (event.type) {
     case 'looked':
-      return { ...state, storedStates: event.states, waitingForWifi: event.waitingForWifi };
+      return { ...state, storedStates: event.states, waitingForWifi: event.waitingForWifi, progress: event.progress };
     case 'deletionWaits':
       return { ...state, deletingAfterDownload: new Set(state.deletingAfterDownload).add(event.bookIndex) };
     case 'deletionEnded': {
@@ -49,6 +55,9 @@ export function markOf(state: HomeState, bookIndex: number): StoredMark | null {
   return stored ? storedMarkOf(stored) : null;
 }
 
+/** Where book `bookIndex` was left and its page count: null where it has not been read, or before the first look. */
+export const progressOf = (state: HomeState, bookIndex: number): Progress | null => state.progress[bookIndex] ?? null;
+
 export interface HomeControllerOptions {
   /** Pushes the book screen of `bookIndex`; false where nothing was pushed (an earlier push is under way). */
   pushBook: (bookIndex: number) => boolean;
@@ -57,8 +66,8 @@ export interface HomeControllerOptions {
   interstitials?: InterstitialCycle;
   /** Asks whether to delete a copy of `bytes` bytes, saying where the deletion waits for a download. */
   confirmDeletion?: (bytes: number, afterDownload: boolean) => Promise<boolean>;
-  /** Forgets the place read in the copy at `path`. */
-  forgetPlace?: (path: string) => Promise<void>;
+  /** The places kept in the books, which the cards show and follow. */
+  places?: Pick<PlaceStore, 'progress' | 'subscribe'>;
   /** The books that wait for Wi-Fi, fetched by themselves once the phone is on it. */
   waits?: Pick<WifiWaits, 'waiting' | 'start' | 'subscribe'>;
 }
@@ -66,8 +75,6 @@ export interface HomeControllerOptions {
 /** The question's code loads at its first use, with the toolkit's alert, not with the home screen. */
 const askBeforeDeleting = (bytes: number, afterDownload: boolean) =>
   import('../widgets/confirmDeletion').then(({ confirmDeletion }) => confirmDeletion(bytes, afterDownload));
-
-const forgetPlaceOf = (path: string) => import('../pdfViewer/place').then(({ forgetPlace }) => forgetPlace(path));
 
 /**
  * Runs the home screen: started when the screen first shows (the first
@@ -84,9 +91,10 @@ export class HomeController {
   readonly interstitials: InterstitialCycle;
   private readonly pushBook: (bookIndex: number) => boolean;
   private readonly confirmDeletion: (bytes: number, afterDownload: boolean) => Promise<boolean>;
-  private readonly forgetPlace: (path: string) => Promise<void>;
+  private readonly places: Pick<PlaceStore, 'progress' | 'subscribe'>;
   private readonly waits: Pick<WifiWaits, 'waiting' | 'start' | 'subscribe'>;
   private stopWaits: (() => void) | null = null;
+  private stopPlaces: (() => void) | null = null;
 
   constructor(options: HomeControllerOptions) {
     this.pushBook = options.pushBook;
@@ -94,7 +102,7 @@ export class HomeController {
     this.copies = options.copies ?? bookCopies;
     this.interstitials = options.interstitials ?? new InterstitialCycle();
     this.confirmDeletion = options.confirmDeletion ?? askBeforeDeleting;
-    this.forgetPlace = options.forgetPlace ?? forgetPlaceOf;
+    this.places = options.places ?? keptPlaces;
     this.waits = options.waits ?? wifiWaits;
   }
 
@@ -123,6 +131,8 @@ export class HomeController {
         stopListening();
       };
     }
+    // A place kept while a book screen is left (after the home screen came back into view) shows on its card.
+    this.stopPlaces ??= this.places.subscribe(() => void this.refreshStoredStates().catch((error: unknown) => console.error(error)));
   }
 
   /** The prepared interstitial is the one ad the home screen releases when it goes. */
@@ -130,6 +140,8 @@ export class HomeController {
     this.interstitials.stop();
     this.stopWaits?.();
     this.stopWaits = null;
+    this.stopPlaces?.();
+    this.stopPlaces = null;
   }
 
   markOf(bookIndex: number): StoredMark | null {
@@ -168,7 +180,11 @@ export class HomeController {
     });
     const paths = await Promise.all(subject.map((_, i) => this.localPathOf(i).catch(() => null)));
     const waitingForWifi = new Set(paths.flatMap((path, i) => (path !== null && waiting.some((b) => b.path === path) ? [i] : [])));
-    if (look === this.looks) this.dispatch({ type: 'looked', states, waitingForWifi });
+    const progress = await Promise.all(subject.map((_, i) => this.places.progress(marksKeyOf(bookAt(i))).catch((error: unknown) => {
+      console.error(error);
+      return null;
+    })));
+    if (look === this.looks) this.dispatch({ type: 'looked', states, waitingForWifi, progress });
   }
 
   /** Asks, then deletes the stored copy and partial of one book to free its space. */
@@ -187,9 +203,7 @@ export class HomeController {
     } finally {
       this.dispatch({ type: 'deletionEnded', bookIndex });
     }
-    // The place read in that copy means nothing for the next one; the cards
-    // do not wait for it.
-    void this.forgetPlace(path).catch((error: unknown) => console.error(error));
+    // The book's place stays: it is the student's, and a new copy opens there again.
     await this.refreshStoredStates();
   }
 }
