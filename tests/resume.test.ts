@@ -1,7 +1,7 @@
 import { bookPaths } from '../src/data/bookPaths.ts';
 import { temporaryNameOf } from '../src/data/localCopy.ts';
 import { largeSamplePdf } from '../scripts/sampleBooks.ts';
-import { sha256, storedDigest, serveBook } from './support/copies.ts';
+import { expectResumedCopy, sha256, storedDigest, serveBook } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
@@ -60,11 +60,7 @@ test.describe('a transfer broken in the middle', () => {
 
     await openBook(page, index);
     await firstPageRendered(page);
-    const sent = served.sent();
-    expect(sent.map((s) => s.status)).toEqual([200, 206]);
-    expect(sent[1].asked.range).toMatch(/^bytes=[1-9]\d*-$/);
-    expect(served.bytesSent()).toBeLessThanOrEqual(book.length + slack);
-    expect(await storedDigest(page, path)).toBe(sha256(book));
+    await expectResumedCopy(page, served, path, book);
   });
 
   for (const [_case, kind] of [

@@ -3,7 +3,7 @@
 // byte into a correct copy.
 import { temporaryNameOf } from '../src/data/localCopy.ts';
 import { largeSamplePdf } from '../scripts/sampleBooks.ts';
-import { sha256, storedDigest, serveBook } from './support/copies.ts';
+import { expectResumedCopy, sha256, storedDigest, serveBook } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
 import { resumeButtonText, stopButtonText, stoppedText } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
@@ -56,11 +56,7 @@ test.describe('Stop on the progress view', () => {
 
     await openBook(page, index);
     await firstPageRendered(page);
-    const sent = served.sent();
-    expect(sent.map((s) => s.status)).toEqual([200, 206]);
-    expect(sent[1].asked.range).toMatch(/^bytes=[1-9]\d*-$/);
-    expect(served.bytesSent()).toBeLessThanOrEqual(book.length + slack);
-    expect(await storedDigest(page, path)).toBe(sha256(book));
+    await expectResumedCopy(page, served, path, book);
   });
 
   test('goes on from where it stopped with the button under the line, in the same opening', async () => {

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { bookPaths } from '../../src/data/bookPaths.ts';
-import type { Harness } from './harness.ts';
+import { expect, type Harness } from './harness.ts';
 
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -55,4 +55,17 @@ export function serveBook(harness: Harness, index: number, body: Uint8Array) {
     gets: () => sent().filter((s) => s.method === 'GET'),
     bytesSent: () => sent().reduce((sum, s) => sum + s.bytes, 0),
   };
+}
+
+/**
+ * The opening that followed a broken or stopped download resumed it: the
+ * host answered the partial's `Range` once with the rest, sent at most
+ * 256 KB more than the book in all, and the stored copy is the book.
+ */
+export async function expectResumedCopy(page: Page, served: ReturnType<typeof serveBook>, path: string, book: Uint8Array) {
+  const sent = served.sent();
+  expect(sent.map((s) => s.status)).toEqual([200, 206]);
+  expect(sent[1].asked.range).toMatch(/^bytes=[1-9]\d*-$/);
+  expect(served.bytesSent()).toBeLessThanOrEqual(book.length + 256 * 1024);
+  expect(await storedDigest(page, path)).toBe(sha256(book));
 }
