@@ -10,6 +10,7 @@ import { damageStored, sha256, storedDigest } from './support/copies.ts';
 import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
 import { couldNotDownloadText, retryButtonText, serverBusyText } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { sizeOf } from './support/touch.ts';
 
 let harness: Harness;
 let book: Uint8Array;
@@ -95,7 +96,7 @@ test.describe('a host that answers something that is not the book', () => {
     const retry = page.getByRole('button', { name: retryButtonText });
     await retry.waitFor();
     expect(await retry.getAttribute('lang')).toBe('bn');
-    const box = (await retry.boundingBox())!;
+    const box = sizeOf((await retry.boundingBox())!);
     expect(box.height).toBeGreaterThanOrEqual(48);
     expect(box.width).toBeGreaterThanOrEqual(48);
     await retry.tap();

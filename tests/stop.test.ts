@@ -7,6 +7,7 @@ import { expectResumedCopy, sha256, storedDigest, serveBook } from './support/co
 import { firstPageRendered, leaveBook, openBook, readStored, storedPathOf } from './support/bookScreen.ts';
 import { resumeButtonText, stopButtonText, stoppedText } from './support/expectedTexts.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { sizeOf } from './support/touch.ts';
 
 let harness: Harness;
 let book: Uint8Array;
@@ -34,7 +35,7 @@ test.describe('Stop on the progress view', () => {
     await page.locator('.book-screen .book-progress-percent', { hasText: about50 }).waitFor();
     const stop = page.locator('.book-screen').getByRole('button', { name: stopButtonText });
     expect(await stop.getAttribute('lang')).toBe('bn');
-    const box = (await stop.boundingBox())!;
+    const box = sizeOf((await stop.boundingBox())!);
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     await stop.tap();
 

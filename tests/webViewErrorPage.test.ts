@@ -3,6 +3,7 @@
 import { webViewErrorPageTexts } from './support/expectedTexts.ts';
 import { webViewErrorPagePath, webViewStoreUrl } from '../scripts/webViewErrorPage.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { sizeOf } from './support/touch.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -20,7 +21,7 @@ test.describe('the page for a WebView too old for the app', () => {
     await expect(page.getByText(webViewErrorPageTexts.message)).toBeVisible();
     const link = page.getByRole('link', { name: webViewErrorPageTexts.link });
     expect(await link.getAttribute('href')).toBe(webViewStoreUrl);
-    const box = (await link.boundingBox())!;
+    const box = sizeOf((await link.boundingBox())!);
     expect(box.height).toBeGreaterThanOrEqual(48);
     await context.close();
   });

@@ -71,3 +71,12 @@ export async function doubleTap(target: Locator): Promise<void> {
   await page.touchscreen.tap(at.x, at.y);
   await page.touchscreen.tap(at.x, at.y);
 }
+
+/**
+ * A box's size in CSS pixels, rounded to the hundredth: at the phone's
+ * density a box of whole CSS pixels can measure a hair under them.
+ */
+export function sizeOf(box: { width: number; height: number }): { width: number; height: number } {
+  const px = (n: number) => Math.round(n * 100) / 100;
+  return { width: px(box.width), height: px(box.height) };
+}
