@@ -22,14 +22,18 @@ export interface OutlineSource {
   getPageIndex(ref: { num: number; gen: number }): Promise<number>;
 }
 
-async function pageOf(source: OutlineSource, dest: OutlineEntry['dest']): Promise<number | null> {
+/** The 1-based page of the book that a destination (named or explicit) leads to, or null where it names none. */
+export async function pageOf(
+  source: Pick<OutlineSource, 'getDestination' | 'getPageIndex'>,
+  dest: OutlineEntry['dest'],
+): Promise<number | null> {
   try {
     const explicit = typeof dest === 'string' ? await source.getDestination(dest) : dest;
     const target = explicit?.[0];
     if (Number.isInteger(target)) return (target as number) + 1;
     if (target && typeof target === 'object') return (await source.getPageIndex(target as { num: number; gen: number })) + 1;
   } catch {
-    // A destination that names no page of this book: the entry stays, leading nowhere.
+    // A destination that names no page of this book leads nowhere.
   }
   return null;
 }

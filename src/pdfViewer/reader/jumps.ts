@@ -6,6 +6,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFLinkService, type PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { pushBackStep, type BackStepHandle } from '../../app/navigation';
 import { noteJumps, viewerLocation, visiblePages } from '../pdfjsInternals';
+import { pageOf } from '../outline';
 import type { Place } from '../place';
 import type { PageWindow } from './pageWindow';
 import { pageGap } from './scale';
@@ -133,7 +134,7 @@ export class Jumps {
     const target = dest as string | unknown[];
     const { window, count, linkService } = this.parts;
     if (window.length < count) {
-      const page = await this.pageOf(target);
+      const page = await pageOf(this.parts.current(), target);
       if (page !== null && window.nearEnd(page)) {
         this.noteBackStep();
         // The window arrives at the destination's page, from where the link
@@ -148,20 +149,6 @@ export class Jumps {
     } finally {
       this.quietJump = false;
     }
-  }
-
-  /** The 1-based page of the book that a destination leads to, or null. */
-  private async pageOf(dest: string | unknown[]): Promise<number | null> {
-    const document = this.parts.current();
-    try {
-      const explicit = typeof dest === 'string' ? await document.getDestination(dest) : dest;
-      const ref = explicit?.[0];
-      if (Number.isInteger(ref)) return (ref as number) + 1;
-      if (ref && typeof ref === 'object') return (await document.getPageIndex(ref as { num: number; gen: number })) + 1;
-    } catch {
-      // Leads nowhere in this book: the link service says so.
-    }
-    return null;
   }
 
   destroy(): void {
