@@ -84,3 +84,13 @@ export const mobileDataTexts = {
 
 /** A card's line for where its book was left, given in Bengali digits ("পৃষ্ঠা ৪৫ / ৩২০"). */
 export const readingPlaceText = (page: string, pages: string) => `পৃষ্ঠা ${page} / ${pages}`;
+
+/** Why an export of the student's marks did not reach the share sheet, where the phone hands it out as files. */
+export const marksExportTexts = {
+  /** The phone's storage had no room left for the export's files. */
+  storageFull: 'ফোনের মেমরি পূর্ণ, তাই বুকমার্ক, হাইলাইট ও নোটের ফাইল তৈরি করা গেল না। জায়গা খালি করে আবার চেষ্টা করুন।',
+  /** The files could not be written for another reason. */
+  notWritten: 'বুকমার্ক, হাইলাইট ও নোটের ফাইল তৈরি করা গেল না। আবার চেষ্টা করুন।',
+  /** The files were written, but the share sheet did not take them. */
+  notShared: 'ফাইলগুলো শেয়ার করার জন্য খোলা গেল না। আবার চেষ্টা করুন।',
+} as const;

@@ -17,7 +17,7 @@ import type { SelectedText } from './reader';
 import type { Book } from '../data/books';
 import { useBookMarks } from './bookMarks';
 import { exportMarks, importMarks } from './marksTransfer';
-import { sendFiles } from '../platform/exportFiles';
+import { importTypes, SendFailure, sendFiles } from '../platform/exportFiles';
 import { studyMarks } from '../platform/studyMarks';
 
 export interface PdfViewerProps {
@@ -274,8 +274,8 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
     }
     setNoteOf(null);
   };
-  // What an export or an import did, said for a few seconds.
-  const [told, setTold] = useState<string | null>(null);
+  // What an export or an import did, said for a few seconds; `bn` where the line is Bengali.
+  const [told, setTold] = useState<{ text: string; bn?: boolean } | null>(null);
   // The area mode: a drag on the pages marks a rectangle of a page, for pages whose text cannot be selected.
   const [drawingArea, setDrawingArea] = useState(false);
   const markArea = (box: { left: number; top: number; right: number; bottom: number }) => {
@@ -295,16 +295,17 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
   const importer = useRef<HTMLInputElement>(null);
   const exportAll = () => {
     exportMarks(studyMarks, sendFiles).then(
-      (count) => setTold(`Exported ${count} marks`),
+      // Nothing to say where the student closed the share sheet.
+      (count) => count !== null && setTold({ text: `Exported ${count} marks` }),
       (error: unknown) => {
         console.error(error);
-        setTold('The marks could not be exported');
+        setTold(error instanceof SendFailure ? { text: error.message, bn: true } : { text: 'The marks could not be exported' });
       },
     );
   };
   const importFile = async (file: File) => {
     const added = await importMarks(studyMarks, await file.text(), marksKey === null ? null : { key: marksKey, merge: marks.merge });
-    setTold(added === null ? 'This file holds no marks this app can read' : `Imported ${added} new marks`);
+    setTold({ text: added === null ? 'This file holds no marks this app can read' : `Imported ${added} new marks` });
   };
   const noteText = noted && noted.kind !== 'bookmark' ? noted.note ?? '' : '';
   const rootBox = () => root.current!.getBoundingClientRect();
@@ -381,7 +382,7 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
       )}
       <input
         type="file"
-        accept=".json,application/json"
+        accept={importTypes()}
         hidden
         ref={importer}
         aria-label="Marks file to import"
@@ -390,11 +391,11 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
           event.target.value = '';
           if (file) importFile(file).catch((error: unknown) => {
             console.error(error);
-            setTold('The marks could not be imported');
+            setTold({ text: 'The marks could not be imported' });
           });
         }}
       />
-      {told && <p className="pdf-marks-told" role="status">{told}</p>}
+      {told && <p className="pdf-marks-told" role="status" lang={told.bn ? 'bn' : undefined}>{told.text}</p>}
       {marks.setAside && <p className="pdf-marks-told" role="alert">Some marks of this book could not be read; they were kept aside.</p>}
       {reader && noteOf && (noted || 'page' in noteOf) && (
         <NoteEditor

@@ -8,16 +8,20 @@ import { marksKeyOf, mergeMarks, type StudyMark } from '../data/studyMarks';
 import type { SendFiles } from '../platform/exportFiles';
 import type { StudyMarksStore } from '../platform/studyMarks';
 
-/** The marks of every book, sent out as `marks-<date>.json` and `marks-<date>.md`; gives how many marks went. */
-export async function exportMarks(store: StudyMarksStore, send: SendFiles, now = new Date()): Promise<number> {
+/**
+ * The marks of every book, sent out as `marks-<date>.json` and `marks-<date>.md`; gives how many marks went,
+ * or null where the student closed the share sheet without sending them.
+ */
+export async function exportMarks(store: StudyMarksStore, send: SendFiles, now = new Date()): Promise<number | null> {
   const all = await Promise.all(books.map(async (book) => ({
     book: marksKeyOf(book), title: book.title, marks: (await store.load(marksKeyOf(book))).marks,
   })));
   const name = `marks-${now.toISOString().slice(0, 10)}`;
-  await send([
+  const outcome = await send([
     { name: `${name}.json`, mimeType: 'application/json', text: marksExportJson(all, now) },
     { name: `${name}.md`, mimeType: 'text/markdown', text: marksExportMarkdown(all) },
   ]);
+  if (outcome === 'cancelled') return null;
   return all.reduce((sum, b) => sum + b.marks.length, 0);
 }
 

@@ -91,3 +91,10 @@ export class AndroidPhone {
 export function pluginError(code: string, message: string, data?: unknown): Error {
   return Object.assign(new Error(message), { code, ...(data === undefined ? {} : { data }) });
 }
+
+/** The app's package: applicationId in android/app/build.gradle. */
+export const packageName = 'com.Morvashen.Quorlin';
+
+/** Context.getFilesDir() and Context.getCacheDir(): the app's internal folders. */
+export const internalFilesDirectory = `/data/user/0/${packageName}/files`;
+export const internalCacheDirectory = `/data/user/0/${packageName}/cache`;

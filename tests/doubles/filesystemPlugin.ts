@@ -2,6 +2,9 @@
 // does for the calls the book storage makes, with `Directory.External`.
 import type { FilesystemApi } from '../../src/platform/bookFiles/android';
 import { externalFilesDirectory, pluginError, type AndroidPhone } from './androidPhone';
+import { Directory } from '@capacitor/filesystem';
+import type { ExportFilesystemApi } from '../../src/platform/exportFiles/android';
+import { internalCacheDirectory, internalFilesDirectory } from './androidPhone';
 
 const doesNotExist = (method: string, path: string) =>
   // FilesystemErrors.kt, doesNotExist: what toFilesystemError makes of IONFILEExceptions.DoesNotExist.
@@ -164,4 +167,54 @@ export function filesystemPlugin(
     },
   } satisfies FilesystemApi & FilesystemBookkeeping;
   return plugin;
+}
+
+/**
+ * The same stand-in over the app's internal folders, for code that passes `Directory.Cache` or
+ * `Directory.Data`: FilesystemPlugin.kt hands `directory` to the library's IONFILEFolderType.kt, where CACHE is
+ * INTERNAL_CACHE (Context.getCacheDir()) and DATA is INTERNAL_FILES (Context.getFilesDir()). Their files are kept
+ * in `phone.files` under their absolute paths (`phone.key` of one), apart from the books'.
+ */
+export function internalFoldersPlugin(
+  phone: AndroidPhone,
+  failures: Partial<Record<keyof FilesystemApi, Error>> = {},
+): ExportFilesystemApi {
+  const plugin = filesystemPlugin(phone, failures);
+  const roots: Partial<Record<Directory, string>> = { [Directory.Cache]: internalCacheDirectory, [Directory.Data]: internalFilesDirectory };
+  // Both folders exist from the app's installation on.
+  for (const root of Object.values(roots)) {
+    const parts = phone.key(root).split('/');
+    for (let i = 1; i <= parts.length; i++) phone.folders.add(parts.slice(0, i).join('/'));
+  }
+  const at = (path: string, directory: Directory | undefined) => {
+    const root = directory && roots[directory];
+    if (!root) throw new Error(`the stand-in has no folder ${String(directory)}`);
+    return `${root}/${path}`;
+  };
+  return {
+    mkdir: async ({ path, directory, recursive }) => plugin.mkdir({ path: at(path, directory), recursive }),
+    // FilesystemPlugin.kt, writeFile: the answer's uri is the saved file's, Uri.fromFile (IONFILEController.kt, saveFile).
+    writeFile: async ({ path, directory, data, encoding }) => {
+      await plugin.writeFile({ path: at(path, directory), data, encoding });
+      return { uri: `file://${at(path, directory)}` };
+    },
+    // FilesystemPlugin.kt, rmdir: IONFILECommon.kt, deleteDirOrFile. A missing folder is DoesNotExist; one with
+    // contents needs `recursive` (CannotDeleteChildren), and then goes with all it holds.
+    rmdir: async ({ path, directory, recursive = false }) => {
+      const key = phone.key(at(path, directory));
+      if (!phone.folders.has(key)) throw doesNotExist('rmdir', path);
+      const inside = (other: string) => other.startsWith(`${key}/`);
+      const files = [...phone.files.keys()].filter(inside);
+      const folders = [...phone.folders].filter(inside);
+      if (!recursive && files.length + folders.length > 0) {
+        throw pluginError('OS-PLUG-FILE-0012', 'Cannot delete directory with children; received recursive=false but directory has contents.');
+      }
+      for (const file of files) {
+        phone.freeBytes += phone.files.get(file)!.length;
+        phone.files.delete(file);
+        phone.modified.delete(file);
+      }
+      for (const folder of [...folders, key]) phone.folders.delete(folder);
+    },
+  };
 }

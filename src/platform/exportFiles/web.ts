@@ -14,4 +14,5 @@ export const webSendFiles: SendFiles = async (files) => {
     // The download has taken the bytes once the click's task is over.
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
+  return 'sent';
 };
