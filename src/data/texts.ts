@@ -84,3 +84,12 @@ export const mobileDataTexts = {
 
 /** A card's line for where its book was left, given in Bengali digits ("পৃষ্ঠা ৪৫ / ৩২০"). */
 export const readingPlaceText = (page: string, pages: string) => `পৃষ্ঠা ${page} / ${pages}`;
+
+/** The Android notification of a download that goes on while the app is not in front. */
+export const downloadNotificationTexts = {
+  /** The notification channel's name in the phone's settings. */
+  channel: 'বই ডাউনলোড',
+  starting: 'বইটি ডাউনলোড হচ্ছে…',
+  /** With the per cent ("45%") and what arrived ("42.0 / 104.6 MB"), as the progress view shows them. */
+  progress: (percent: string, transferred: string) => `বইটি ডাউনলোড হচ্ছে: ${percent} (${transferred})`,
+} as const;
