@@ -42,6 +42,8 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
     },
     // There is no abort: the plugin's interface has no call that stops a download.
     async downloadFile(options) {
+      // The call comes from the page's JavaScript, which runs only while the app's process does.
+      await phone.whenRunning();
       // FileTransferPlugin.kt, isStoragePermissionGranted: below API 30 the storage permissions, whatever the path;
       // requestAllPermissions, then permissionCallback rejects with permissionDenied when refused.
       if (phone.sdk < 30 && phone.storagePermission !== 'granted') {
@@ -103,6 +105,8 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       const body = response.body;
       const end = Math.min(body.length, response.breakAfter ?? Infinity, response.stallAfter ?? Infinity);
       for (let at = 0; at < end; at += readBytes) {
+        // The library's coroutine runs in the app's process: not while the process is frozen or the CPU asleep.
+        await phone.whenRunning();
         const hold = response.holdAt;
         if (hold !== undefined && at <= hold.bytes && hold.bytes < at + readBytes) await hold.until;
         const piece = body.subarray(at, Math.min(at + readBytes, end));
