@@ -105,10 +105,10 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       const body = response.body;
       const end = Math.min(body.length, response.breakAfter ?? Infinity, response.stallAfter ?? Infinity);
       for (let at = 0; at < end; at += readBytes) {
-        // The library's coroutine runs in the app's process: not while the process is frozen or the CPU asleep.
-        await phone.whenRunning();
         const hold = response.holdAt;
         if (hold !== undefined && at <= hold.bytes && hold.bytes < at + readBytes) await hold.until;
+        // The library's coroutine runs in the app's process: not while the process is frozen or the CPU asleep.
+        await phone.whenRunning();
         const piece = body.subarray(at, Math.min(at + readBytes, end));
         phone.now += Math.ceil(piece.length / phone.bytesPerMs);
         // Library: the write's IOException (ENOSPC) is a TransferError like any other, with no word of the disk.
