@@ -535,8 +535,6 @@ export function androidBookFiles(
       const pieced = total > pieceBytes && validator !== undefined && (start > 0 ? head?.status === 206 : acceptsRanges);
       const segments = [...partial];
       let at = start;
-      let lastAnnounced: number | null = null;
-      let lastArrived = 0;
       const hold = foreground.hold(titleOf(url, path));
       try {
         for (;;) {
@@ -656,20 +654,19 @@ export function androidBookFiles(
             throw new DownloadError('network', `transfer of ${url} broke at ${at + arrived} of ${total}: ${why}`);
           }
           at += arrived;
-          lastAnnounced = announced;
-          lastArrived = arrived;
-          if (last || whole || at >= total) break;
+          if (last || whole || at >= total) {
+            const incomplete = incompleteBecause(at, total, await tailOf(segments, at))
+              ?? (announced !== null && announced >= 0 && arrived !== announced ? `${arrived} of ${announced} bytes` : null);
+            if (incomplete) {
+              await discardPartial();
+              throw new DownloadError('refused', `${url}: ${incomplete}`);
+            }
+            return await putInPlace(segments, copyRecord, total);
+          }
         }
       } finally {
         hold.end();
       }
-      const incomplete = incompleteBecause(at, total, await tailOf(segments, at))
-        ?? (lastAnnounced !== null && lastAnnounced >= 0 && lastArrived !== lastAnnounced ? `${lastArrived} of ${lastAnnounced} bytes` : null);
-      if (incomplete) {
-        await discardPartial();
-        throw new DownloadError('refused', `${url}: ${incomplete}`);
-      }
-      return putInPlace(segments, copyRecord, total);
     };
 
     /** The last bytes of the copy made of `segments`, where its end marker lies. */

@@ -150,7 +150,9 @@ describe('an Android download meant for Wi-Fi only', () => {
     vi.advanceTimersByTime(wifiRecheckMs);
     await vi.waitFor(() => expect(seen.outcome).toBe('complete'));
     expect(device.activity).toBe('stopped');
-    expect(gets().map((r) => r.headers.Range)).toEqual([`bytes=0-${pieceBytes - 1}`, `bytes=${pieceBytes}-${2 * pieceBytes - 1}`, `bytes=${2 * pieceBytes}-`]);
+    expect(gets().map((r) => r.headers.Range)).toEqual([
+      `bytes=0-${pieceBytes - 1}`, `bytes=${pieceBytes}-${2 * pieceBytes - 1}`, `bytes=${2 * pieceBytes}-`,
+    ]);
   });
 
   it('through the copy service keeps to Wi-Fi while only a waiting book wants it, and goes on at once over mobile data when a screen joins it', async () => {

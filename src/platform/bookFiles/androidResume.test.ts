@@ -51,7 +51,8 @@ describe('a 100 MB book resumed with 90 MB to go', () => {
     expect(crossed).toBeLessThan(base64Of(sampleCount * sampleBytes) + 4 * fileSliceBytes);
     expect(crossed).toBeLessThan(base64Of(total - kept) / 40);
     // Each request's bytes lie in a file of their own, in order: the pieces before the break, then the rest's.
-    const sizes = [stored, ...Array.from({ length: phone.files.size - 2 }, (_, n) => storedPiece(n + 1))].map((f) => phone.files.get(f)?.length);
+    const names = [stored, ...Array.from({ length: phone.files.size - 2 }, (_, n) => storedPiece(n + 1))];
+    const sizes = names.map((f) => phone.files.get(f)?.length);
     expect(sizes.reduce((sum, size) => sum! + size!, 0)).toBe(total);
     expect(phone.files.has(record)).toBe(true);
     expect(sizes.every((size) => size! <= pieceBytes)).toBe(true);

@@ -39,7 +39,13 @@ function phoneWith(ranges: boolean) {
   let first = true;
   const phone = new AndroidPhone(34, host(book, (method): Partial<BookResponse> | null => {
     // A host without ranges names no Accept-Ranges, and answers every GET with the whole book.
-    const answer: Partial<BookResponse> = ranges ? {} : { status: 200, headers: { ETag: book.etag, 'Content-Length': String(length) }, body: method === 'GET' ? book.body : new Uint8Array() };
+    const answer: Partial<BookResponse> = ranges
+      ? {}
+      : {
+        status: 200,
+        headers: { ETag: book.etag, 'Content-Length': String(length) },
+        body: method === 'GET' ? book.body : new Uint8Array(),
+      };
     if (method === 'GET' && first) {
       first = false;
       answer.holdAt = { bytes: heldAt, until: held };
