@@ -70,6 +70,8 @@ export function foregroundKeeper(
   let lastUpdate = -Infinity;
   let channel: Promise<void> | null = null;
   let askedForNotifications = false;
+  /** False once a start was refused, until a transfer takes the service anew: no new start at every report. */
+  let mayStart = true;
 
   const log = (error: unknown) => console.error(error);
   const options = (job: Job) => ({
@@ -117,6 +119,7 @@ export function foregroundKeeper(
         // Refused (a start from the background on Android 12 and later): the transfer goes on while the process lives.
         log(error);
         running = null;
+        mayStart = false;
         return false;
       });
   };
@@ -140,7 +143,10 @@ export function foregroundKeeper(
       clearTimeout(linger);
       linger = null;
     }
-    if (running === null) return start(job);
+    if (running === null) {
+      if (mayStart) start(job);
+      return;
+    }
     if (shown?.title === job.title && shown.body === job.body) return;
     if (!force && now() - lastUpdate < updateEveryMs) return;
     lastUpdate = now();
@@ -156,6 +162,7 @@ export function foregroundKeeper(
     hold(title) {
       const job: Job = { title, body: downloadNotificationTexts.starting, fetching: true };
       jobs.add(job);
+      mayStart = true;
       show(true);
       return {
         progress(received, total) {
@@ -170,6 +177,7 @@ export function foregroundKeeper(
         },
         resume() {
           job.fetching = true;
+          mayStart = true;
           show(true);
         },
         end() {
