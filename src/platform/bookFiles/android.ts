@@ -252,11 +252,15 @@ export function androidBookFiles(
     const size = await sizeOf(first);
     if (size === null) return [];
     const segments = [{ file: first, size }];
-    for (let n = 1; n <= maxPieces; n++) {
-      const piece = pieceName(n);
-      const pieceSize = await sizeOf(piece);
-      if (pieceSize === null) break;
-      segments.push({ file: piece, size: pieceSize });
+    // Looked for in windows that double (1, 2, 4, ... pieces asked at once): a book in one file costs one look,
+    // one in 25 pieces five round trips across the bridge rather than 25.
+    for (let n = 1, window = 1; n <= maxPieces; n += window, window *= 2) {
+      const names = Array.from({ length: Math.min(window, maxPieces + 1 - n) }, (_, i) => pieceName(n + i));
+      const sizes = await Promise.all(names.map((name) => sizeOf(name)));
+      for (const [i, pieceSize] of sizes.entries()) {
+        if (pieceSize === null) return segments;
+        segments.push({ file: names[i], size: pieceSize });
+      }
     }
     return segments;
   }
