@@ -436,11 +436,11 @@ export function androidBookFiles(
     let wake: (() => void) | null = null;
 
     /** Waits while the download is meant for Wi-Fi only and the phone is not on Wi-Fi; its hold on the service lapses meanwhile. */
-    const wifiFor = async (hold: ForegroundHold) => {
+    const wifiFor = async (hold: ForegroundHold | null) => {
       if (!wifiOnly?.()) return;
       let kind = await connection.kind();
       if (kind === 'wifi') return;
-      hold.idle();
+      hold?.idle();
       try {
         while (wifiOnly() && kind !== 'wifi' && !cancelled) {
           await new Promise<void>((resolve) => {
@@ -460,7 +460,7 @@ export function androidBookFiles(
           kind = await connection.kind();
         }
       } finally {
-        hold.resume();
+        hold?.resume();
       }
     };
 
@@ -539,12 +539,14 @@ export function androidBookFiles(
       const pieced = total > pieceBytes && validator !== undefined && (start > 0 ? head?.status === 206 : acceptsRanges);
       const segments = [...partial];
       let at = start;
-      const hold = foreground.hold(titleOf(url, path));
+      // Taken once the first request of the book's bytes is to go out, not while it waits for Wi-Fi.
+      let hold: ForegroundHold | null = null;
       try {
         for (;;) {
           if (cancelled) throw new DownloadError('cancelled', `transfer of ${url} stopped at ${at} of ${total}`);
           await wifiFor(hold);
           if (cancelled) throw new DownloadError('cancelled', `transfer of ${url} stopped at ${at} of ${total}`);
+          const held = (hold ??= foreground.hold(titleOf(url, path)));
           const last = !pieced || at + pieceBytes >= total;
           // What this request should bring: the rest, or one piece of it.
           let want = total >= 0 ? (last ? total - at : pieceBytes) : -1;
@@ -575,7 +577,7 @@ export function androidBookFiles(
             }
             const sum = at + status.bytes;
             if (shownTotal < 0 || sum < shownTotal) onProgress(sum, shownTotal);
-            hold.progress(sum, shownTotal);
+            held.progress(sum, shownTotal);
           });
           let failure: unknown = null;
           try {
@@ -669,7 +671,7 @@ export function androidBookFiles(
           }
         }
       } finally {
-        hold.end();
+        hold?.end();
       }
     };
 

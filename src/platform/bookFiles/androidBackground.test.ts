@@ -119,14 +119,17 @@ describe('an Android download with the app away from the screen', () => {
 
 describe('an Android download meant for Wi-Fi only', () => {
   it('on mobile data asks for no byte of the body, and starts by itself when Wi-Fi comes', async () => {
-    const { network, files, gets } = phone();
+    const { device, network, files, gets } = phone();
     network.capabilitiesChanged(true, 'cellular');
     const seen = watch(files.downloadToFile(url, path, () => {}, { wifiOnly: () => true }).done);
     await turns();
     expect(gets()).toEqual([]);
+    // Nothing arrives meanwhile, so no notification says that it downloads.
+    expect(device.foregroundService).toBeNull();
     network.capabilitiesChanged(true, 'wifi');
     // The host's first answer is held at heldAt.
     await vi.waitFor(() => expect(gets()).toHaveLength(1));
+    expect(device.foregroundService?.title).toBe(title);
     expect(seen.outcome).toBeNull();
   });
 
