@@ -55,7 +55,7 @@ export class AndroidPhone {
   activity: 'resumed' | 'stopped' = 'resumed';
   screenOn = true;
   /** The app's foreground service and the notification it posted (see foregroundServicePlugin.ts); null: none runs. */
-  foregroundService: { title: string; body: string; channelId: string; serviceType: number; smallIcon: string } | null = null;
+  foregroundService: { title: string; body: string; channelId: string | null; serviceType: number; smallIcon: string } | null = null;
   /** Partial wake locks held (PowerManager.PARTIAL_WAKE_LOCK): the CPU runs with the screen off. */
   wakeLocks = 0;
   /** What each plugin does at the activity's onPause and onResume (Bridge.java onPause/onResume: handleOnPause/handleOnResume). */

@@ -46,7 +46,8 @@ export function foregroundServicePlugin(phone: AndroidPhone) {
     // The channel must exist for the notification to be shown (ForegroundService.java creates "default" only where
     // the app has no channel at all).
     const channelId = options.notificationChannelId ?? 'default';
-    if (!channels.has(channelId)) {
+    // Below Android 8 (API 26) AndroidForegroundService.java builds the notification without a channel.
+    if (phone.sdk >= 26 && !channels.has(channelId)) {
       log.crashes.push(`no channel ${channelId}`);
       return;
     }
@@ -55,7 +56,7 @@ export function foregroundServicePlugin(phone: AndroidPhone) {
     phone.foregroundService = {
       title: options.title,
       body: options.body,
-      channelId,
+      channelId: phone.sdk >= 26 ? channelId : null,
       serviceType: update ? (phone.foregroundService?.serviceType ?? 0) : (options.serviceType ?? 0),
       smallIcon: options.smallIcon,
     };
@@ -77,7 +78,7 @@ export function foregroundServicePlugin(phone: AndroidPhone) {
     // ForegroundService.java: creates the "default" channel where the app has none, and acquires a partial wake lock.
     async startForegroundService(options) {
       stop();
-      if (channels.size === 0) channels.set('default', { name: 'Default', importance: 3 });
+      if (phone.sdk >= 26 && channels.size === 0) channels.set('default', { name: 'Default', importance: 3 });
       log.starts += 1;
       if (!wakeLock) phone.wakeLocks += 1;
       wakeLock = true;
@@ -91,8 +92,10 @@ export function foregroundServicePlugin(phone: AndroidPhone) {
     async stopForegroundService() {
       stop();
     },
-    // ForegroundServicePlugin.java, createNotificationChannel (API 26+): NotificationManager.createNotificationChannel.
+    // ForegroundServicePlugin.java, createNotificationChannel: NotificationManager.createNotificationChannel from
+    // API 26 on; below, call.unavailable() rejects the call.
     async createNotificationChannel({ id, name, importance }) {
+      if (phone.sdk < 26) throw Object.assign(new Error('not available'), { code: 'UNAVAILABLE' });
       channels.set(id, { name, importance: importance ?? 3 });
     },
     // ForegroundServicePlugin.java, checkPermissions: "granted" below Android 13, else the POST_NOTIFICATIONS state.

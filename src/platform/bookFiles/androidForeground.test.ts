@@ -72,6 +72,17 @@ describe('the download service on Android', () => {
   });
 
   it.each([
+    ['Android 14', 34, 'book-downloads'],
+    ['Android 7, which has no notification channels', 24, null],
+  ])('starts with the book\'s notification on %s', async (_case, sdk, channelId) => {
+    const { phone, service, keeper } = keeperOn(sdk);
+    keeper.hold('Physics');
+    await turns();
+    expect(phone.foregroundService).toMatchObject({ title: 'Physics', smallIcon: 'ic_stat_download', channelId });
+    expect(service.log.crashes).toEqual([]);
+  });
+
+  it.each([
     ['Android 13, where notifications need the permission', 33, 1],
     ['Android 12, where they need none', 31, 0],
   ])('asks for notifications once on %s', async (_case, sdk, prompts) => {

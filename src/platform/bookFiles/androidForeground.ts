@@ -103,11 +103,9 @@ export function foregroundKeeper(
   const start = (job: Job) => {
     askForNotifications();
     // ForegroundService.java, startForegroundService: the default channel only where the app has none; ours is quiet.
+    // Below Android 8 there are no channels (the plugin's call is unavailable) and the notification needs none.
     channel ??= plugin.createNotificationChannel({ id: channelId, name: downloadNotificationTexts.channel, importance: importanceLow })
-      .catch((error: unknown) => {
-        channel = null;
-        throw error;
-      });
+      .catch(log);
     running = channel
       .then(() => plugin.startForegroundService(options(job)))
       .then(() => {
