@@ -1,7 +1,7 @@
 // A stand-in for @capawesome-team/capacitor-android-foreground-service on
 // Android, replaying ForegroundServicePlugin.java, ForegroundService.java and
 // AndroidForegroundService.java, with what Android does with the service.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ForegroundServiceApi } from '../../src/platform/bookFiles/androidForeground';
 import type { AndroidPhone } from './androidPhone';
@@ -11,6 +11,20 @@ const drawables = (() => {
   const res = fileURLToPath(new URL('../../android/app/src/main/res/', import.meta.url));
   return new Set(readdirSync(res).filter((d) => d.startsWith('drawable')).flatMap((d) => readdirSync(res + d)).map((f) => f.replace(/\..*$/, '')));
 })();
+
+/** What the app's manifest declares: its permissions, and the foreground service types of the plugin's service. */
+const manifest = (() => {
+  const text = readFileSync(fileURLToPath(new URL('../../android/app/src/main/AndroidManifest.xml', import.meta.url)), 'utf8');
+  const permissions = new Set([...text.matchAll(/<uses-permission\s+android:name="android\.permission\.(\w+)"/g)].map((m) => m[1]));
+  const service = /<service\b[^>]*android:name="io\.capawesome\.capacitorjs\.plugins\.foregroundservice\.AndroidForegroundService"[^>]*>/.exec(text)?.[0];
+  const types = service === undefined ? null : (/android:foregroundServiceType="([^"]*)"/.exec(service)?.[1] ?? '').split('|');
+  return { permissions, types };
+})();
+/** ServiceInfo's foreground service types by their manifest names, and the permission each needs from Android 14 on. */
+const serviceTypes: Record<number, { name: string; permission: string }> = {
+  1: { name: 'dataSync', permission: 'FOREGROUND_SERVICE_DATA_SYNC' },
+  8: { name: 'location', permission: 'FOREGROUND_SERVICE_LOCATION' },
+};
 
 type Options = Parameters<ForegroundServiceApi['startForegroundService']>[0];
 
@@ -41,6 +55,18 @@ export function foregroundServicePlugin(phone: AndroidPhone) {
     // gets the app killed (ForegroundServiceDidNotStartInTimeException).
     if (!drawables.has(options.smallIcon)) {
       log.crashes.push(`no drawable ${options.smallIcon}`);
+      return;
+    }
+    // Service.startForeground: a service the manifest does not declare never starts; without FOREGROUND_SERVICE
+    // (Android 9+), or the type's own permission (Android 14+), or with a type the manifest does not give the
+    // service (Android 10+), it throws, which onStartCommand catches and logs, and the app is killed as above.
+    const type = serviceTypes[options.serviceType ?? 0];
+    const declared = manifest.types !== null
+      && (phone.sdk < 28 || manifest.permissions.has('FOREGROUND_SERVICE'))
+      && (update || phone.sdk < 29 || type === undefined || manifest.types.includes(type.name))
+      && (update || phone.sdk < 34 || (type !== undefined && manifest.permissions.has(type.permission)));
+    if (!declared) {
+      log.crashes.push(`service not allowed by the manifest (type ${options.serviceType})`);
       return;
     }
     // The channel must exist for the notification to be shown (ForegroundService.java creates "default" only where
@@ -78,6 +104,9 @@ export function foregroundServicePlugin(phone: AndroidPhone) {
     // ForegroundService.java: creates the "default" channel where the app has none, and acquires a partial wake lock.
     async startForegroundService(options) {
       stop();
+      // ForegroundService.java, acquireWakeLock: PowerManager.WakeLock.acquire throws SecurityException without
+      // WAKE_LOCK, before the service is asked for; the plugin's startOrUpdateForegroundService rejects with it.
+      if (!manifest.permissions.has('WAKE_LOCK')) throw new Error('Neither user nor current process has android.permission.WAKE_LOCK.');
       if (phone.sdk >= 26 && channels.size === 0) channels.set('default', { name: 'Default', importance: 3 });
       log.starts += 1;
       if (!wakeLock) phone.wakeLocks += 1;
