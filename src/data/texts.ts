@@ -92,4 +92,8 @@ export const downloadNotificationTexts = {
   starting: 'বইটি ডাউনলোড হচ্ছে…',
   /** With the per cent ("45%") and what arrived ("42.0 / 104.6 MB"), as the progress view shows them. */
   progress: (percent: string, transferred: string) => `বইটি ডাউনলোড হচ্ছে: ${percent} (${transferred})`,
+  waitingForWifi: 'বইটি Wi-Fi-এর অপেক্ষায় আছে।',
+  finished: 'বইটি ডাউনলোড হয়েছে।',
+  /** Stopped, or broken off: what arrived stays on the phone. */
+  stopped: 'ডাউনলোড থেমে আছে। যতটুকু এসেছে তা ফোনে থাকবে।',
 } as const;

@@ -33,7 +33,10 @@ export function foregroundServicePlugin(phone: AndroidPhone) {
   let notificationPermission: 'granted' | 'prompt' | 'denied' = phone.sdk >= 33 ? 'prompt' : 'granted';
   /** What the student answers when asked for notifications. */
   let answer: 'granted' | 'denied' = 'granted';
-  const log = { starts: 0, updates: 0, stops: 0, prompts: 0, refusals: [] as string[], crashes: [] as string[] };
+  const log = { starts: 0, updates: 0, stops: 0, prompts: 0, refusals: [] as string[], crashes: [] as string[],
+    /** Each notification posted, and whether the activity was stopped then. */
+    posted: [] as { body: string; away: boolean }[],
+  };
 
   // ForegroundService.java, startOrUpdateForegroundService: context.startForegroundService(intent), for a start and an
   // update alike. From Android 12 (API 31) on, the system refuses it from the background with
@@ -79,6 +82,7 @@ export function foregroundServicePlugin(phone: AndroidPhone) {
     }
     // onStartCommand with ACTION_UPDATE: notificationManager.notify with the same id, the service as it was;
     // otherwise startForeground(id, notification, serviceType) where a type is given (API 29+).
+    log.posted.push({ body: options.body, away: phone.activity === 'stopped' });
     phone.foregroundService = {
       title: options.title,
       body: options.body,

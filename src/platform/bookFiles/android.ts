@@ -541,6 +541,12 @@ export function androidBookFiles(
       let at = start;
       // Taken once the first request of the book's bytes is to go out, not while it waits for Wi-Fi.
       let hold: ForegroundHold | null = null;
+      let finished = false;
+      const finishing = async (putting: Promise<'complete'>) => {
+        const outcome = await putting;
+        finished = true;
+        return outcome;
+      };
       try {
         for (;;) {
           if (cancelled) throw new DownloadError('cancelled', `transfer of ${url} stopped at ${at} of ${total}`);
@@ -616,7 +622,7 @@ export function androidBookFiles(
               const answerHeaders = (failure as { data?: { headers?: Record<string, string> } }).data?.headers ?? {};
               const answer = judgeResponse(status, headerIn(answerHeaders), piecePlan);
               if (answer.kind === 'wait') throw new DownloadError('server-busy', `${url}: HTTP ${status}`);
-              if (answer.kind === 'held') return await finishHeld(segments, answer.record);
+              if (answer.kind === 'held') return await finishing(finishHeld(segments, answer.record));
               await discardPartial();
               throw new DownloadError(answer.kind === 'restart' ? 'resume-refused' : 'refused', `${url}: HTTP ${status}`);
             }
@@ -667,11 +673,11 @@ export function androidBookFiles(
               await discardPartial();
               throw new DownloadError('refused', `${url}: ${incomplete}`);
             }
-            return await putInPlace(segments, copyRecord, total);
+            return await finishing(putInPlace(segments, copyRecord, total));
           }
         }
       } finally {
-        hold?.end();
+        hold?.end(finished);
       }
     };
 

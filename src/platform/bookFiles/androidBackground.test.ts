@@ -5,6 +5,7 @@
 // is held; the file-transfer stand-in moves only while the process runs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bookAt } from '../../data/books.ts';
+import { downloadNotificationTexts } from '../../data/texts.ts';
 import { localPathOf } from '../../data/localCopy.ts';
 import { AndroidPhone, externalFilesDirectory, type BookResponse } from '../../../tests/doubles/androidPhone.ts';
 import { host, pdf } from '../../../tests/doubles/bookServer.ts';
@@ -90,7 +91,10 @@ describe('an Android download with the app away from the screen', () => {
     // All of it arrived while the app was away.
     expect(device.activity).toBe('stopped');
     expect(fetched()).toBe(length);
-    expect(device.foregroundService?.body).toMatch(/\d+% \(\d+\.\d \/ 10\.0 MB\)/);
+    // Its notification went on telling how far it got, and then that the book is there.
+    const away = service.log.posted.filter((p) => p.away).map((p) => p.body);
+    expect(away.filter((body) => /: \d+% \(\d+\.\d \/ 10\.0 MB\)$/.test(body)).length).toBeGreaterThan(5);
+    expect(device.foregroundService?.body).toBe(downloadNotificationTexts.finished);
     expect(service.log).toMatchObject({ starts: 1, refusals: [], crashes: [], prompts: 1 });
     expect(service.log.updates).toBeGreaterThan(0);
 

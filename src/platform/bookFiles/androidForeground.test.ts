@@ -44,10 +44,13 @@ describe('the download service on Android', () => {
     const second = keeper.hold('Chemistry');
     await turns();
     expect(phone.foregroundService?.title).toBe('Chemistry');
-    second.end();
+    second.end(true);
     await turns();
     expect(phone.foregroundService?.title).toBe('Physics');
-    first.end();
+    first.end(false);
+    await turns();
+    // While the service lingers, its notification no longer says that the book downloads.
+    expect(phone.foregroundService).toMatchObject({ title: 'Physics', body: downloadNotificationTexts.stopped });
     vi.advanceTimersByTime(lingerMs);
     await turns();
     expect(phone.foregroundService).toBeNull();
@@ -63,7 +66,7 @@ describe('the download service on Android', () => {
     await turns();
     expect(service.log.refusals).toHaveLength(1);
     expect(phone.foregroundService).toBeNull();
-    away.end();
+    away.end(false);
 
     phone.comeBack();
     keeper.hold('Physics');
@@ -88,8 +91,8 @@ describe('the download service on Android', () => {
   ])('asks for notifications once on %s', async (_case, sdk, prompts) => {
     const { service, keeper } = keeperOn(sdk);
     service.answerNotifications('denied');
-    keeper.hold('Physics').end();
-    keeper.hold('Chemistry').end();
+    keeper.hold('Physics').end(true);
+    keeper.hold('Chemistry').end(true);
     await turns();
     expect(service.log.prompts).toBe(prompts);
   });

@@ -30,8 +30,8 @@ export interface ForegroundHold {
   /** The transfer fetches nothing for now (it waits for Wi-Fi); `resume` takes the service again. */
   idle(): void;
   resume(): void;
-  /** The transfer has ended. */
-  end(): void;
+  /** The transfer has ended, with the book in place where `finished`. */
+  end(finished: boolean): void;
 }
 
 export interface ForegroundKeeper {
@@ -64,6 +64,8 @@ export function foregroundKeeper(
 ): ForegroundKeeper {
   type Job = { title: string; body: string; fetching: boolean };
   const jobs = new Set<Job>();
+  /** The transfer that ended last, whose end the notification tells of while the service lingers. */
+  let ended: Job | null = null;
   let running: Promise<boolean> | null = null;
   let linger: ReturnType<typeof setTimeout> | null = null;
   let shown: { title: string; body: string } | null = null;
@@ -83,8 +85,9 @@ export function foregroundKeeper(
     silent: true,
     notificationChannelId: channelId,
   });
-  /** The notification tells of the transfer that began last among those that fetch. */
-  const current = () => [...jobs].filter((j) => j.fetching).at(-1) ?? null;
+  const fetching = () => [...jobs].some((j) => j.fetching);
+  /** The notification tells of the transfer that began last among those that fetch, else of the last one there is. */
+  const current = () => [...jobs].filter((j) => j.fetching).at(-1) ?? [...jobs].at(-1) ?? ended;
 
   /**
    * Android 13 and later show the notification only with POST_NOTIFICATIONS;
@@ -123,10 +126,10 @@ export function foregroundKeeper(
   };
 
   const stopLater = () => {
-    if (linger !== null || current() !== null) return;
+    if (linger !== null || fetching()) return;
     linger = setTimeout(() => {
       linger = null;
-      if (current() !== null || running === null) return;
+      if (fetching() || running === null) return;
       const was = running;
       running = null;
       shown = null;
@@ -136,23 +139,26 @@ export function foregroundKeeper(
 
   const show = (force: boolean) => {
     const job = current();
-    if (job === null) return stopLater();
-    if (linger !== null) {
+    if (!fetching()) {
+      stopLater();
+    } else if (linger !== null) {
       clearTimeout(linger);
       linger = null;
     }
+    if (job === null) return;
     if (running === null) {
-      if (mayStart) start(job);
+      // Only a transfer that fetches starts the service.
+      if (fetching() && mayStart) start(job);
       return;
     }
     if (shown?.title === job.title && shown.body === job.body) return;
     if (!force && now() - lastUpdate < updateEveryMs) return;
     lastUpdate = now();
-    const next = { title: job.title, body: job.body };
+    const next = options(job);
     void running.then((started) => {
       if (!started) return;
-      shown = next;
-      return plugin.updateForegroundService(options(job));
+      shown = { title: next.title, body: next.body };
+      return plugin.updateForegroundService(next);
     }).catch(log);
   };
 
@@ -171,6 +177,7 @@ export function foregroundKeeper(
         },
         idle() {
           job.fetching = false;
+          job.body = downloadNotificationTexts.waitingForWifi;
           show(true);
         },
         resume() {
@@ -178,8 +185,11 @@ export function foregroundKeeper(
           mayStart = true;
           show(true);
         },
-        end() {
+        end(finished) {
+          job.fetching = false;
+          job.body = finished ? downloadNotificationTexts.finished : downloadNotificationTexts.stopped;
           jobs.delete(job);
+          ended = job;
           show(true);
         },
       };
