@@ -94,3 +94,16 @@ export const marksExportTexts = {
   /** The files were written, but the share sheet did not take them. */
   notShared: 'ফাইলগুলো শেয়ার করার জন্য খোলা গেল না। আবার চেষ্টা করুন।',
 } as const;
+
+/** The Android notification of a download that goes on while the app is not in front. */
+export const downloadNotificationTexts = {
+  /** The notification channel's name in the phone's settings. */
+  channel: 'বই ডাউনলোড',
+  starting: 'বইটি ডাউনলোড হচ্ছে…',
+  /** With the per cent ("45%") and what arrived ("42.0 / 104.6 MB"), as the progress view shows them. */
+  progress: (percent: string, transferred: string) => `বইটি ডাউনলোড হচ্ছে: ${percent} (${transferred})`,
+  waitingForWifi: 'বইটি Wi-Fi-এর অপেক্ষায় আছে।',
+  finished: 'বইটি ডাউনলোড হয়েছে।',
+  /** Stopped, or broken off: what arrived stays on the phone. */
+  stopped: 'ডাউনলোড থেমে আছে। যতটুকু এসেছে তা ফোনে থাকবে।',
+} as const;

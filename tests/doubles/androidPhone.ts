@@ -48,10 +48,65 @@ export class AndroidPhone {
   /** Every request that left the phone, and the body bytes that came back for it. */
   readonly requests: { method: 'GET' | 'HEAD'; url: string; headers: Record<string, string>; bytes: number }[] = [];
 
+  /**
+   * The activity's state, as BridgeActivity.java moves it: onPause then onStop when the app leaves the screen
+   * (another app, Home, the screen turned off), onStart then onResume when it comes back.
+   */
+  activity: 'resumed' | 'stopped' = 'resumed';
+  screenOn = true;
+  /** The app's foreground service and the notification it posted (see foregroundServicePlugin.ts); null: none runs. */
+  foregroundService: { title: string; body: string; channelId: string | null; serviceType: number; smallIcon: string } | null = null;
+  /** Partial wake locks held (PowerManager.PARTIAL_WAKE_LOCK): the CPU runs with the screen off. */
+  wakeLocks = 0;
+  /** What each plugin does at the activity's onPause and onResume (Bridge.java onPause/onResume: handleOnPause/handleOnResume). */
+  readonly plugins = new Set<{ paused?(): void; resumed?(): void }>();
+  private readonly waitingToRun = new Set<() => void>();
+
   constructor(
     readonly sdk: number,
     public server: BookServer,
   ) {}
+
+  /**
+   * Whether the app's process runs now. One whose activity has stopped and that runs no foreground service is a
+   * cached process, which Android 12 (API 31) and later freeze until it is needed again; a foreground service
+   * keeps it out of the cache. With the screen off the CPU sleeps unless a partial wake lock is held.
+   */
+  get running(): boolean {
+    const frozen = this.sdk >= 31 && this.activity === 'stopped' && this.foregroundService === null;
+    const asleep = !this.screenOn && this.wakeLocks === 0;
+    return !frozen && !asleep;
+  }
+
+  /** Settles once the process runs. */
+  whenRunning(): Promise<void> {
+    if (this.running) return Promise.resolve();
+    return new Promise((resolve) => this.waitingToRun.add(resolve));
+  }
+
+  /** The phone's state changed: work that waits for the process to run goes on where it may. */
+  changed(): void {
+    if (!this.running) return;
+    const waiting = [...this.waitingToRun];
+    this.waitingToRun.clear();
+    for (const resolve of waiting) resolve();
+  }
+
+  /** The student leaves the app and turns the screen off. */
+  leaveApp({ screenOff = true } = {}): void {
+    for (const plugin of this.plugins) plugin.paused?.();
+    this.activity = 'stopped';
+    if (screenOff) this.screenOn = false;
+    this.changed();
+  }
+
+  /** The student comes back to the app. */
+  comeBack(): void {
+    this.screenOn = true;
+    this.activity = 'resumed';
+    for (const plugin of this.plugins) plugin.resumed?.();
+    this.changed();
+  }
 
   /** A path relative to the external files directory, as the plugins take it with `Directory.External`. */
   key(path: string): string {

@@ -31,13 +31,15 @@ export function host(book: Book | (() => Book), fault?: (method: string, headers
     const base = { ETag: etag, 'Accept-Ranges': 'bytes' };
     const empty = new Uint8Array();
     if (headers['If-None-Match'] === etag) return { status: 304, headers: base, body: empty, ...faulty };
-    const range = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
+    const range = /^bytes=(\d+)-(\d*)$/.exec(headers.Range ?? '');
     if (range && (headers['If-Range'] === undefined || headers['If-Range'] === etag)) {
       const start = Number(range[1]);
-      const rest = whole.subarray(start);
+      // A last byte past the end stands for the end, as RFC 9110 has it.
+      const end = range[2] === '' ? whole.length - 1 : Math.min(Number(range[2]), whole.length - 1);
+      const rest = whole.subarray(start, end + 1);
       return {
         status: 206,
-        headers: { ...base, 'Content-Length': String(rest.length), 'Content-Range': `bytes ${start}-${whole.length - 1}/${whole.length}` },
+        headers: { ...base, 'Content-Length': String(rest.length), 'Content-Range': `bytes ${start}-${end}/${whole.length}` },
         body: method === 'HEAD' ? empty : rest,
         ...faulty,
       };

@@ -6,6 +6,8 @@ import { pluginError, type AndroidPhone } from './androidPhone';
 export function capacitorHttp(phone: AndroidPhone): HttpApi {
   return {
     async request({ url, method, headers }) {
+      // The call comes from the page's JavaScript, which runs only while the app's process does.
+      await phone.whenRunning();
       const response = phone.server(url, method, headers);
       phone.requests.push({ method, url, headers, bytes: 0 });
       // CapacitorHttp.java, http: an exception of HttpRequestHandler.request rejects the call with its

@@ -42,6 +42,8 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
     },
     // There is no abort: the plugin's interface has no call that stops a download.
     async downloadFile(options) {
+      // The call comes from the page's JavaScript, which runs only while the app's process does.
+      await phone.whenRunning();
       // FileTransferPlugin.kt, isStoragePermissionGranted: below API 30 the storage permissions, whatever the path;
       // requestAllPermissions, then permissionCallback rejects with permissionDenied when refused.
       if (phone.sdk < 30 && phone.storagePermission !== 'granted') {
@@ -105,6 +107,8 @@ export function fileTransferPlugin(phone: AndroidPhone): FileTransferApi & { dow
       for (let at = 0; at < end; at += readBytes) {
         const hold = response.holdAt;
         if (hold !== undefined && at <= hold.bytes && hold.bytes < at + readBytes) await hold.until;
+        // The library's coroutine runs in the app's process: not while the process is frozen or the CPU asleep.
+        await phone.whenRunning();
         const piece = body.subarray(at, Math.min(at + readBytes, end));
         phone.now += Math.ceil(piece.length / phone.bytesPerMs);
         // Library: the write's IOException (ENOSPC) is a TransferError like any other, with no word of the disk.

@@ -1,5 +1,6 @@
 // Book storage on Android: the app's external files directory through the
-// filesystem plugin, and transfers through the file-transfer plugin.
+// filesystem plugin, and transfers through the file-transfer plugin, kept
+// running with the app in the background by a foreground service.
 //
 // What the plugins leave to us: the transfer's result names only the file,
 // never the status or the headers, so a HEAD through the native HTTP client
@@ -8,17 +9,32 @@
 // it writes, and no plugin appends one file to another natively, so a resumed
 // transfer fetches the rest into a piece of its own beside the partial, and
 // the pieces stay separate files, read across as one: the book's bytes never
-// cross the bridge to be put together. A transfer cannot be stopped: it runs
-// to its end and its complete copy is kept. Below Android 11 the file-transfer
-// plugin demands the storage permissions for any path, so they are asked for
-// before the first transfer, once no interstitial covers the book screen.
+// cross the bridge to be put together.
+//
+// The file-transfer plugin has no call that stops a download once asked for
+// (FileTransferPlugin.kt: downloadFile launches the library's flow in the
+// plugin's ioScope, which only handleOnDestroy cancels). So a book is asked
+// for in pieces of `pieceBytes`, each a bounded Range with If-Range, one after
+// another: a stop takes effect at the end of the piece under way, and every
+// byte of that piece is kept. Only a host that gives no ranges (or no
+// validator to join them by) sends the book in one request, which runs to its
+// end. The same boundary lets a download meant for Wi-Fi only wait there
+// while the phone is on another network.
+//
+// Below Android 11 the file-transfer plugin demands the storage permissions
+// for any path, so they are asked for before the first transfer, once no
+// interstitial covers the book screen.
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { books } from '../../data/books';
 import { pathSegments, recordNameOf, temporaryNameOf } from '../../data/localCopy';
+import { androidConnection } from '../network/android';
+import type { ConnectionService } from '../network/definitions';
+import { foregroundKeeper, type ForegroundHold, type ForegroundKeeper } from './androidForeground';
 import { digestHasher, digestOf, kindOf, lengthBytes, sampledRanges, type CopyCheck } from './copyDigest';
 import {
-  eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, type CopyRecord, type Plan, type Verdict,
+  eofWindow, incompleteBecause, judgeResponse, parseRecord, planRequest, validatorOf, type CopyRecord, type Plan, type Verdict,
 } from './copyRules';
 import {
   DownloadError, type BookFiles, type BookSource, type DownloadFailure, type ProgressListener, type StoredState, type Transfer,
@@ -121,8 +137,22 @@ export const fileSliceBytes = 256 * 1024;
 const pdfHeader = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
 /** Each read of a digest's slices: as small as a viewer's reads, which keep the bridge's base64 answer cheap. */
 const digestReadBytes = 256 * 1024;
-/** The most pieces a copy is looked for in; a partial resumed this often is fetched anew. */
-const maxPieces = 64;
+/**
+ * The most a request of a book's bytes asks for where the host gives ranges:
+ * the most that still arrives after a stop (it is kept), or over another
+ * network after Wi-Fi goes for a download meant for Wi-Fi only. A 100 MB book
+ * comes in 24 requests, each costing one round trip more than one request would.
+ */
+export const pieceBytes = 4 * 1024 * 1024;
+/** The most pieces a copy is looked for in; a partial broken this often is fetched anew. */
+const maxPieces = 256;
+/**
+ * How often a download meant for Wi-Fi only asks the connection again while
+ * it waits: the network plugin stops reporting changes while the app is in
+ * the background (NetworkPlugin.java, handleOnPause), but its status is read
+ * from the system at every call (Network.java, getNetworkStatus).
+ */
+export const wifiRecheckMs = 15_000;
 /** What the disk must still take for a transfer error not to count as a full disk. */
 const probeBytes = 64 * 1024;
 
@@ -161,13 +191,27 @@ function bytesToBase64(bytes: Uint8Array): string {
 export interface AndroidBookFilesOptions {
   /** Settles when the system's permission prompt may be shown: no full-screen ad covers the app. */
   permissionMoment?: () => Promise<void>;
+  /** The phone's connection, which a download meant for Wi-Fi only waits on. */
+  connection?: ConnectionService;
+  /** What keeps the process running, with the book's notification, while its bytes arrive. */
+  foreground?: ForegroundKeeper;
+}
+
+/** The book's title for its notification: the catalogue's, else its file's name. */
+function titleOf(url: string, path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return books.find((b) => b.url === url)?.title ?? decodeURIComponent(name);
 }
 
 export function androidBookFiles(
   fs: FilesystemApi = Filesystem,
   transfers: FileTransferApi = FileTransfer,
   http: HttpApi = CapacitorHttp,
-  { permissionMoment = async () => {} }: AndroidBookFilesOptions = {},
+  {
+    permissionMoment = async () => {},
+    connection = androidConnection(() => import('@capacitor/network').then((m) => m.Network)),
+    foreground = foregroundKeeper(undefined, { permissionMoment }),
+  }: AndroidBookFilesOptions = {},
 ): BookFiles {
   let root: Promise<string> | null = null;
   /** The external files directory as a plain path, without a trailing slash; a failed lookup is asked again at the next use. */
@@ -208,11 +252,15 @@ export function androidBookFiles(
     const size = await sizeOf(first);
     if (size === null) return [];
     const segments = [{ file: first, size }];
-    for (let n = 1; n <= maxPieces; n++) {
-      const piece = pieceName(n);
-      const pieceSize = await sizeOf(piece);
-      if (pieceSize === null) break;
-      segments.push({ file: piece, size: pieceSize });
+    // Looked for in windows that double (1, 2, 4, ... pieces asked at once): a book in one file costs one look,
+    // one in 25 pieces five round trips across the bridge rather than 25.
+    for (let n = 1, window = 1; n <= maxPieces; n += window, window *= 2) {
+      const names = Array.from({ length: Math.min(window, maxPieces + 1 - n) }, (_, i) => pieceName(n + i));
+      const sizes = await Promise.all(names.map((name) => sizeOf(name)));
+      for (const [i, pieceSize] of sizes.entries()) {
+        if (pieceSize === null) return segments;
+        segments.push({ file: names[i], size: pieceSize });
+      }
     }
     return segments;
   }
@@ -379,8 +427,43 @@ export function androidBookFiles(
     url: string,
     path: string,
     onProgress: ProgressListener,
-    { conditional = false, onAskingPermission }: TransferOptions = {},
+    { conditional = false, onAskingPermission, wifiOnly }: TransferOptions = {},
   ): Transfer {
+    let cancelled = false;
+    /** Set once a request for the whole rest of the book is under way: nothing stops it now. */
+    let unstoppable = false;
+    /** Ends a wait for Wi-Fi early, to look again. */
+    let wake: (() => void) | null = null;
+
+    /** Waits while the download is meant for Wi-Fi only and the phone is not on Wi-Fi; its hold on the service lapses meanwhile. */
+    const wifiFor = async (hold: ForegroundHold | null) => {
+      if (!wifiOnly?.()) return;
+      let kind = await connection.kind();
+      if (kind === 'wifi') return;
+      hold?.idle();
+      try {
+        while (wifiOnly() && kind !== 'wifi' && !cancelled) {
+          await new Promise<void>((resolve) => {
+            let stopWatching = () => {};
+            const finish = () => {
+              clearTimeout(timer);
+              stopWatching();
+              wake = null;
+              resolve();
+            };
+            const timer = setTimeout(finish, wifiRecheckMs);
+            stopWatching = connection.onChange((now) => {
+              if (now === 'wifi') finish();
+            });
+            wake = finish;
+          });
+          kind = await connection.kind();
+        }
+      } finally {
+        hold?.resume();
+      }
+    };
+
     const run = async (): Promise<'complete' | 'not-modified'> => {
       const place = await placeOf(path);
       const { folder, part, partRecord, record } = place;
@@ -439,122 +522,163 @@ export function androidBookFiles(
         await discardPartial();
         throw new DownloadError('refused', `${url}: ${verdict.reason}`);
       }
-      const at = verdict.at;
+      const start = verdict.at;
       const copyRecord = verdict.record;
       let total = copyRecord.total;
-      if (at === 0) {
+      if (start === 0) {
         await discardPartial();
         partial = [];
         await fs.writeFile({ directory, path: partRecord, data: JSON.stringify(copyRecord), encoding: Encoding.UTF8 });
       } else {
-        onProgress(at, total);
+        onProgress(start, total);
       }
-      // The rest goes into a piece of its own after the partial's last one.
-      const into = at === 0 ? part : partPiece(part, partial.length);
-
-      // The length is the one the response announced, taken from the plugin's
-      // first report; but its last report repeats what arrived as the length,
-      // and the plugin sends a report only 100 ms after the last one of any
-      // transfer (FileTransferPlugin.kt, notifyProgress), so a short body may
-      // bring only that last one. A first report counts only where another
-      // followed it, or where the call failed, which sends no last report.
-      let first: ProgressStatus | null = null;
-      let reports = 0;
-      let shownTotal = total;
-      const listener = await transfers.addListener('progress', (status: ProgressStatus) => {
-        if (status.type !== 'download' || status.url !== url) return;
-        reports += 1;
-        if (first === null) {
-          first = status;
-          if (shownTotal < 0 && status.lengthComputable && status.contentLength > 0) shownTotal = at + status.contentLength;
-        }
-        const sum = at + status.bytes;
-        if (shownTotal < 0 || sum < shownTotal) onProgress(sum, shownTotal);
-      });
-      let failure: unknown = null;
+      const validator = validatorOf(copyRecord);
+      // In pieces only where the host gives ranges of this very book: a resume it answered with a 206, or a HEAD
+      // that announced ranges. Each piece goes into a file of its own after the partial's last one.
+      const acceptsRanges = /\bbytes\b/i.test(head === null ? '' : (headerIn(head.headers)('accept-ranges') ?? ''));
+      const pieced = total > pieceBytes && validator !== undefined && (start > 0 ? head?.status === 206 : acceptsRanges);
+      const segments = [...partial];
+      let at = start;
+      // Taken once the first request of the book's bytes is to go out, not while it waits for Wi-Fi.
+      let hold: ForegroundHold | null = null;
+      let finished = false;
+      const finishing = async (putting: Promise<'complete'>) => {
+        const outcome = await putting;
+        finished = true;
+        return outcome;
+      };
       try {
-        await transfers.downloadFile({
-          url,
-          path: `${await rootPath()}/${into}`,
-          progress: true,
-          shouldEncodeUrlParams: false,
-          readTimeout: stallTimeoutMs,
-          connectTimeout: stallTimeoutMs,
-          ...(at > 0 ? { headers: plan.headers } : {}),
-        });
-      } catch (error) {
-        failure = error;
+        for (;;) {
+          if (cancelled) throw new DownloadError('cancelled', `transfer of ${url} stopped at ${at} of ${total}`);
+          await wifiFor(hold);
+          if (cancelled) throw new DownloadError('cancelled', `transfer of ${url} stopped at ${at} of ${total}`);
+          const held = (hold ??= foreground.hold(titleOf(url, path)));
+          const last = !pieced || at + pieceBytes >= total;
+          // What this request should bring: the rest, or one piece of it.
+          let want = total >= 0 ? (last ? total - at : pieceBytes) : -1;
+          let whole = false;
+          const headers: Record<string, string> = at === 0 && last
+            ? {}
+            : { Range: last ? `bytes=${at}-` : `bytes=${at}-${at + want - 1}`, 'If-Range': validator ?? '' };
+          const piecePlan: Plan = at === 0 ? plan : { headers, from: at, resumed: copyRecord };
+          const into = segments.length === 0 ? part : partPiece(part, segments.length);
+          // A whole body in one request cannot be stopped once asked for.
+          if (!pieced) unstoppable = true;
+
+          // The length is the one the response announced, taken from the plugin's
+          // first report; but its last report repeats what arrived as the length,
+          // and the plugin sends a report only 100 ms after the last one of any
+          // transfer (FileTransferPlugin.kt, notifyProgress), so a short body may
+          // bring only that last one. A first report counts only where another
+          // followed it, or where the call failed, which sends no last report.
+          let first: ProgressStatus | null = null;
+          let reports = 0;
+          let shownTotal = total;
+          const listener = await transfers.addListener('progress', (status: ProgressStatus) => {
+            if (status.type !== 'download' || status.url !== url) return;
+            reports += 1;
+            if (first === null) {
+              first = status;
+              if (shownTotal < 0 && status.lengthComputable && status.contentLength > 0) shownTotal = at + status.contentLength;
+            }
+            const sum = at + status.bytes;
+            if (shownTotal < 0 || sum < shownTotal) onProgress(sum, shownTotal);
+            held.progress(sum, shownTotal);
+          });
+          let failure: unknown = null;
+          try {
+            await transfers.downloadFile({
+              url,
+              path: `${await rootPath()}/${into}`,
+              progress: true,
+              shouldEncodeUrlParams: false,
+              readTimeout: stallTimeoutMs,
+              connectTimeout: stallTimeoutMs,
+              ...(Object.keys(headers).length > 0 ? { headers } : {}),
+            });
+          } catch (error) {
+            failure = error;
+          } finally {
+            await listener.remove();
+          }
+          const announcing = first as ProgressStatus | null;
+          const announced = announcing !== null && (reports > 1 || failure !== null)
+            ? (announcing.lengthComputable && announcing.contentLength > 0 ? announcing.contentLength : -1)
+            : null;
+          if (total < 0 && announced !== null && announced > 0) total = at + announced;
+          const removePiece = () => (at > 0 ? remove(into) : Promise.resolve());
+          if (failure !== null) {
+            const kind = transferFailure(failure);
+            const status = httpStatusOf(failure);
+            if (kind === 'permission-refused') throw new DownloadError('permission-refused', messageOf(failure));
+            if (isDiskFull(failure) || (codeOf(failure) === transferGenericError && (await diskFull(folder)))) {
+              // A partial is a good prefix and stays for when there is room; a first download's first piece goes, to free it.
+              await (at > 0 ? removePiece() : discardPartial());
+              throw new DownloadError('storage-full', messageOf(failure));
+            }
+            if (codeOf(failure) === transferHttpError && status !== undefined) {
+              // An error status comes before the library opens the file (IONFLTRController.kt, beginDownload): the
+              // partial is as it was, and the status is judged as a HEAD's would have been.
+              const answerHeaders = (failure as { data?: { headers?: Record<string, string> } }).data?.headers ?? {};
+              const answer = judgeResponse(status, headerIn(answerHeaders), piecePlan);
+              if (answer.kind === 'wait') throw new DownloadError('server-busy', `${url}: HTTP ${status}`);
+              if (answer.kind === 'held') return await finishing(finishHeld(segments, answer.record));
+              await discardPartial();
+              throw new DownloadError(answer.kind === 'restart' ? 'resume-refused' : 'refused', `${url}: HTTP ${status}`);
+            }
+            if (codeOf(failure) === transferFileDoesNotExist) {
+              // A status of 400 or more with no body to tell it, or a file that cannot be opened: nothing says that the partial is wrong.
+              throw new DownloadError('refused', `${url}: ${String(codeOf(failure))} ${messageOf(failure)}`);
+            }
+            if (kind === 'refused') {
+              await discardPartial();
+              const why = status === undefined ? messageOf(failure) : `HTTP ${status}`;
+              throw new DownloadError('refused', `${url}: ${String(codeOf(failure))} ${why}`);
+            }
+          }
+          const arrived = (await sizeOf(into)) ?? 0;
+          if (at > 0) {
+            // The piece must be this part of this book: a whole book in its place means the server sent a 200.
+            const begin = arrived >= pdfHeader.length ? await read(into, 0, pdfHeader.length) : new Uint8Array();
+            const wholeBook = pdfHeader.every((byte, i) => begin[i] === byte);
+            if (wholeBook || arrived > want || (failure === null && announced !== null && announced >= 0 && announced !== want)) {
+              await discardPartial();
+              throw new DownloadError('resume-refused', `${url}: bytes ${at}-${at + want - 1} came as another body`);
+            }
+            // A body that ended by itself short of what was asked was not it: a broken 206 fails the read
+            // (0011), but a 304 or a redirect not followed is written like a book (IONFLTRController.kt, beginDownload).
+            if (failure === null && arrived < want) {
+              await removePiece();
+              throw new DownloadError('refused', `${url}: ${arrived} bytes in answer to bytes ${at}-${at + want - 1}`);
+            }
+            if (arrived === 0) await removePiece();
+          } else if (arrived > want && want >= 0) {
+            // The first piece came as a whole body: a host that gave no range this time. It is judged as the whole book.
+            want = total;
+            whole = true;
+          }
+          if (arrived > 0 || at === 0) segments.push({ file: into, size: arrived });
+          // Short of the length the response or the request announced: the connection broke.
+          const expected = announced ?? want;
+          if (failure !== null || (expected >= 0 && arrived < expected)) {
+            // What arrived is kept, in order, for the next attempt to resume.
+            const why = failure === null ? 'short body' : messageOf(failure);
+            throw new DownloadError('network', `transfer of ${url} broke at ${at + arrived} of ${total}: ${why}`);
+          }
+          at += arrived;
+          if (last || whole || at >= total) {
+            const incomplete = incompleteBecause(at, total, await tailOf(segments, at))
+              ?? (announced !== null && announced >= 0 && arrived !== announced ? `${arrived} of ${announced} bytes` : null);
+            if (incomplete) {
+              await discardPartial();
+              throw new DownloadError('refused', `${url}: ${incomplete}`);
+            }
+            return await finishing(putInPlace(segments, copyRecord, total));
+          }
+        }
       } finally {
-        await listener.remove();
+        hold?.end(finished);
       }
-      const announcing = first as ProgressStatus | null;
-      const announced = announcing !== null && (reports > 1 || failure !== null)
-        ? (announcing.lengthComputable && announcing.contentLength > 0 ? announcing.contentLength : -1)
-        : null;
-      if (total < 0 && announced !== null && announced > 0) total = at + announced;
-      const removePiece = () => (at > 0 ? remove(into) : Promise.resolve());
-      if (failure !== null) {
-        const kind = transferFailure(failure);
-        const status = httpStatusOf(failure);
-        if (kind === 'permission-refused') throw new DownloadError('permission-refused', messageOf(failure));
-        if (isDiskFull(failure) || (codeOf(failure) === transferGenericError && (await diskFull(folder)))) {
-          // A resumed partial is a good prefix and stays for when there is room; a first download's goes, to free it.
-          await (at > 0 ? removePiece() : discardPartial());
-          throw new DownloadError('storage-full', messageOf(failure));
-        }
-        if (codeOf(failure) === transferHttpError && status !== undefined) {
-          // An error status comes before the library opens the file (IONFLTRController.kt, beginDownload): the
-          // partial is as it was, and the status is judged as a HEAD's would have been.
-          const headers = (failure as { data?: { headers?: Record<string, string> } }).data?.headers ?? {};
-          const answer = judgeResponse(status, headerIn(headers), plan);
-          if (answer.kind === 'wait') throw new DownloadError('server-busy', `${url}: HTTP ${status}`);
-          if (answer.kind === 'held') return finishHeld(partial, answer.record);
-          await discardPartial();
-          throw new DownloadError(answer.kind === 'restart' ? 'resume-refused' : 'refused', `${url}: HTTP ${status}`);
-        }
-        if (codeOf(failure) === transferFileDoesNotExist) {
-          // A status of 400 or more with no body to tell it, or a file that cannot be opened: nothing says that the partial is wrong.
-          throw new DownloadError('refused', `${url}: ${String(codeOf(failure))} ${messageOf(failure)}`);
-        }
-        if (kind === 'refused') {
-          await discardPartial();
-          const why = status === undefined ? messageOf(failure) : `HTTP ${status}`;
-          throw new DownloadError('refused', `${url}: ${String(codeOf(failure))} ${why}`);
-        }
-      }
-      const arrived = (await sizeOf(into)) ?? 0;
-      if (at > 0) {
-        // The piece must be the rest of this book: a whole book in its place means the server sent a 200.
-        const start = arrived >= pdfHeader.length ? await read(into, 0, pdfHeader.length) : new Uint8Array();
-        const wholeBook = pdfHeader.every((byte, i) => start[i] === byte);
-        if (wholeBook || at + arrived > total || (failure === null && announced !== null && announced >= 0 && announced !== total - at)) {
-          await discardPartial();
-          throw new DownloadError('resume-refused', `${url}: the rest of the book came as another body`);
-        }
-        // A body that ended by itself short of the rest was not the rest: a broken 206 fails the read
-        // (0011), but a 304 or a redirect not followed is written like a book (IONFLTRController.kt, beginDownload).
-        if (failure === null && arrived < total - at) {
-          await removePiece();
-          throw new DownloadError('refused', `${url}: ${arrived} bytes in answer to bytes ${at}-${total - 1}`);
-        }
-        if (arrived === 0) await removePiece();
-      }
-      const segments = [...partial, ...(arrived > 0 || at === 0 ? [{ file: into, size: arrived }] : [])];
-      const size = at + arrived;
-      // Short of the length the response or the HEAD announced: the connection broke.
-      const expected = announced ?? (total >= 0 ? total - at : -1);
-      if (failure !== null || (expected >= 0 && arrived < expected)) {
-        // What arrived is kept, in order, for the next attempt to resume.
-        const why = failure === null ? 'short body' : messageOf(failure);
-        throw new DownloadError('network', `transfer of ${url} broke at ${size} of ${total}: ${why}`);
-      }
-      const incomplete = incompleteBecause(size, total, await tailOf(segments, size))
-        ?? (announced !== null && announced >= 0 && arrived !== announced ? `${arrived} of ${announced} bytes` : null);
-      if (incomplete) {
-        await discardPartial();
-        throw new DownloadError('refused', `${url}: ${incomplete}`);
-      }
-      return putInPlace(segments, copyRecord, total);
     };
 
     /** The last bytes of the copy made of `segments`, where its end marker lies. */
@@ -607,7 +731,15 @@ export function androidBookFiles(
       if (error instanceof DownloadError) throw error;
       throw new DownloadError('error', `transfer of ${url} failed: ${messageOf(error)}`);
     });
-    return { done, cancel: () => false };
+    return {
+      done,
+      cancel() {
+        if (unstoppable) return false;
+        cancelled = true;
+        wake?.();
+        return true;
+      },
+    };
   }
 
   async function storedState(path: string): Promise<StoredState> {

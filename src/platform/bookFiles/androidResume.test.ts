@@ -12,7 +12,7 @@ import {
 import { capacitorHttp } from '../../../tests/doubles/capacitorHttp.ts';
 import { fileTransferPlugin } from '../../../tests/doubles/fileTransferPlugin.ts';
 import { filesystemPlugin } from '../../../tests/doubles/filesystemPlugin.ts';
-import { androidBookFiles, fileSliceBytes } from './android.ts';
+import { androidBookFiles, fileSliceBytes, pieceBytes } from './android.ts';
 import { sampleBytes, sampleCount } from './copyDigest.ts';
 import type { DownloadError } from './definitions.ts';
 
@@ -27,7 +27,11 @@ describe('a 100 MB book resumed with 90 MB to go', () => {
     const kept = 10_000_000;
     const book = { body: pdf(total, 9), etag: '"v1"' };
     let broken = true;
-    const breaking = host(book, (method, headers) => (method === 'GET' && !headers.Range && broken ? { breakAfter: kept } : null));
+    // The connection breaks once the phone holds `kept` bytes, whichever request of the book's bytes is under way.
+    const breaking = host(book, (method, headers) => {
+      const from = Number(/^bytes=(\d+)-/.exec(headers.Range ?? '')?.[1] ?? 0);
+      return method === 'GET' && broken && from < kept ? { breakAfter: kept - from } : null;
+    });
     const phone = new AndroidPhone(34, breaking);
     phone.bytesPerMs = 100_000;
     const fs = filesystemPlugin(phone);
@@ -46,8 +50,12 @@ describe('a 100 MB book resumed with 90 MB to go', () => {
     // where appending would have carried 2 × 120 MB of base64.
     expect(crossed).toBeLessThan(base64Of(sampleCount * sampleBytes) + 4 * fileSliceBytes);
     expect(crossed).toBeLessThan(base64Of(total - kept) / 40);
-    expect([...phone.files.keys()].sort()).toEqual([record, stored, storedPiece(1)].sort());
-    expect(phone.files.get(stored)?.length).toBe(kept);
+    // Each request's bytes lie in a file of their own, in order: the pieces before the break, then the rest's.
+    const names = [stored, ...Array.from({ length: phone.files.size - 2 }, (_, n) => storedPiece(n + 1))];
+    const sizes = names.map((f) => phone.files.get(f)?.length);
+    expect(sizes.reduce((sum, size) => sum! + size!, 0)).toBe(total);
+    expect(phone.files.has(record)).toBe(true);
+    expect(sizes.every((size) => size! <= pieceBytes)).toBe(true);
 
     // Read across the join, as the viewer reads.
     const source = await files.open(path);

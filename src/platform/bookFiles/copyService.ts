@@ -33,6 +33,8 @@ export function offersRetry(status: CopyStatus): boolean {
 export interface CopyWatcher {
   onProgress: ProgressListener;
   onStatus(status: CopyStatus): void;
+  /** This watcher wants the book over Wi-Fi only; the transfer keeps to Wi-Fi while every watcher does. */
+  wifiOnly?: boolean;
 }
 
 export interface CopyRequest {
@@ -192,6 +194,7 @@ export class CopyService {
           conditional: conditional && attempt === 0,
           replace,
           onAskingPermission: (asking) => tell(asking ? 'asking-permission' : null),
+          wifiOnly: () => copy.watchers.size > 0 && [...copy.watchers].every((w) => w.wifiOnly === true),
         });
         stopTransfer = () => transfer.cancel();
         try {

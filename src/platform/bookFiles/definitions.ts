@@ -25,6 +25,13 @@ export interface TransferOptions {
   replace?: boolean;
   /** Told true when the transfer is about to ask the student for a permission, and false once answered. */
   onAskingPermission?: (asking: boolean) => void;
+  /**
+   * Asked before each request of the book's bytes and while the transfer
+   * waits: true where the download is meant for Wi-Fi only, so that on
+   * another connection it fetches nothing, keeping its partial, until the
+   * phone is on Wi-Fi (or this says false).
+   */
+  wifiOnly?: () => boolean;
 }
 
 export interface Transfer {

@@ -1,8 +1,8 @@
 // Storage and download of the books: one interface, with an implementation on
 // the Origin Private File System for browsers and one on the Capacitor
-// filesystem and file-transfer plugins for Android. The implementation is
-// picked once and loaded only when it is first asked for, so the home screen
-// does not carry it.
+// filesystem, file-transfer and foreground-service plugins for Android. The
+// implementation is picked once and loaded only when it is first asked for,
+// so the home screen does not carry it.
 import { Capacitor } from '@capacitor/core';
 import { CopyService } from './copyService';
 import { DownloadError, type BookFiles, type Transfer, type TransferOutcome } from './definitions';
@@ -59,7 +59,7 @@ const permissionMoment = () => import('../ads').then((ads) => ads.fullScreenAdGo
 
 const platformFiles = loadedOnFirstUse(() =>
   onAndroid
-    ? import('./android').then((m) => m.androidBookFiles(undefined, undefined, undefined, { permissionMoment }))
+    ? import('./android').then((m) => m.androidBookFiles(undefined, undefined, undefined, { permissionMoment, connection }))
     : import('./web').then((m) => m.webBookFiles()),
 );
 

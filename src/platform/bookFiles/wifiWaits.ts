@@ -90,8 +90,8 @@ export class WifiWaits {
   private fetch(book: WaitingBook): void {
     if (this.running.has(book.path)) return;
     this.running.add(book.path);
-    // A watcher of nobody's screen: the download goes on by itself while the network allows, and ends in the copy.
-    const request = this.copies.copy(book.url, book.path, { onProgress: () => {}, onStatus: () => {} });
+    // A watcher of nobody's screen: the download goes on by itself over Wi-Fi, and ends in the copy.
+    const request = this.copies.copy(book.url, book.path, { onProgress: () => {}, onStatus: () => {}, wifiOnly: true });
     request.done
       .then(() => this.remove(book.path), (error: unknown) => console.error(error))
       .finally(() => {
