@@ -84,3 +84,9 @@ export const mobileDataTexts = {
 
 /** A card's line for where its book was left, given in Bengali digits ("পৃষ্ঠা ৪৫ / ৩২০"). */
 export const readingPlaceText = (page: string, pages: string) => `পৃষ্ঠা ${page} / ${pages}`;
+
+/** The marks panel's part for marks that a new edition of the book had no page for: they stay on the page they had. */
+export const unplacedMarksTexts = {
+  heading: 'এই সংস্করণে বসানো যায়নি',
+  explanation: 'বইটির নতুন সংস্করণে এই চিহ্নগুলোর পৃষ্ঠা খুঁজে পাওয়া যায়নি। এগুলো আগের পৃষ্ঠা নম্বরেই রাখা আছে।',
+} as const;
