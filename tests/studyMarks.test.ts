@@ -454,7 +454,8 @@ test.describe('marks in a new edition of the book', () => {
     const { page } = await harness.open();
     const path = storedPathOf(harness.books.origin, bookIndex);
     // Pages i, ii, then 1 to 7; the definition on printed page 3, the example on 5.
-    await store(page, path, await readerBook({ pages: 9, roman: 2, text: { 5: 'Ohm law', 7: 'A worked example' } }));
+    const outline = [{ title: 'Preface', page: 1 }, { title: 'Current electricity', page: 4 }];
+    await store(page, path, await readerBook({ pages: 9, roman: 2, text: { 5: 'Ohm law', 7: 'A worked example' }, outline }));
     await openBook(page, bookIndex);
     await firstPageRendered(page);
     await showBookPage(page, 5, 9);
@@ -473,10 +474,17 @@ test.describe('marks in a new edition of the book', () => {
     await showTools(page);
     await bookmarkButton(page).tap();
     await expect(pageView(page, 9).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
-    // An export of this edition's marks, for an import into the next one.
+    // An export of this edition's marks, for an import into the next one; its Markdown names each mark's chapter.
     const exported = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().endsWith('.json') });
+    const readable = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().endsWith('.md') });
     await (await openMarksPanel(page)).getByRole('button', { name: 'Export marks' }).tap();
     const file = readFileSync(await (await exported).path(), 'utf8');
+    expect(readFileSync(await (await readable).path(), 'utf8').split('\n')).toEqual(expect.arrayContaining([
+      '- p. 3 (Current electricity): Bookmark',
+      '- p. 3 (Current electricity): Highlight (green) “Ohm law”',
+      '- p. 5 (Current electricity): Note — Solve it again',
+      '- p. 7 (Current electricity): Bookmark',
+    ]));
     await page.keyboard.press('Escape');
     await leaveBook(page);
 

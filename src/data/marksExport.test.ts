@@ -56,9 +56,9 @@ describe('export of marks', () => {
 
   it('names each mark’s chapter beside its page, and says which marks found no page in this edition of the book', () => {
     const named: StudyMark[] = [
-      { ...marks[0], chapter: 'অধ্যায় ২: বল', edition: 'f00d:2048:20' },
-      { ...marks[1], chapter: null, edition: 'f00d:2048:20' },
-      { ...marks[2], chapter: 'Newton’s\nlaws', unplaced: true, edition: 'f00d:2048:20' },
+      { ...marks[0], chapter: 'অধ্যায় ২: বল', edition: 'f00d:20' },
+      { ...marks[1], chapter: null, edition: 'f00d:20' },
+      { ...marks[2], chapter: 'Newton’s\nlaws', unplaced: true, edition: 'f00d:20' },
     ];
     expect(marksExportMarkdown([{ book: '/physics.pdf', title: 'Physics', marks: named }]).split('\n')).toEqual([
       '# Marks',

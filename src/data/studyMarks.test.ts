@@ -71,7 +71,7 @@ describe('study marks', () => {
     for (const mark of bad) expect({ mark, ok: isStudyMark(mark) }).toEqual({ mark, ok: false });
     // What later versions keep of a mark: the edition it is placed for, whether it found a page there, its chapter.
     const placed = [
-      { ...bookmark(3), edition: 'f00d:2048:9', unplaced: true, chapter: 'অধ্যায় ২' } as const, { ...bookmark(4), chapter: null },
+      { ...bookmark(3), edition: 'f00d:9', unplaced: true, chapter: 'অধ্যায় ২' } as const, { ...bookmark(4), chapter: null },
     ];
     expect(parseMarksRecord(marksRecordText('/book.pdf', placed), '/book.pdf')?.marks).toEqual(placed);
   });

@@ -20,12 +20,15 @@ export interface BookMarks {
   merge(incoming: readonly StudyMark[]): number;
 }
 
+/** Whether a mark placed in `edition` has no chapter yet. */
+const unnamedIn = (edition: Edition) => (mark: StudyMark) => mark.chapter === undefined && mark.edition === edition.id && !mark.unplaced;
+
 export function useBookMarks(key: string | null, reader: Reader | null, store: StudyMarksStore = studyMarks): BookMarks {
   const [loaded, setLoaded] = useState<{ key: string; marks: LoadedMarks } | null>(null);
   const [marks, setMarks] = useState<readonly StudyMark[] | null>(null);
   const current = useRef<readonly StudyMark[] | null>(null);
   // The open edition, once known, and the chapters of its outline, once read.
-  const book = useRef<{ edition: Edition; textOf: PageTextOf } | null>(null);
+  const book = useRef<{ edition: Edition; textOf: PageTextOf; readChapters(): void } | null>(null);
   const chapters = useRef<Chapter[] | null>(null);
 
   useEffect(() => {
@@ -48,6 +51,7 @@ export function useBookMarks(key: string | null, reader: Reader | null, store: S
     current.current = changed;
     setMarks(changed);
     void store.save(key, changed).catch((error: unknown) => console.error(error));
+    if (!chapters.current && changed.some(unnamedIn(book.current.edition))) book.current.readChapters();
   }, [key, store]);
 
   /** Places the marks of other editions (an import's) in the open one, again where the marks changed meanwhile. */
@@ -64,22 +68,29 @@ export function useBookMarks(key: string | null, reader: Reader | null, store: S
     if (!reader || !loaded || loaded.key !== key) return;
     let live = true;
     const textOf = pageTextsOf(() => reader.document);
+    // The marks' chapters, for the export: the outline is read once a mark lacks its chapter, which is
+    // rarely while the first page draws (resolving every entry's page takes the worker a while).
+    let reading = false;
+    const readChapters = () => {
+      if (reading) return;
+      reading = true;
+      void chaptersOf(reader.document).then((list) => {
+        if (!live) return;
+        chapters.current = list;
+        apply((all) => all);
+      }, () => {});
+    };
     void (async () => {
       const edition = await editionOf(reader.document);
       const placed = await placeMarks(loaded.marks.marks, edition, textOf);
       if (!live) return;
-      book.current = { edition, textOf };
-      const done = completed(placed, null, edition, chapters.current);
+      book.current = { edition, textOf, readChapters };
+      const done = completed(placed, null, edition, null);
       current.current = done;
       setMarks(done);
+      if (done.some(unnamedIn(edition))) readChapters();
       if (done !== loaded.marks.marks) await store.save(loaded.key, done);
     })().catch((error: unknown) => console.error(error));
-    // The marks' chapters, for the export, as soon as the outline is read.
-    void chaptersOf(reader.document).then((list) => {
-      if (!live) return;
-      chapters.current = list;
-      apply((all) => all);
-    }, () => {});
     return () => {
       live = false;
       book.current = null;

@@ -10,14 +10,14 @@ import './textBooks';
 const labels = (pages: number, roman: number) =>
   Array.from({ length: pages }, (_, i) => (i < roman ? ['i', 'ii', 'iii', 'iv'][i] : String(i - roman + 1)));
 
-const old: Edition = { id: 'aaa:1000:9', pages: 9, labels: labels(9, 2) };
+const old: Edition = { id: 'aaa:9', pages: 9, labels: labels(9, 2) };
 /** One more front page; the last page of the old one gone. */
-const shifted: Edition = { id: 'bbb:1100:9', pages: 9, labels: labels(9, 3) };
+const shifted: Edition = { id: 'bbb:9', pages: 9, labels: labels(9, 3) };
 /** One more front page, and the same pages after it. */
-const longer: Edition = { id: 'ccc:1200:10', pages: 10, labels: labels(10, 3) };
-const unlabelled: Edition = { id: 'ddd:900:9', pages: 9, labels: null };
-const unlabelledAgain: Edition = { id: 'eee:901:9', pages: 9, labels: null };
-const unlabelledLonger: Edition = { id: 'fff:990:10', pages: 10, labels: null };
+const longer: Edition = { id: 'ccc:10', pages: 10, labels: labels(10, 3) };
+const unlabelled: Edition = { id: 'ddd:9', pages: 9, labels: null };
+const unlabelledAgain: Edition = { id: 'eee:9', pages: 9, labels: null };
+const unlabelledLonger: Edition = { id: 'fff:10', pages: 10, labels: null };
 
 const bookmark = (page: number, label: string | null, edition = old.id): StudyMark =>
   ({ kind: 'bookmark', id: `b${page}`, page, label, changed: 5, edition });
@@ -94,7 +94,7 @@ describe('marks in a new edition of their book', () => {
         want: { page: 5, label: '2' }, reads: [4, 3, 5],
       },
       {
-        name: 'a page past the edition’s end', mark: bookmark(9, null, unlabelled.id), to: { id: 'ggg:1:7', pages: 7, labels: null },
+        name: 'a page past the edition’s end', mark: bookmark(9, null, unlabelled.id), to: { id: 'ggg:7', pages: 7, labels: null },
         want: { page: 7, label: null, unplaced: true }, reads: [],
       },
       {
@@ -115,7 +115,7 @@ describe('marks in a new edition of their book', () => {
   });
 
   it('a label printed on two pages of the edition takes the one nearer the mark’s old page', async () => {
-    const twice: Edition = { id: 'x:1:12', pages: 12, labels: ['1', '2', '3', '4', '5', '1', '2', '3', '4', '5', '6', '7'] };
+    const twice: Edition = { id: 'x:12', pages: 12, labels: ['1', '2', '3', '4', '5', '1', '2', '3', '4', '5', '6', '7'] };
     const marks = [bookmark(2, '2'), { ...bookmark(7, '2'), id: 'later' }];
     const placed = await placeMarks(marks, twice, pagesWith({}).textOf);
     expect(placed.map((m) => [m.id, m.page])).toEqual([['b2', 2], ['later', 7]]);

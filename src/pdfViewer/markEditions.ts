@@ -1,11 +1,11 @@
-// The student's marks in another edition of their book (a file of another
-// digest or page count): each mark goes to the page that bears its printed
-// label, and a highlight whose text is real is checked against the text of
-// that page and the pages around it, and moved to the one that holds it. A
-// mark records the edition it is placed for, so that placing runs once per
-// new edition, and again for marks that an import brings from an old one. A
-// mark that finds no page is kept where it was, marked as unplaced: it is the
-// student's work, and the marks panel lists it.
+// The student's marks in another edition of their book (a file of other
+// fingerprints or another page count): each mark goes to the page that bears
+// its printed label, and a highlight whose text is real is checked against
+// the text of that page and the pages around it, and moved to the one that
+// holds it. A mark records the edition it is placed for, so that placing runs
+// once per new edition, and again for marks that an import brings from an
+// old one. A mark that finds no page is kept where it was, marked as
+// unplaced: it is the student's work, and the marks panel lists it.
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { inPageOrder, type StudyMark } from '../data/studyMarks';
 import { currentChapter, type Chapter } from './outline';
@@ -21,10 +21,12 @@ export interface Edition {
 
 /**
  * An edition's id: the file's fingerprints (its PDF identifier where it has
- * one, else a digest of its first kilobyte), its length in bytes and its page count.
+ * one, else a digest of its first kilobyte, which holds its first objects)
+ * and its page count. Both come with the opened document at no cost, and
+ * the same book downloaded again has the same id on every phone.
  */
-export const editionId = (fingerprints: readonly (string | null)[], length: number | null, pages: number): string =>
-  `${fingerprints.filter((f) => f).join('.')}:${length ?? ''}:${pages}`;
+export const editionId = (fingerprints: readonly (string | null)[], pages: number): string =>
+  `${fingerprints.filter((f) => f).join('.')}:${pages}`;
 
 /** The page count of the edition an id names, or null for none. */
 function pagesOf(id: string | undefined): number | null {
@@ -33,7 +35,7 @@ function pagesOf(id: string | undefined): number | null {
 }
 
 /** How many pages before and after a highlight's page its text is looked for. */
-export const textReach = 3;
+const textReach = 3;
 
 /** Text as one page's text is compared with another's: in one Unicode form, without white space. */
 export const comparable = (text: string): string => text.normalize('NFC').replace(/\s+/g, '');
@@ -43,14 +45,14 @@ export const comparable = (text: string): string => text.normalize('NFC').replac
  * one; or, kept before editions were told apart, its page is not in this
  * one or bears another label than it had.
  */
-export function needsPlacing(mark: StudyMark, edition: Edition): boolean {
+function needsPlacing(mark: StudyMark, edition: Edition): boolean {
   if (mark.edition !== undefined) return mark.edition !== edition.id;
   if (mark.page > edition.pages) return true;
   return mark.label !== null && mark.label !== (edition.labels?.[mark.page - 1] ?? null);
 }
 
 /** The pages to look at for a highlight's text: `page` first, then those around it, nearer ones first. */
-export function pagesAround(page: number, pages: number, reach = textReach): number[] {
+function pagesAround(page: number, pages: number, reach = textReach): number[] {
   const around = [page];
   for (let step = 1; step <= reach; step++) around.push(page - step, page + step);
   return around.filter((p) => p >= 1 && p <= pages);
@@ -151,12 +153,8 @@ export function completed(
 
 /** The edition of an open document. */
 export async function editionOf(document: PDFDocumentProxy): Promise<Edition> {
-  const [labels, length] = await Promise.all([
-    document.getPageLabels().catch(() => null),
-    // The file's length comes with its metadata, where PDF.js's own viewer application reads it; its types leave it out.
-    document.getMetadata().then((meta) => (meta as { contentLength?: number | null }).contentLength ?? null, () => null),
-  ]);
-  return { id: editionId(document.fingerprints, length, document.numPages), pages: document.numPages, labels };
+  const labels = await document.getPageLabels().catch(() => null);
+  return { id: editionId(document.fingerprints, document.numPages), pages: document.numPages, labels };
 }
 
 /**
