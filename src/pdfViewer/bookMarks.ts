@@ -28,7 +28,8 @@ export function useBookMarks(key: string | null, reader: Reader | null, store: S
   const [marks, setMarks] = useState<readonly StudyMark[] | null>(null);
   const current = useRef<readonly StudyMark[] | null>(null);
   // The open edition, once known, and the chapters of its outline, once read.
-  const book = useRef<{ edition: Edition; textOf: PageTextOf; readChapters(): void } | null>(null);
+  // The pages' text is read anew for each placing, and let go once it ends.
+  const book = useRef<{ edition: Edition; texts(): PageTextOf; readChapters(): void } | null>(null);
   const chapters = useRef<Chapter[] | null>(null);
 
   useEffect(() => {
@@ -57,7 +58,7 @@ export function useBookMarks(key: string | null, reader: Reader | null, store: S
   /** Places the marks of other editions (an import's) in the open one, again where the marks changed meanwhile. */
   const settle = useCallback(async () => {
     for (let before = current.current; before && book.current; before = current.current) {
-      const placed = await placeMarks(before, book.current.edition, book.current.textOf);
+      const placed = await placeMarks(before, book.current.edition, book.current.texts());
       if (current.current !== before) continue;
       apply(() => placed);
       return;
@@ -67,7 +68,7 @@ export function useBookMarks(key: string | null, reader: Reader | null, store: S
   useEffect(() => {
     if (!reader || !loaded || loaded.key !== key) return;
     let live = true;
-    const textOf = pageTextsOf(() => reader.document);
+    const texts = () => pageTextsOf(() => reader.document);
     // The marks' chapters, for the export: the outline is read once a mark lacks its chapter, which is
     // rarely while the first page draws (resolving every entry's page takes the worker a while).
     let reading = false;
@@ -82,9 +83,9 @@ export function useBookMarks(key: string | null, reader: Reader | null, store: S
     };
     void (async () => {
       const edition = await editionOf(reader.document);
-      const placed = await placeMarks(loaded.marks.marks, edition, textOf);
+      const placed = await placeMarks(loaded.marks.marks, edition, texts());
       if (!live) return;
-      book.current = { edition, textOf, readChapters };
+      book.current = { edition, texts, readChapters };
       const done = completed(placed, null, edition, null);
       current.current = done;
       setMarks(done);
