@@ -365,18 +365,6 @@ async function selectLine(page: Page, n: number, text: string): Promise<void> {
   }, text);
 }
 
-/** Whether a highlight box on page `n` lies over the line that holds `text`, over its whole width. */
-const lineCovered = (page: Page, n: number, text: string) =>
-  pageView(page, n).evaluate((div, text) => {
-    const span = [...div.querySelectorAll('.textLayer span')].find((s) => s.textContent === text);
-    if (!span) return false;
-    const r = span.getBoundingClientRect();
-    const middle = (r.top + r.bottom) / 2;
-    const slack = r.height * 0.25;
-    return [...div.querySelectorAll('.pdf-mark')].map((b) => b.getBoundingClientRect()).some((b) =>
-      b.top <= middle && b.bottom >= middle && b.left <= r.left + slack && b.right >= r.right - slack && b.height < r.height * 2.5);
-  }, text);
-
 /** Scrolls a book of `count` pages to its page `n`, drawn and in view. */
 async function showBookPage(page: Page, n: number, count: number): Promise<void> {
   await scrollToPage(page, n);
@@ -417,7 +405,8 @@ test.describe('marks through a deletion of the stored copy', () => {
       await showPage(tab, 2);
       await pageView(tab, 2).and(tab.locator('[data-rendered]')).waitFor();
       await expect(pageView(tab, 2).locator('.pdf-mark')).toHaveCount(1);
-      expect(await lineCovered(tab, 2, 'Kirchhoff’s first law')).toBe(true);
+      // The line of the law, not the page's heading above it.
+      expect(await linesCovered(tab, 2)).toEqual([false, true]);
       await pageView(tab, 2).locator('.pdf-note-icon').tap();
       const field = tab.getByRole('dialog', { name: 'Note' }).getByRole('textbox', { name: 'Note text' });
       await expect(field).toHaveValue('জংশনে প্রবেশ করা প্রবাহ = নির্গত প্রবাহ');
@@ -498,7 +487,7 @@ test.describe('marks in a new edition of the book', () => {
     await page.locator('.book-screen .pdf-page[data-rendered]').first().waitFor({ timeout: 20_000 });
     await showBookPage(page, 6, 10);
     await expect(pageView(page, 6).locator('.pdf-mark-green')).toHaveCount(1);
-    expect(await lineCovered(page, 6, 'Ohm law')).toBe(true);
+    expect(await linesCovered(page, 6)).toEqual([false, true]);
     await expect(pageView(page, 6).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
     await showTools(page);
     await expect(bookmarkButton(page)).toHaveAttribute('aria-pressed', 'true');
