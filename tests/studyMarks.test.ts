@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { firstPageRendered, leaveBook, openBook, scroller, scrollToPage, showTools, store, storedPathOf } from './support/bookScreen.ts';
+import {
+  firstPageRendered, leaveBook, openBook, readStored, scroller, scrollToPage, showTools, store, storedPathOf,
+} from './support/bookScreen.ts';
+import { serveBook } from './support/copies.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { readerBook } from './support/readerBooks.ts';
-import { doubleTap, swipe } from './support/touch.ts';
+import { doubleTap, longPress, swipe } from './support/touch.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -347,5 +350,185 @@ test.describe('area marks', () => {
     await showTools(page);
     await page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
     await expect(page.getByRole('dialog', { name: 'Marks' }).locator('.pdf-chapter')).toHaveText([/^Area, page 1$/]);
+  });
+});
+
+/** Selects the line of page `n`'s text layer that holds `text`, from its start to its end. */
+async function selectLine(page: Page, n: number, text: string): Promise<void> {
+  await pageView(page, n).locator('.textLayer span', { hasText: text }).first().waitFor();
+  await pageView(page, n).evaluate((div, text) => {
+    const span = [...div.querySelectorAll('.textLayer span')].find((s) => s.textContent === text)!;
+    const range = document.createRange();
+    range.selectNodeContents(span);
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(range);
+  }, text);
+}
+
+/** Scrolls a book of `count` pages to its page `n`, drawn and in view. */
+async function showBookPage(page: Page, n: number, count: number): Promise<void> {
+  await scrollToPage(page, n);
+  await expect(page.locator('.book-screen .pdf-page-indicator')).toHaveText(new RegExp(`\\b${n} / ${count}\\b`));
+  await pageView(page, n).and(page.locator('[data-rendered]')).waitFor();
+}
+
+const openMarksPanel = async (page: Page) => {
+  await showTools(page);
+  await page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Marks', exact: true }).tap();
+  return page.getByRole('dialog', { name: 'Marks' });
+};
+
+test.describe('marks through a deletion of the stored copy', () => {
+  test('a highlight with its note and a bookmark are there after the tab is closed a second after the tap, and in the book downloaded again', async () => {
+    const { page, context } = await harness.open();
+    const served = serveBook(harness, bookIndex, await readerBook({ pages: 5, text: { 2: 'Kirchhoff’s first law' } }));
+    await page.locator('.home-screen .book-list:not([aria-busy="true"])').waitFor();
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await showPage(page, 2);
+    await selectLine(page, 2, 'Kirchhoff’s first law');
+    await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Add note' }).tap();
+    const editor = page.getByRole('dialog', { name: 'Note' });
+    await editor.getByRole('textbox', { name: 'Note text' }).fill('জংশনে প্রবেশ করা প্রবাহ = নির্গত প্রবাহ');
+    await editor.getByRole('button', { name: 'Save' }).tap();
+    await expect(editor).toBeHidden();
+    await showPage(page, 4);
+    await showTools(page);
+    await bookmarkButton(page).tap();
+    await expect(pageView(page, 4).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
+    // Closed with no warning a second after the last tap, as a phone kills an app.
+    await page.waitForTimeout(1000);
+    await page.close({ runBeforeUnload: false });
+
+    /** The highlight on its line with its note's icon, and the bookmark, in the book open on `tab`. */
+    const expectMarks = async (tab: Page) => {
+      await showPage(tab, 2);
+      await pageView(tab, 2).and(tab.locator('[data-rendered]')).waitFor();
+      await expect(pageView(tab, 2).locator('.pdf-mark')).toHaveCount(1);
+      // The line of the law, not the page's heading above it.
+      expect(await linesCovered(tab, 2)).toEqual([false, true]);
+      await pageView(tab, 2).locator('.pdf-note-icon').tap();
+      const field = tab.getByRole('dialog', { name: 'Note' }).getByRole('textbox', { name: 'Note text' });
+      await expect(field).toHaveValue('জংশনে প্রবেশ করা প্রবাহ = নির্গত প্রবাহ');
+      await tab.keyboard.press('Escape');
+      await showPage(tab, 4);
+      await expect(pageView(tab, 4).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
+      await showTools(tab);
+      await expect(bookmarkButton(tab)).toHaveAttribute('aria-pressed', 'true');
+    };
+    const again = await context.newPage();
+    await again.goto(harness.app.origin + '/');
+    await homeReady(again);
+    await openBook(again, bookIndex);
+    await again.locator('.book-screen .pdf-page[data-rendered]').first().waitFor({ timeout: 20_000 });
+    await expectMarks(again);
+    await leaveBook(again);
+
+    const card = again.locator('.home-screen .book-card').filter({ has: again.locator(`ion-item[data-book-index="${bookIndex}"]`) });
+    await longPress(card);
+    const question = again.locator('ion-alert.delete-book-alert');
+    await question.getByRole('button', { name: 'মুছে ফেলুন' }).tap();
+    await question.waitFor({ state: 'detached' });
+    await card.locator('.book-mark').waitFor({ state: 'detached' });
+    expect((await readStored(again, storedPathOf(harness.books.origin, bookIndex))).bytes).toBeNull();
+    await openBook(again, bookIndex);
+    await again.locator('.book-screen .pdf-page[data-rendered]').first().waitFor({ timeout: 20_000 });
+    expect(served.gets()).toHaveLength(2);
+    await expectMarks(again);
+  });
+});
+
+test.describe('marks in a new edition of the book', () => {
+  test('a front page added: the marks are on the same printed pages; a page gone: its mark is kept and listed as not placed', async () => {
+    const { page } = await harness.open();
+    const path = storedPathOf(harness.books.origin, bookIndex);
+    // Pages i, ii, then 1 to 7; the definition on printed page 3, the example on 5.
+    const outline = [{ title: 'Preface', page: 1 }, { title: 'Current electricity', page: 4 }];
+    await store(page, path, await readerBook({ pages: 9, roman: 2, text: { 5: 'Ohm law', 7: 'A worked example' }, outline }));
+    await openBook(page, bookIndex);
+    await firstPageRendered(page);
+    await showBookPage(page, 5, 9);
+    await selectLine(page, 5, 'Ohm law');
+    await page.getByRole('toolbar', { name: 'Selected text' }).getByRole('button', { name: 'Highlight in green' }).tap();
+    await expect(pageView(page, 5).locator('.pdf-mark-green')).toHaveCount(1);
+    await showTools(page);
+    await bookmarkButton(page).tap();
+    await showBookPage(page, 7, 9);
+    await showTools(page);
+    await page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Note on page' }).tap();
+    const editor = page.getByRole('dialog', { name: 'Note' });
+    await editor.getByRole('textbox', { name: 'Note text' }).fill('Solve it again');
+    await editor.getByRole('button', { name: 'Save' }).tap();
+    await showBookPage(page, 9, 9);
+    await showTools(page);
+    await bookmarkButton(page).tap();
+    await expect(pageView(page, 9).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
+    // An export of this edition's marks, for an import into the next one; its Markdown names each mark's chapter.
+    const exported = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().endsWith('.json') });
+    const readable = page.waitForEvent('download', { predicate: (d) => d.suggestedFilename().endsWith('.md') });
+    await (await openMarksPanel(page)).getByRole('button', { name: 'Export marks' }).tap();
+    const file = readFileSync(await (await exported).path(), 'utf8');
+    expect(readFileSync(await (await readable).path(), 'utf8').split('\n')).toEqual(expect.arrayContaining([
+      '- p. 3 (Current electricity): Bookmark',
+      '- p. 3 (Current electricity): Highlight (green) “Ohm law”',
+      '- p. 5 (Current electricity): Note — Solve it again',
+      '- p. 7 (Current electricity): Bookmark',
+    ]));
+    await page.keyboard.press('Escape');
+    await leaveBook(page);
+
+    const entries = (panel: ReturnType<Page['getByRole']>) => panel.getByRole('navigation', { name: 'Mark list' }).locator('.pdf-chapter');
+    const unplaced = (panel: ReturnType<Page['getByRole']>) => panel.getByRole('region', { name: '\u098f\u0987 \u09b8\u0982\u09b8\u09cd\u0995\u09b0\u09a3\u09c7 \u09ac\u09b8\u09be\u09a8\u09cb \u09af\u09be\u09df\u09a8\u09bf' });
+    const listed = [/^Bookmark, page 3$/, /^Highlight, page 3\s*Ohm law$/, /^Note, page 5\s*Solve it again$/, /^Bookmark, page 7$/];
+
+    // One more front page: every printed page one page further on.
+    await store(page, path, await readerBook({ pages: 10, roman: 3, text: { 6: 'Ohm law', 8: 'A worked example' } }));
+    await openBook(page, bookIndex);
+    await page.locator('.book-screen .pdf-page[data-rendered]').first().waitFor({ timeout: 20_000 });
+    await showBookPage(page, 6, 10);
+    await expect(pageView(page, 6).locator('.pdf-mark-green')).toHaveCount(1);
+    expect(await linesCovered(page, 6)).toEqual([false, true]);
+    await expect(pageView(page, 6).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
+    await showTools(page);
+    await expect(bookmarkButton(page)).toHaveAttribute('aria-pressed', 'true');
+    await showBookPage(page, 5, 10);
+    await expect(pageView(page, 5).locator('.pdf-mark, .pdf-bookmark-ribbon')).toHaveCount(0);
+    await showBookPage(page, 8, 10);
+    await expect(pageView(page, 8).locator('.pdf-note-icon-page')).toHaveCount(1);
+    await showBookPage(page, 10, 10);
+    await expect(pageView(page, 10).locator('.pdf-bookmark-ribbon')).toHaveCount(1);
+    let panel = await openMarksPanel(page);
+    await expect(entries(panel)).toHaveText(listed);
+    await expect(unplaced(panel)).toHaveCount(0);
+    // The old edition's file imported: the note removed here comes back on its printed page, the rest are there already.
+    await panel.getByRole('button', { name: 'Remove note, page 5' }).tap();
+    await expect(entries(panel)).toHaveCount(3);
+    const chooser = page.waitForEvent('filechooser');
+    await panel.getByRole('button', { name: 'Import marks' }).tap();
+    await (await chooser).setFiles({ name: 'marks.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+    await expect(page.getByRole('status').filter({ hasText: 'Imported 1 new marks' })).toBeVisible();
+    await expect(entries(panel)).toHaveText(listed);
+    await page.keyboard.press('Escape');
+    await showBookPage(page, 8, 10);
+    await expect(pageView(page, 8).locator('.pdf-note-icon-page')).toHaveCount(1);
+    await expect(pageView(page, 7).locator('.pdf-note-icon-page')).toHaveCount(0);
+    await leaveBook(page);
+
+    // The last page gone: its bookmark stays on the page it had, and the panel says it found no page for it.
+    await store(page, path, await readerBook({ pages: 9, roman: 3, text: { 6: 'Ohm law', 8: 'A worked example' } }));
+    await openBook(page, bookIndex);
+    await page.locator('.book-screen .pdf-page[data-rendered]').first().waitFor({ timeout: 20_000 });
+    panel = await openMarksPanel(page);
+    await expect(entries(panel)).toHaveText(listed);
+    await expect(unplaced(panel).locator('h3')).toHaveAttribute('lang', 'bn');
+    await expect(unplaced(panel).locator('p')).toHaveAttribute('lang', 'bn');
+    await expect(unplaced(panel).locator('.pdf-chapter')).toHaveText([/^Bookmark, page 7$/]);
+    await unplaced(panel).locator('.pdf-chapter').tap();
+    await expect(panel).toBeHidden();
+    await expect(page.locator('.book-screen .pdf-page-indicator')).toHaveText(/\b9 \/ 9\b/);
+    await expect(pageView(page, 9).locator('.pdf-bookmark-ribbon.pdf-mark-unplaced')).toHaveCount(1);
+    await showBookPage(page, 6, 9);
+    await expect(pageView(page, 6).locator('.pdf-mark-green')).toHaveCount(1);
+    await expect(pageView(page, 6).locator('.pdf-bookmark-ribbon:not(.pdf-mark-unplaced)')).toHaveCount(1);
   });
 });

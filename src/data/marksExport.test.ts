@@ -53,4 +53,28 @@ describe('export of marks', () => {
       '',
     ].join('\n'));
   });
+
+  it('names each mark’s chapter beside its page, and says which marks found no page in this edition of the book', () => {
+    const named: StudyMark[] = [
+      { ...marks[0], chapter: 'অধ্যায় ২: বল', edition: 'f00d:20' },
+      { ...marks[1], chapter: null, edition: 'f00d:20' },
+      { ...marks[2], chapter: 'Newton’s\nlaws', unplaced: true, edition: 'f00d:20' },
+    ];
+    expect(marksExportMarkdown([{ book: '/physics.pdf', title: 'Physics', marks: named }]).split('\n')).toEqual([
+      '# Marks',
+      '',
+      '## Physics',
+      '',
+      '- p. 9: Bookmark',
+      '- p. 4 (Newton’s laws), not found in this edition of the book: Note — Ask in class',
+      '- p. 4 (অধ্যায় ২: বল): Highlight (green) “নিউটনের প্রথম সূত্র” — মুখস্থ',
+      '',
+    ]);
+    // The JSON keeps its version: a file written before marks had chapters and editions still comes in, and one with them reads back.
+    const json = marksExportJson([{ book: '/physics.pdf', title: 'Physics', marks: named }], new Date());
+    expect(JSON.parse(json)).toMatchObject({ version: 1 });
+    expect(parseMarksExport(json)!.get('/physics.pdf')).toEqual(mergeMarks([], named));
+    const earlier = JSON.stringify({ format: 'textbook-reader-marks', version: 1, exported: '2026-12-01T00:00:00.000Z', books });
+    expect(parseMarksExport(earlier)!.get('/physics.pdf')).toEqual(mergeMarks([], marks));
+  });
 });

@@ -1,6 +1,8 @@
 // The student's marks as a file to keep or pass on: a JSON with a format
 // version, which an import reads back and merges by each mark's id, and a
-// Markdown beside it for reading (page label, kind, colour, text or note).
+// Markdown beside it for reading (page label, chapter, kind, colour, text or
+// note). A mark's chapter and edition came after the first files of this
+// version: an import takes marks with or without them.
 import { inPageOrder, isStudyMark, mergeMarks, type StudyMark } from './studyMarks';
 
 export const marksFormat = 'textbook-reader-marks';
@@ -32,14 +34,16 @@ const kindNames: Record<StudyMark['kind'], string> = { bookmark: 'Bookmark', hig
 /** One line of Markdown, with what would start another block taken out. */
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-/** The same marks for reading: a section per book, a list item per mark in page order. */
+/** The same marks for reading: a section per book, a list item per mark in page order, its chapter beside its page. */
 export function marksExportMarkdown(books: readonly BookMarksExport[]): string {
   const lines: string[] = ['# Marks', ''];
   for (const { title, marks } of books) {
     if (!marks.length) continue;
     lines.push(`## ${oneLine(title)}`, '');
     for (const mark of inPageOrder(marks)) {
-      const page = `p. ${mark.label ?? mark.page}`;
+      const chapter = mark.chapter ? ` (${oneLine(mark.chapter)})` : '';
+      const unplaced = mark.unplaced ? ', not found in this edition of the book' : '';
+      const page = `p. ${mark.label ?? mark.page}${chapter}${unplaced}`;
       const colour = mark.kind === 'highlight' || mark.kind === 'area' ? ` (${mark.colour})` : '';
       const text = mark.kind === 'highlight' && mark.text ? ` “${oneLine(mark.text)}”` : '';
       const note = mark.kind !== 'bookmark' && mark.note ? ` — ${oneLine(mark.note)}` : '';

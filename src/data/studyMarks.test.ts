@@ -64,7 +64,15 @@ describe('study marks', () => {
       { ...bookmark(1), page: 0 },
       { ...bookmark(1), id: '' },
       { kind: 'area', id: 'x', page: 1, label: null, rect: [0, 0, 1, 1], colour: 'blue', changed: 1 },
+      { ...bookmark(1), edition: 7 },
+      { ...bookmark(1), unplaced: false },
+      { ...bookmark(1), chapter: 3 },
     ];
     for (const mark of bad) expect({ mark, ok: isStudyMark(mark) }).toEqual({ mark, ok: false });
+    // What later versions keep of a mark: the edition it is placed for, whether it found a page there, its chapter.
+    const placed = [
+      { ...bookmark(3), edition: 'f00d:9', unplaced: true, chapter: 'অধ্যায় ২' } as const, { ...bookmark(4), chapter: null },
+    ];
+    expect(parseMarksRecord(marksRecordText('/book.pdf', placed), '/book.pdf')?.marks).toEqual(placed);
   });
 });

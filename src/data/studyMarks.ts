@@ -22,6 +22,15 @@ interface MarkBase {
   readonly label: string | null;
   /** When it was made or last changed (ms since 1970); the later version wins a merge. */
   readonly changed: number;
+  /**
+   * The edition of the book's file that `page`, `label` and the rectangles
+   * belong to; absent on marks kept before editions were told apart.
+   */
+  readonly edition?: string;
+  /** Set where the mark found no page in its book's current edition: it stays on the page it had, with the label it had. */
+  readonly unplaced?: true;
+  /** The title of the outline's chapter its page is in, as the marks panel names it; null: none; absent until worked out. */
+  readonly chapter?: string | null;
 }
 
 export interface Bookmark extends MarkBase {
@@ -109,17 +118,22 @@ export function toggleBookmark(
   return existing ? removeMark(marks, existing.id) : putMark(marks, { kind: 'bookmark', id, page, label, changed: now });
 }
 
+/** Whether two marks' pages are pages of one edition, as far as they tell. */
+const oneEdition = (a: StudyMark, b: StudyMark) => a.edition === undefined || b.edition === undefined || a.edition === b.edition;
+
 /**
  * Both sets of marks as one, each id once: where both have a mark, the one
  * changed later (on a tie, the one already here). A page bookmarked on both
- * sides under different ids keeps one bookmark.
+ * sides under different ids keeps one bookmark (pages of two editions are
+ * not compared: their bookmarks meet once placed in one).
  */
 export function mergeMarks(here: readonly StudyMark[], incoming: readonly StudyMark[]): StudyMark[] {
   const byId = new Map(here.map((m) => [m.id, m]));
   for (const mark of incoming) {
     const kept = byId.get(mark.id);
     if (!kept) {
-      if (mark.kind === 'bookmark' && [...byId.values()].some((m) => m.kind === 'bookmark' && m.page === mark.page)) continue;
+      const twin = (m: StudyMark) => m.kind === 'bookmark' && m.page === mark.page && oneEdition(m, mark);
+      if (mark.kind === 'bookmark' && [...byId.values()].some(twin)) continue;
       byId.set(mark.id, mark);
     } else if (mark.changed > kept.changed) {
       byId.set(mark.id, mark);
@@ -140,6 +154,9 @@ export function isStudyMark(value: unknown): value is StudyMark {
   if (typeof m !== 'object' || m === null || !isText(m.id) || !m.id) return false;
   if (!Number.isInteger(m.page) || (m.page as number) < 1 || !isTextOrNull(m.label)) return false;
   if (typeof m.changed !== 'number' || !Number.isFinite(m.changed)) return false;
+  // Kept by later versions; an export of an earlier one has none of them.
+  if ((m.edition !== undefined && !isText(m.edition)) || (m.unplaced !== undefined && m.unplaced !== true)) return false;
+  if (m.chapter !== undefined && !isTextOrNull(m.chapter)) return false;
   switch (m.kind) {
     case 'bookmark':
       return true;

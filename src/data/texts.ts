@@ -107,3 +107,9 @@ export const downloadNotificationTexts = {
   /** Stopped, or broken off: what arrived stays on the phone. */
   stopped: 'ডাউনলোড থেমে আছে। যতটুকু এসেছে তা ফোনে থাকবে।',
 } as const;
+
+/** The marks panel's part for marks that a new edition of the book had no page for: they stay on the page they had. */
+export const unplacedMarksTexts = {
+  heading: 'এই সংস্করণে বসানো যায়নি',
+  explanation: 'বইটির নতুন সংস্করণে এই চিহ্নগুলোর পৃষ্ঠা খুঁজে পাওয়া যায়নি। এগুলো আগের পৃষ্ঠা নম্বরেই রাখা আছে।',
+} as const;

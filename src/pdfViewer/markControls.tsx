@@ -7,6 +7,7 @@ import { markColours, type MarkColour, type StudyMark } from '../data/studyMarks
 import { IconButton, useDialog } from './controls';
 import { chaptersOf, currentChapter, type Chapter } from './outline';
 import type { Reader } from './reader';
+import { UnplacedMarks } from './unplacedMarks';
 
 const colourNames: Record<MarkColour, string> = { yellow: 'yellow', green: 'green', blue: 'blue', pink: 'pink' };
 
@@ -184,6 +185,7 @@ export function MarksPanel({ reader, marks, onGo, onRemove, onExport, onImport, 
           </button>
         ))}
       </div>
+      <UnplacedMarks marks={marks} onGo={onGo} />
       <nav aria-label="Mark list">
         {listed.length === 0 ? <p>No marks here yet.</p> : (
           <ul>

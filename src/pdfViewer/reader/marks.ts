@@ -102,7 +102,7 @@ export class PageMarks {
     for (const mark of onPage) {
       if (mark.kind === 'bookmark') {
         const ribbon = document.createElement('div');
-        ribbon.className = 'pdf-bookmark-ribbon';
+        ribbon.className = mark.unplaced ? 'pdf-bookmark-ribbon pdf-mark-unplaced' : 'pdf-bookmark-ribbon';
         ribbon.dataset.markId = mark.id;
         layer.append(ribbon);
       } else if (mark.kind === 'note') {
@@ -112,7 +112,8 @@ export class PageMarks {
         if (mark.note !== null) layer.append(noteIcon(mark.id, placeOnPage(rects[0], viewport)));
         for (const rect of rects) {
           const box = document.createElement('div');
-          box.className = `pdf-mark pdf-mark-${mark.kind} pdf-mark-${mark.colour}`;
+          // One that a new edition had no page for is drawn where it was, outlined as unsure.
+          box.className = `pdf-mark pdf-mark-${mark.kind} pdf-mark-${mark.colour}${mark.unplaced ? ' pdf-mark-unplaced' : ''}`;
           box.dataset.markId = mark.id;
           const at = placeOnPage(rect, viewport);
           box.style.cssText = `left:${at.left}%;top:${at.top}%;width:${at.width}%;height:${at.height}%`;
