@@ -307,6 +307,25 @@ describe('the queue over mobile data', () => {
     await settle();
     expect(p.running()).toEqual(running);
   });
+
+  it('applies a new choice for all books at once: "always download" starts a waiting book, "always wait" stops it again', async () => {
+    const p = phone();
+    p.switchTo('cellular');
+    const queue = p.queue();
+    queue.start();
+    await queue.add(a);
+    await settle();
+    expect(p.running()).toEqual([]);
+    p.choose('always-download');
+    await queue.reconsider();
+    await settle();
+    expect(p.running()).toEqual([a.path]);
+    p.choose('always-wait');
+    await queue.reconsider();
+    await settle();
+    expect(p.transfers[0].cancelled).toBe(true);
+    expect(shown(queue)).toEqual({ a: { kind: 'waiting-for-wifi' } });
+  });
 });
 
 describe('a queued book whose download does not end in the book', () => {

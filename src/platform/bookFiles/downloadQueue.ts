@@ -145,6 +145,17 @@ export class DownloadQueue {
     void this.pump();
   }
 
+  /**
+   * Looks again at what may be fetched now, after the choice for all books
+   * changed: a book waiting for Wi-Fi may start, and one running without the
+   * student's yes over mobile data stops.
+   */
+  async reconsider(): Promise<void> {
+    this.choice = await this.mobileDataChoice();
+    this.pauseOffWifi();
+    await this.pump();
+  }
+
   /** A failed book tried again, in its place in the queue. */
   async retry(path: string): Promise<void> {
     await this.load();

@@ -83,3 +83,5 @@ export const wifiWaits = new WifiWaits(preferences, connection, bookCopies);
 
 /** The books queued from their cards, fetched one after another with no screen open, as the connection allows. */
 export const downloadQueue = new DownloadQueue(preferences, connection, bookCopies, platformFiles, () => wifiWaits.choice());
+// The choice for all books, changed on a book screen, applies to the queue at once.
+wifiWaits.subscribe(() => void downloadQueue.reconsider().catch((error: unknown) => console.error(error)));
