@@ -67,6 +67,9 @@ export interface Sent {
   bytes: number;
   /** The connection closed before the whole answer went out: the client stopped reading, or a fault cut it. */
   closedEarly?: boolean;
+  /** When the request came and when its answer's connection was done with (ms on this process's clock), to tell requests apart in time. */
+  started: number;
+  ended?: number;
 }
 
 export interface BookHost {
@@ -394,9 +397,12 @@ export async function startBookHost(options: { dir: string; port?: number }): Pr
       const value = req.headers[name];
       if (typeof value === 'string') asked[name] = value;
     }
-    const log: Sent = { path, method: req.method ?? 'GET', status: 0, asked, bytes: 0 };
+    const log: Sent = { path, method: req.method ?? 'GET', status: 0, asked, bytes: 0, started: performance.now() };
     sent.push(log);
-    res.once('close', () => { if (!res.writableFinished) log.closedEarly = true; });
+    res.once('close', () => {
+      log.ended = performance.now();
+      if (!res.writableFinished) log.closedEarly = true;
+    });
     // The files lie under their encoded names, so the path is not decoded.
     const book = path.includes('..') || !path.endsWith('.pdf') ? null : bookAt(path);
     if (!book) {

@@ -123,9 +123,13 @@ test.describe('accessibility', () => {
       await page.keyboard.press('Tab');
       rings.push((await ring())!);
     }
-    await page.locator('.home-screen ion-item[data-book-index="2"]').focus();
+    // The row's own button inside the toolkit's item takes the focus; the item's host does not.
+    await page.locator('.home-screen ion-item[data-book-index="2"]').evaluate((item) =>
+      item.shadowRoot!.querySelector<HTMLElement>('.item-native')!.focus());
     await page.keyboard.press('Enter');
     await firstPageRendered(page);
+    // The book screen takes the focus once it has slid in, which a stored book's first page may come before.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.book-screen') !== null)).toBe(true);
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       const drawn = await ring();

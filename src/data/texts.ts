@@ -113,3 +113,29 @@ export const unplacedMarksTexts = {
   heading: 'এই সংস্করণে বসানো যায়নি',
   explanation: 'বইটির নতুন সংস্করণে এই চিহ্নগুলোর পৃষ্ঠা খুঁজে পাওয়া যায়নি। এগুলো আগের পৃষ্ঠা নম্বরেই রাখা আছে।',
 } as const;
+
+/** Books fetched for later from their cards: the card's menu, and what a queued book's card says. */
+export const queueTexts = {
+  /** The card's entry that queues the book. */
+  downloadForLater: 'পরে পড়ার জন্য ডাউনলোড',
+  /** The card's entry and button that take the book out of the queue, keeping what arrived. */
+  takeOut: 'ডাউনলোড বন্ধ করুন',
+  /** The card's entry that deletes what lies on the phone of a book not complete. */
+  delete: 'ফোন থেকে মুছে ফেলুন',
+  cancel: 'বাতিল',
+  /** Waits for the books queued before it. */
+  queued: 'ডাউনলোডের অপেক্ষায়',
+  /** While it downloads, after its per cent in Bengali digits ("৩৭%"), or the megabytes where the size is not known. */
+  downloading: (progress: string) => `${progress} ডাউনলোড হচ্ছে`,
+  /** Before its first bytes. */
+  starting: 'ডাউনলোড শুরু হচ্ছে…',
+  waitingForNetwork: 'ইন্টারনেট সংযোগের অপেক্ষায়…',
+  serverBusy: 'বইয়ের সার্ভার ব্যস্ত, একটু পরে আবার চেষ্টা হবে…',
+  askingPermission: 'ফাইল রাখার অনুমতির অপেক্ষায়…',
+  failed: {
+    'could-not-download': 'বইটি ডাউনলোড করা গেল না।',
+    'storage-full': 'ফোনের মেমরি পূর্ণ। জায়গা খালি করে আবার চেষ্টা করুন।',
+    'permission-refused': 'বই রাখার অনুমতি দেওয়া হয়নি।',
+    'permission-blocked': 'বই রাখার অনুমতি বন্ধ করা আছে। ফোনের Settings-এ গিয়ে অনুমতি চালু করুন।',
+  },
+} as const;

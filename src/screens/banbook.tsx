@@ -6,7 +6,7 @@ import { BannerSlot } from '../widgets/bannerSlot';
 import { bannerUnitA } from '../data/adUnits';
 import { bookAt, type Book } from '../data/books';
 import { megabytesOf, transferredOf } from '../data/localCopy';
-import { bookCopies, bookFiles, offersRetry, wifiWaits, type CopyStatus } from '../platform/bookFiles';
+import { bookCopies, bookFiles, downloadQueue, offersRetry, wifiWaits, type CopyStatus } from '../platform/bookFiles';
 import { missingViewerFeatures } from '../pdfViewer/webViewSupport';
 import type { PdfViewerProps } from '../pdfViewer/PdfViewer';
 import {
@@ -112,6 +112,7 @@ const platform: BookScreenPlatform = {
   connection,
   waits: wifiWaits,
   bytesToFetch: (url, path) => bytesToFetch(bookFiles, url, path),
+  queue: downloadQueue,
 };
 
 /** The id of the screen's heading, which names the reading area too. */

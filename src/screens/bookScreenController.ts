@@ -7,7 +7,9 @@
 // stand-ins.
 import type { Book } from '../data/books';
 import { localPathOf } from '../data/localCopy';
-import type { BookFiles, CopyRequest, CopyService, MobileDataChoice, TransferOptions, WifiWaits } from '../platform/bookFiles';
+import type {
+  BookFiles, CopyRequest, CopyService, DownloadQueue, MobileDataChoice, TransferOptions, WifiWaits,
+} from '../platform/bookFiles';
 import { costsData, type ConnectionService } from '../platform/network/definitions';
 import { offersRetry } from '../platform/bookFiles/copyService';
 import {
@@ -33,7 +35,11 @@ export interface BookDocuments {
 /** What the controller asks of the platform. */
 export interface BookScreenPlatform {
   files: Pick<BookFiles, 'externalStorageDirectory' | 'exists' | 'length' | 'checkCopy'>;
-  copies: Pick<CopyService, 'copy'>;
+  /**
+   * `copying`, where given, tells of a transfer of the book that runs already
+   * (the student said yes to it), which the screen joins without asking.
+   */
+  copies: Pick<CopyService, 'copy'> & Partial<Pick<CopyService, 'copying'>>;
   /** Holds the phone's screen on; the returned function lets it sleep again. */
   keepScreenOn(): () => void;
   /** The features this WebView lacks for the viewer; empty where it can run it. */
@@ -45,6 +51,8 @@ export interface BookScreenPlatform {
   waits?: Pick<WifiWaits, 'isWaiting' | 'add' | 'remove' | 'choice' | 'setChoice'>;
   /** The bytes a download of `url` into `path` would fetch (a HEAD, no body; less what a partial holds), null where unknown. */
   bytesToFetch?: (url: string, path: string) => Promise<number | null>;
+  /** The books fetched for later: a Stop here takes the book out of that queue too, so that no more of it comes. */
+  queue?: Pick<DownloadQueue, 'remove'>;
 }
 
 /** One start of the controller, until its stop: what it holds and what is under way. */
@@ -126,6 +134,9 @@ export class BookScreenController {
     if (!run?.transfer || this.state.phase.kind !== 'downloading') return;
     const { request } = run.transfer;
     run.transfer = null;
+    // The queue lets go of the book at once, so the transfer stops with this screen's Stop.
+    const { tempPath } = this.state;
+    if (tempPath !== null) void this.platform.queue?.remove(tempPath).catch((error: unknown) => console.error(error));
     const runsOn = request.stop() === 'runs-on';
     run.letScreenSleep?.();
     run.letScreenSleep = null;
@@ -277,7 +288,7 @@ export class BookScreenController {
     }
     if (!run.live) return;
     if (metered && choice !== 'ask') this.dispatch(run, { type: 'choice', choice });
-    if (!metered || choice === 'always-download') {
+    if (!metered || choice === 'always-download' || this.platform.copies.copying?.(tempPath)) {
       if (waiting) void waits.remove(tempPath).catch((error: unknown) => console.error(error));
       this.startTransfer(run, {});
       return;

@@ -15,17 +15,18 @@ import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type
 import { openOverlay, pushPage, rootIsOnTop, subscribeTopPage } from '../app/navigation';
 import { bannerUnitA } from '../data/adUnits';
 import { subject, subtitle } from '../data/lists';
-import { bengaliDigits, type StoredMark } from '../data/storedMarks';
+import { bengaliDigits, bengaliMegabytes, type StoredMark } from '../data/storedMarks';
 import launcherImage from '../images/ic_launcher_round.png';
 import { AppBar, BottomBar, DrawerButton } from '../widgets/appBar';
 import { BannerSlot } from '../widgets/bannerSlot';
 import { MaterialIcon } from '../widgets/icons';
-import { deletionTexts, mobileDataTexts, readingPlaceText } from '../data/texts';
+import { deletionTexts, mobileDataTexts, queueTexts, readingPlaceText, retryText } from '../data/texts';
+import type { QueueEntryState } from '../platform/bookFiles/downloadQueue';
 import { useLifetime } from '../widgets/lifetime';
 import { useLongPress } from '../widgets/longPress';
 import { BanBook, bookTitleOf, warmUpBookScreen } from './banbook';
 import type { Progress } from '../pdfViewer/place';
-import { HomeController, markOf, progressOf } from './homeController';
+import { HomeController, markOf, progressOf, queuedOf } from './homeController';
 import { firstLookId, homeTitle } from './homeFirstLook';
 
 function StoredMarkView({ mark }: { mark: StoredMark }) {
@@ -57,6 +58,77 @@ function ProgressView({ progress: { page, pages } }: { progress: Progress }) {
   );
 }
 
+/** What the card of a book queued for later says: waiting its turn, its per cent as it comes, or why it stopped. */
+function queueLineOf(state: QueueEntryState): string {
+  switch (state.kind) {
+    case 'queued':
+      return queueTexts.queued;
+    case 'waiting-for-wifi':
+      return mobileDataTexts.card;
+    case 'failed':
+      return queueTexts.failed[state.failure];
+    case 'downloading':
+      if (state.status === 'waiting-for-network') return queueTexts.waitingForNetwork;
+      if (state.status === 'server-busy') return queueTexts.serverBusy;
+      if (state.status === 'asking-permission') return queueTexts.askingPermission;
+      if (state.percent !== null) return queueTexts.downloading(`${bengaliDigits(String(state.percent))}%`);
+      return state.received > 0 ? queueTexts.downloading(bengaliMegabytes(state.received)) : queueTexts.starting;
+  }
+}
+
+function QueueLine({ state }: { state: QueueEntryState }) {
+  const percent = state.kind === 'downloading' ? state.percent : null;
+  return (
+    <div className="book-queue">
+      <p className={`book-queue-text book-queue-${state.kind}`} lang="bn">{queueLineOf(state)}</p>
+      {percent !== null && (
+        <div
+          className="book-queue-bar"
+          role="progressbar"
+          aria-label="Downloaded so far"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <div className="book-queue-done" style={{ width: `${percent}%` }} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * A card's "Download for later" for a keyboard or a screen reader, seen only
+ * while it has the focus; its icon is drawn only then, so that the sixteen
+ * cards' first render carries none of them.
+ */
+function DownloadForLaterButton({ onPress }: { onPress: () => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <button
+      type="button"
+      className="book-later"
+      aria-label="Download for later"
+      title="Download for later"
+      onClick={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+    >
+      {focused && <MaterialIcon icon="download" />}
+    </button>
+  );
+}
+
+/** What a card does for the queue of books fetched for later. */
+export interface QueueActions {
+  onLongPress: (bookIndex: number) => void;
+  onDownloadForLater: (bookIndex: number) => void;
+  onTakeOut: (bookIndex: number) => void;
+  onRetry: (bookIndex: number) => void;
+}
+
+const noQueueActions: QueueActions = { onLongPress: () => {}, onDownloadForLater: () => {}, onTakeOut: () => {}, onRetry: () => {} };
+
 interface BookCardProps {
   bookIndex: number;
   mark: StoredMark | null;
@@ -66,14 +138,23 @@ interface BookCardProps {
   deleting: boolean;
   /** It waits for Wi-Fi to be fetched. */
   waitingForWifi?: boolean;
+  /** What the queue of books fetched for later shows for it; null where it is not queued. */
+  queued?: QueueEntryState | null;
   onTap: (bookIndex: number) => void;
   onDelete: (bookIndex: number) => void;
+  queueActions?: QueueActions;
 }
 
-function BookCard({ bookIndex, mark, progress = null, deleting, waitingForWifi = false, onTap, onDelete }: BookCardProps) {
+function BookCard({
+  bookIndex, mark, progress = null, deleting, waitingForWifi = false, queued = null, onTap, onDelete, queueActions = noQueueActions,
+}: BookCardProps) {
   const lang = bookIndex === 0 ? 'en' : 'bn';
   const deletable = mark !== null && !deleting;
-  const press = useLongPress(deletable ? () => onDelete(bookIndex) : null);
+  // A complete copy's long press asks whether to delete it; any other book's opens the card's menu.
+  const press = useLongPress(deleting ? null : () => queueActions.onLongPress(bookIndex));
+  const offersLater = mark?.kind !== 'stored' && queued === null && !deleting && !waitingForWifi;
+  // A live per cent stands for the partial's mark while the book arrives.
+  const shownMark = queued?.kind === 'downloading' ? null : mark;
   // Once the copy is deleted (or being deleted) its button goes, with the
   // focus it had back from the question: the focus stays on the card, on the
   // book's own row.
@@ -95,15 +176,30 @@ function BookCard({ bookIndex, mark, progress = null, deleting, waitingForWifi =
             <h2 className="book-title" lang={lang}>{subject[bookIndex]}</h2>
             <div className="book-subtitle-row">
               <p className="book-subtitle" lang={lang}>{subtitle[bookIndex]}</p>
-              {mark && <StoredMarkView mark={mark} />}
+              {shownMark && <StoredMarkView mark={shownMark} />}
             </div>
             {progress && <ProgressView progress={progress} />}
             {deleting && <p className="book-deleting" lang="bn" role="status">{deletionTexts.waiting}</p>}
-            {waitingForWifi && <p className="book-deleting book-waiting-wifi" lang="bn">{mobileDataTexts.card}</p>}
+            {waitingForWifi && !queued && <p className="book-deleting book-waiting-wifi" lang="bn">{mobileDataTexts.card}</p>}
+            {queued && <QueueLine state={queued} />}
           </IonLabel>
           <MaterialIcon icon="arrowForward" />
         </IonItem>
       </div>
+      {queued && (
+        <div className="book-queue-actions">
+          {queued.kind === 'failed' && (
+            <button type="button" className="book-queue-retry" lang="bn" onClick={() => queueActions.onRetry(bookIndex)}>
+              {retryText}
+            </button>
+          )}
+          <button type="button" className="book-queue-stop" lang="bn" onClick={() => queueActions.onTakeOut(bookIndex)}>
+            {queueTexts.takeOut}
+          </button>
+        </div>
+      )}
+      {/* The long press's way to fetch it for later, for a screen reader or a keyboard: shown while it has the focus. */}
+      {offersLater && <DownloadForLaterButton onPress={() => queueActions.onDownloadForLater(bookIndex)} />}
       {/* The long press's way for a screen reader or a keyboard: shown while it has the focus. */}
       {deletable && (
         <button
@@ -283,6 +379,20 @@ function openMoreAppsSheet(): void {
 
 const pushBookScreen = (bookIndex: number) => pushPage(() => <BanBook bookIndex={bookIndex} />, bookTitleOf(bookIndex));
 
+/** The cards' ways into the queue of books fetched for later, the same for every card and render. */
+function useQueueActions(home: HomeController): QueueActions {
+  const [actions] = useState<QueueActions>(() => {
+    const logged = (work: Promise<void>) => void work.catch((error: unknown) => console.error(error));
+    return {
+      onLongPress: (index) => logged(home.longPress(index)),
+      onDownloadForLater: (index) => logged(home.downloadForLater(index)),
+      onTakeOut: (index) => logged(home.takeOutOfQueue(index)),
+      onRetry: (index) => logged(home.retryQueued(index)),
+    };
+  });
+  return actions;
+}
+
 /** The home screen's controller: made once, running while the screen is mounted. */
 function useHomeController(): HomeController {
   // Construction only fills in fields, so a render that React throws away leaves nothing running.
@@ -299,6 +409,7 @@ export function MyHomePage() {
   useBookScreenWarmUp();
   useFirstLookTakeover();
   const books = Array.from({ length: subject.length }, (_, i) => i);
+  const queueActions = useQueueActions(home);
   return (
     <>
       <HomeDrawer />
@@ -321,8 +432,10 @@ export function MyHomePage() {
                   progress={progressOf(state, i)}
                   deleting={state.deletingAfterDownload.has(i)}
                   waitingForWifi={state.waitingForWifi.has(i)}
+                  queued={queuedOf(state, i)}
                   onTap={(index) => home.openBook(index)}
                   onDelete={(index) => void home.deleteStoredBook(index).catch((error: unknown) => console.error(error))}
+                  queueActions={queueActions}
                 />
               </div>
             ))}

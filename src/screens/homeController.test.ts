@@ -8,7 +8,13 @@ import { bookAt } from '../data/books';
 import { marksKeyOf } from '../data/studyMarks';
 import { placeStore } from '../pdfViewer/place';
 import type { PreferenceStore } from '../platform/preferences';
-import { HomeController, progressOf } from './homeController';
+import type { QueueEntryState } from '../platform/bookFiles/downloadQueue';
+import type { MobileDataChoice } from '../platform/bookFiles/wifiWaits';
+import type { ConnectionKind } from '../platform/network/definitions';
+import { localPathOf } from '../data/localCopy';
+import type { CardAction } from '../widgets/cardMenu';
+import type { MobileDataAnswer } from '../widgets/askMobileData';
+import { HomeController, progressOf, queuedOf, type HomeQueue } from './homeController';
 
 // A failed look goes to the log; the test checks what the cards show.
 vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -183,5 +189,104 @@ describe('opening a book', () => {
     expect(ads.log).toEqual([`interstitial load ${sampleAdUnit}`, 'push book 2']);
     controller.stop();
     expect(ad.disposals).toBe(1);
+  });
+});
+
+describe('books fetched for later from their cards', () => {
+  /** A queue that keeps what it is asked, and shows on the cards what the test says. */
+  function recordingQueue() {
+    const added: { path: string; mobileData: boolean }[] = [];
+    const removed: string[] = [];
+    let states: ReadonlyMap<string, QueueEntryState> = new Map();
+    let tell = () => {};
+    const queue: HomeQueue = {
+      start: () => () => {},
+      subscribe: (listener) => { tell = listener; return () => {}; },
+      states: () => states,
+      add: async (book, { mobileData = false } = {}) => { added.push({ path: book.path, mobileData }); },
+      remove: async (path) => { removed.push(path); },
+      retry: async () => {},
+    };
+    return { queue, added, removed, show: (next: Map<string, QueueEntryState>) => { states = next; tell(); } };
+  }
+  const pathOf = (index: number) => localPathOf('/files', bookAt(index).url);
+
+  it.each([
+    ['wifi', 'ask', undefined, { asked: false, added: [{ mobileData: false }], chosen: null }],
+    ['unknown', 'ask', undefined, { asked: false, added: [{ mobileData: false }], chosen: null }],
+    ['cellular', 'always-wait', undefined, { asked: false, added: [{ mobileData: false }], chosen: null }],
+    ['cellular', 'always-download', undefined, { asked: false, added: [{ mobileData: false }], chosen: null }],
+    ['cellular', 'ask', { answer: 'download-now', forAll: false }, { asked: true, added: [{ mobileData: true }], chosen: null }],
+    ['cellular', 'ask', { answer: 'download-now', forAll: true },
+      { asked: true, added: [{ mobileData: true }], chosen: 'always-download' }],
+    ['cellular', 'ask', { answer: 'wait-for-wifi', forAll: true }, { asked: true, added: [{ mobileData: false }], chosen: 'always-wait' }],
+    ['cellular', 'ask', null, { asked: true, added: [], chosen: null }],
+  ] as [ConnectionKind, MobileDataChoice, MobileDataAnswer | null, { asked: boolean; added: object[]; chosen: string | null }][])(
+    'on %s with the choice "%s", answered %j: %j',
+    async (kind, choice, answer, expected) => {
+      const { queue, added } = recordingQueue();
+      const askMobileData = vi.fn(async (_bytes: number | null, _index: number) => answer);
+      let chosen: string | null = null;
+      const controller = home(scriptedStorage().files, {
+        queue,
+        connection: { kind: async () => kind, onChange: () => () => {} },
+        choices: { choice: async () => choice, setChoice: async (c) => { chosen = c; } },
+        bytesToFetch: async () => 5_200_000,
+        askMobileData,
+      });
+      await controller.downloadForLater(7);
+      expect(askMobileData.mock.calls).toEqual(expected.asked ? [[5_200_000, 7]] : []);
+      expect(added).toEqual(expected.added.map((entry) => ({ path: pathOf(7), ...entry })));
+      expect(chosen).toBe(expected.chosen);
+    },
+  );
+
+  it('a long press deletes a complete copy as ever, and offers any other book its menu, with deletion where a partial lies', async () => {
+    const { files, pending } = scriptedStorage();
+    const { queue, added, removed, show } = recordingQueue();
+    const chooseCardAction = vi.fn(async (_index: number, actions: readonly CardAction[]) => actions[0]);
+    const confirmDeletion = vi.fn(async () => false);
+    const controller = home(files, {
+      queue, chooseCardAction, confirmDeletion, connection: { kind: async () => 'wifi', onChange: () => () => {} },
+    });
+    controller.start();
+    void controller.refreshStoredStates();
+    await vi.waitFor(() => expect(pending).toHaveLength(16));
+    pending.splice(0).forEach((look, i) => look.answer(
+      i === 1 ? stored(2_000_000) : i === 2 ? { bytes: null, partial: { received: 10, total: 100 } } : stored(0),
+    ));
+    await settle();
+    show(new Map([[pathOf(3), { kind: 'queued' }]]));
+    await settle();
+
+    await controller.longPress(1);
+    expect(confirmDeletion).toHaveBeenCalledTimes(1);
+    expect(chooseCardAction).not.toHaveBeenCalled();
+    for (const index of [2, 3, 4]) await controller.longPress(index);
+    expect(chooseCardAction.mock.calls).toEqual([
+      [2, ['download-for-later', 'delete']],
+      [3, ['take-out']],
+      [4, ['download-for-later']],
+    ]);
+    expect(added.map((a) => a.path)).toEqual([pathOf(2), pathOf(4)]);
+    expect(removed).toEqual([pathOf(3)]);
+  });
+
+  it('shows what the queue says on each book\'s card, and what lies on the phone once a book leaves the queue', async () => {
+    const { files, pending } = scriptedStorage();
+    const { queue, show } = recordingQueue();
+    const controller = home(files, { queue });
+    controller.start();
+    show(new Map([[pathOf(5), { kind: 'downloading', percent: 42, received: 0, status: null }], [pathOf(6), { kind: 'queued' }]]));
+    await vi.waitFor(() => expect(queuedOf(controller.getState(), 5)).toEqual(expect.objectContaining({ percent: 42 })));
+    expect(queuedOf(controller.getState(), 6)).toEqual({ kind: 'queued' });
+    expect(queuedOf(controller.getState(), 4)).toBeNull();
+    expect(pending).toHaveLength(0);
+
+    show(new Map([[pathOf(6), { kind: 'downloading', percent: null, received: 0, status: null }]]));
+    await vi.waitFor(() => expect(pending).toHaveLength(16));
+    pending.splice(0).forEach((look, i) => look.answer(i === 5 ? stored(3_000_000) : stored(0)));
+    await vi.waitFor(() => expect(controller.markOf(5)?.kind).toBe('stored'));
+    expect(queuedOf(controller.getState(), 5)).toBeNull();
   });
 });

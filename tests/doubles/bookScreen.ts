@@ -29,6 +29,8 @@ export interface ScreenOptions {
   viewerLoaded?: boolean;
   /** Over mobile data: the connection, the books waiting for Wi-Fi, and the size a download would fetch. */
   mobileData?: Pick<BookScreenPlatform, 'connection' | 'waits' | 'bytesToFetch'>;
+  /** The books fetched for later. */
+  queue?: BookScreenPlatform['queue'];
 }
 
 /** A book screen's controller on `files` and `copies`, not started yet. */
@@ -46,6 +48,7 @@ export function bookScreen(
     missingViewerFeatures: () => options.missing ?? [],
     documents: recorded.documents,
     ...options.mobileData,
+    queue: options.queue,
   });
   controller.subscribe(() => { changes += 1; });
   return {

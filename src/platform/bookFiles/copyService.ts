@@ -114,6 +114,11 @@ export class CopyService {
     };
   }
 
+  /** Whether a transfer into `path` runs that a new watcher would join (one fetching a book for later, say). */
+  copying(path: string): boolean {
+    return this.copies.get(path)?.joinable === true;
+  }
+
   /** Whether any transfer runs, wanted by a screen or running on where it cannot be stopped. */
   transferRunning(): boolean {
     return this.copies.size > 0;

@@ -8,6 +8,7 @@ import { CopyService } from './copyService';
 import { DownloadError, type BookFiles, type Transfer, type TransferOutcome } from './definitions';
 import { networkPluginBack, onlineEvent } from './networkBack';
 import { WifiWaits } from './wifiWaits';
+import { DownloadQueue } from './downloadQueue';
 import { connection } from '../network';
 import { preferences } from '../preferences';
 
@@ -16,6 +17,8 @@ export type { CopyRequest, CopyStatus, CopyWatcher } from './copyService';
 export { CopyService, offersRetry } from './copyService';
 export type { MobileDataChoice, WaitingBook } from './wifiWaits';
 export { WifiWaits } from './wifiWaits';
+export type { QueueEntryState, QueueFailure, QueuedBook } from './downloadQueue';
+export { DownloadQueue } from './downloadQueue';
 
 /** A transfer that starts once `ready` settles, and can be cancelled before that. */
 function startingLater<T>(ready: Promise<T>, start: (value: T) => Transfer): Transfer {
@@ -77,3 +80,8 @@ export const bookFiles: BookFiles = {
 
 /** The books that wait for Wi-Fi and the choice for mobile data, over the app's preferences and the phone's connection. */
 export const wifiWaits = new WifiWaits(preferences, connection, bookCopies);
+
+/** The books queued from their cards, fetched one after another with no screen open, as the connection allows. */
+export const downloadQueue = new DownloadQueue(preferences, connection, bookCopies, platformFiles, () => wifiWaits.choice());
+// The choice for all books, changed on a book screen, applies to the queue at once.
+wifiWaits.subscribe(() => void downloadQueue.reconsider().catch((error: unknown) => console.error(error)));
