@@ -5,7 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PreferenceStore } from '../preferences/index.ts';
 import type { ConnectionKind, ConnectionService } from '../network/definitions.ts';
 import { CopyService, type CopyStatus } from './copyService.ts';
-import { DownloadError, type BookFiles, type DownloadFailure, type ProgressListener, type StoredState } from './definitions.ts';
+import {
+  DownloadError, type BookFiles, type DownloadFailure, type ProgressListener, type StoredState, type TransferOptions,
+} from './definitions.ts';
 import { DownloadQueue, type QueueEntryState } from './downloadQueue.ts';
 import type { MobileDataChoice } from './wifiWaits.ts';
 import { bookScreen } from '../../../tests/doubles/bookScreen.ts';
@@ -26,6 +28,7 @@ function memoryStore(): PreferenceStore & { values: Map<string, string> } {
 
 interface Scripted {
   path: string;
+  options: TransferOptions | undefined;
   report: ProgressListener;
   finish(): void;
   fail(failure: DownloadFailure): void;
@@ -45,8 +48,8 @@ function phone() {
     checkCopy: async () => 'unknown',
     storedState: async (path) => stored.get(path) ?? { bytes: null, partial: null },
     deleteBook: async () => {},
-    downloadToFile(_url, path, report) {
-      const transfer = { path, report, cancelled: false, ended: false } as Scripted;
+    downloadToFile(_url, path, report, options) {
+      const transfer = { path, options, report, cancelled: false, ended: false } as Scripted;
       const done = new Promise<'complete'>((resolve, reject) => {
         transfer.finish = () => {
           transfer.ended = true;
@@ -291,6 +294,19 @@ describe('the queue over mobile data', () => {
     p.switchTo('wifi');
     await settle();
     expect(p.running()).toEqual([a.path]);
+  });
+
+  it('keeps the transfer of a book without a yes to Wi-Fi, as the transfer asks between its pieces, until the student says yes to every book', async () => {
+    const p = phone();
+    const queue = p.queue();
+    queue.start();
+    await queue.add(a);
+    await settle();
+    const wifiOnly = p.transfers[0].options?.wifiOnly;
+    expect(wifiOnly?.()).toBe(true);
+    p.choose('always-download');
+    await queue.reconsider();
+    expect(wifiOnly?.()).toBe(false);
   });
 
   it.each([

@@ -206,6 +206,11 @@ export class DownloadQueue {
     return this.kind !== 'cellular' || entry.mobileData === true || this.choice === 'always-download';
   }
 
+  /** Whether the book at `path` may come over mobile data: the student said yes to it, or to every book. */
+  private mayUseMobileData(path: string): boolean {
+    return this.choice === 'always-download' || this.list.some((entry) => entry.path === path && entry.mobileData === true);
+  }
+
   /** Starts the first book that may be fetched now, unless one runs; once for all the calls made while it looks. */
   private async pump(): Promise<void> {
     if (this.pumping) {
@@ -255,6 +260,8 @@ export class DownloadQueue {
   }
 
   private fetch(entry: QueuedBook): void {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the watcher's getter is asked later, by the transfer
+    const queue = this;
     const running: Running = { path: entry.path, request: null, percent: null, received: 0, status: null };
     this.current = running;
     const mine = () => this.current === running;
@@ -267,6 +274,12 @@ export class DownloadQueue {
       onStatus: (status) => {
         running.status = status;
         if (mine()) this.refreshViews();
+      },
+      // Asked by the transfer between its pieces: on Android in the background
+      // no change of connection is told to the page, so this is what keeps a
+      // book without the student's yes off mobile data there.
+      get wifiOnly() {
+        return !queue.mayUseMobileData(entry.path);
       },
     });
     const request = running.request;
