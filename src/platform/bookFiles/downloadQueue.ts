@@ -260,8 +260,7 @@ export class DownloadQueue {
   }
 
   private fetch(entry: QueuedBook): void {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the watcher's getter is asked later, by the transfer
-    const queue = this;
+    const mayUseMobileData = () => this.mayUseMobileData(entry.path);
     const running: Running = { path: entry.path, request: null, percent: null, received: 0, status: null };
     this.current = running;
     const mine = () => this.current === running;
@@ -279,7 +278,7 @@ export class DownloadQueue {
       // no change of connection is told to the page, so this is what keeps a
       // book without the student's yes off mobile data there.
       get wifiOnly() {
-        return !queue.mayUseMobileData(entry.path);
+        return !mayUseMobileData();
       },
     });
     const request = running.request;
