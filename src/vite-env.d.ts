@@ -8,3 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_ADMOB_INTERSTITIAL?: string;
   readonly VITE_ADMOB_SAMPLE_UNITS?: string;
 }
+
+// The polyfills of PDF.js and of its viewer components, run before each (scripts/pdfjsPrelude.ts).
+declare module 'virtual:pdfjs-prelude' {}
+declare module 'virtual:pdfjs-viewer-prelude' {}
