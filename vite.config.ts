@@ -7,7 +7,7 @@ import { adUnitsFilePlugin } from './scripts/adUnitsFile.ts';
 import { firstLookPlugin } from './scripts/firstLook.ts';
 import { webViewErrorPagePlugin } from './scripts/webViewErrorPage.ts';
 import { pagesByPlacePlugin } from './scripts/pdfjsPageTree.ts';
-import { pdfjsPreludePlugin } from './scripts/pdfjsPrelude.ts';
+import { pdfjsPiecesPlugin } from './scripts/pdfjsPieces.ts';
 
 /**
  * Ionic's React package builds some wrappers (router outlet, tab bar, icon)
@@ -59,7 +59,7 @@ export default defineConfig({
     firstLookPlugin(),
     ionicWrappersArePure(),
     annotationIcons(),
-    pdfjsPreludePlugin(),
+    pdfjsPiecesPlugin(),
     adUnitsFilePlugin(),
     webViewErrorPagePlugin(),
   ],

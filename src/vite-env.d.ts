@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_ADMOB_SAMPLE_UNITS?: string;
 }
 
-// The polyfills of PDF.js and of its viewer components, run before each (scripts/pdfjsPrelude.ts).
+// The pieces of PDF.js and of its viewer components run before each (scripts/pdfjsPieces.ts).
 declare module 'virtual:pdfjs-prelude' {}
+declare module 'virtual:pdfjs-base' {}
 declare module 'virtual:pdfjs-viewer-prelude' {}
