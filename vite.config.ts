@@ -7,6 +7,7 @@ import { adUnitsFilePlugin } from './scripts/adUnitsFile.ts';
 import { firstLookPlugin } from './scripts/firstLook.ts';
 import { webViewErrorPagePlugin } from './scripts/webViewErrorPage.ts';
 import { pagesByPlacePlugin } from './scripts/pdfjsPageTree.ts';
+import { pdfjsPiecesPlugin } from './scripts/pdfjsPieces.ts';
 
 /**
  * Ionic's React package builds some wrappers (router outlet, tab bar, icon)
@@ -58,6 +59,7 @@ export default defineConfig({
     firstLookPlugin(),
     ionicWrappersArePure(),
     annotationIcons(),
+    pdfjsPiecesPlugin(),
     adUnitsFilePlugin(),
     webViewErrorPagePlugin(),
   ],

@@ -8,3 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_ADMOB_INTERSTITIAL?: string;
   readonly VITE_ADMOB_SAMPLE_UNITS?: string;
 }
+
+// The pieces of PDF.js and of its viewer components run before each (scripts/pdfjsPieces.ts).
+declare module 'virtual:pdfjs-prelude' {}
+declare module 'virtual:pdfjs-base' {}
+declare module 'virtual:pdfjs-viewer-prelude' {}

@@ -45,10 +45,18 @@ let viewerLoading: Promise<ViewerModule> | null = null;
  * the first book screen, whichever comes first.
  */
 function loadViewer(): Promise<ViewerModule> {
-  // PDF.js, its viewer components and the viewer are each run in a task of
-  // their own: together, one task long enough to hold up a touch on the home screen.
+  // PDF.js in its pieces (its polyfills, its shared code, the rest), its
+  // viewer components after their polyfills, and the viewer are each run in
+  // a task of their own: together, one task long enough to hold up a touch
+  // on the home screen.
   const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-  viewerLoading ??= import('pdfjs-dist/legacy/build/pdf.mjs')
+  viewerLoading ??= import('virtual:pdfjs-prelude')
+    .then(nextTask)
+    .then(() => import('virtual:pdfjs-base'))
+    .then(nextTask)
+    .then(() => import('pdfjs-dist/legacy/build/pdf.mjs'))
+    .then(nextTask)
+    .then(() => import('virtual:pdfjs-viewer-prelude'))
     .then(nextTask)
     .then(() => import('pdfjs-dist/legacy/web/pdf_viewer.mjs'))
     .then(nextTask)
