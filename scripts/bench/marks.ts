@@ -13,7 +13,7 @@ import { recordNameOf } from '../../src/platform/studyMarks/store.ts';
 import { marksFolder } from '../../src/platform/studyMarks/web.ts';
 import { chromiumArgs } from '../chromium.ts';
 import { appScroll, photographed, photographedBook, printScroll, type Reading } from './memory.ts';
-import { leave, shownPage, throttleCpu, type ViewerBenchSetup } from './viewer.ts';
+import { leave, throttleCpu, type ViewerBenchSetup } from './viewer.ts';
 
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
 /** The generated 100 MB book of 400 pages, each with a line of text over its picture. */
@@ -50,9 +50,10 @@ async function keepMarks(page: Page, index: number, marks: StudyMark[]): Promise
   }, { folder: marksFolder, name: recordNameOf(key), text: marksRecordText(key, marks) });
 }
 
+/** Opens the book from the home screen, at its first page or where it was left. */
 async function openBook(page: Page, index: number): Promise<void> {
   await page.locator(`.home-screen ion-item[data-book-index="${index}"]`).tap();
-  await page.locator(shownPage(1)).waitFor({ timeout: 300_000 });
+  await page.locator('.book-screen .book-reading:not(.book-reading-behind) .pdf-page[data-rendered]').first().waitFor({ timeout: 300_000 });
 }
 
 /** Marks of every kind over `pages` of a book: highlights of text and of text that is not real, areas with notes, notes and bookmarks. */
@@ -254,8 +255,8 @@ export async function benchMarks(setup: ViewerBenchSetup): Promise<void> {
   const spread = Array.from({ length: 200 }, (_, i) => 1 + i * 2);
   console.log('\nmarks memory  the photographed book scrolled from page 1 to 400 (as in the memory section, CPU not throttled), ' +
     'with 200 marks over its pages, beside the same scroll with none');
-  const withMarks: Reading = await appScroll(setup, (page) => keepMarks(page, photographed, marksOver(spread, 200)));
   const without: Reading = await appScroll(setup);
+  const withMarks: Reading = await appScroll(setup, (page) => keepMarks(page, photographed, marksOver(spread, 200)));
   printScroll('app, 200 marks', withMarks);
   printScroll('app, no marks', without);
   const flat = (r: Reading) => r.at[bookPages].total / r.at[150].total;
