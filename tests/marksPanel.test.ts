@@ -5,7 +5,7 @@ import { recordNameOf } from '../src/platform/studyMarks/store.ts';
 import { marksFolder } from '../src/platform/studyMarks/web.ts';
 import { firstPageRendered, openBook, scroller, scrollToPage, showTools, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
-import { readerBook } from './support/readerBooks.ts';
+import { bookOfPhotographs, readerBook } from './support/readerBooks.ts';
 import { doubleTap, swipe } from './support/touch.ts';
 
 let harness: Harness;
@@ -72,15 +72,33 @@ const inView = (target: Locator, share = 1) =>
     return seen >= share * box.height - 1 && box.right > view.left && box.left < view.right;
   }, share);
 
+/** A photograph of a page, as a JPEG the browser makes: paper, with a dark table near its foot. */
+async function photographedPage(page: Page): Promise<Uint8Array> {
+  const encoded = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(620, 877);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#f4f1e8';
+    g.fillRect(0, 0, 620, 877);
+    g.fillStyle = '#202020';
+    g.fillRect(40, 760, 540, 50);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  });
+  return new Uint8Array(Buffer.from(encoded, 'base64'));
+}
+
 test.describe('the marks panel shows marks whose text cannot be shown by an image of the page', () => {
   test('an area marked on a page with no text, with a note: listed with its image; a tap on the entry shows that page with it, zoomed or not',
     async () => {
       const { page } = await harness.open();
-      await openWith(page, await readerBook({ pages: 5, textless: true }));
+      // Two pages, each a photograph with no text under it.
+      await openWith(page, await bookOfPhotographs(await photographedPage(page)));
       await showPage(page, 2);
       await showTools(page);
       await page.getByRole('toolbar', { name: 'Marking tools' }).getByRole('button', { name: 'Mark an area' }).tap();
-      // Over the box drawn near the page's foot, the one thing on the page.
+      // Over the table near the page's foot.
       const box = (await pageView(page, 2).boundingBox())!;
       const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
       await swipe(page, at(0.04, 0.85), at(0.6, 0.96));
@@ -101,13 +119,14 @@ test.describe('the marks panel shows marks whose text cannot be shown by an imag
           await doubleTap(scroller(page));
           await expect(page.locator('.book-screen .pdf-viewer')).not.toHaveAttribute('data-zoom', '1.000');
         }
-        await showPage(page, 4);
+        await showPage(page, 1);
+        await expect(area).not.toBeInViewport();
         await openPanel(page);
         await expect(entriesOf(page)).toHaveText([/^Area, page 2\s*ছকটি মুখস্থ করতে হবে$/]);
         const image = entriesOf(page).getByRole('img', { name: 'Image of the area, page 2' });
         await expect(image).toBeVisible();
         const ink = await inkOf(image);
-        // The box's border is the page's only ink: drawn from the page, not a blank or a plain tint.
+        // The table is the page's only ink: drawn from the page, not a blank or a plain tint.
         expect(ink.dark, `zoomed ${zoomed}`).toBeGreaterThan(ink.pixels * 0.01);
         expect(ink.light, `zoomed ${zoomed}`).toBeGreaterThan(ink.pixels * 0.3);
 
