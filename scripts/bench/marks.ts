@@ -194,45 +194,47 @@ async function panelTimes(setup: ViewerBenchSetup): Promise<number[]> {
   }
 }
 
-/** How long page `n` takes to draw when the reader comes to it from far away, in one opening of the book. */
-async function drawTimes(page: Page, n: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    // Far enough that page n is let go, then back.
-    await scrollTo(page, n + 100);
-    await page.waitForTimeout(500);
-    times.push(await orNaN(page.evaluate((n) => new Promise<number>((resolve) => {
-      const scroller = document.querySelector('.book-screen .pdf-scroller')!;
-      const target = scroller.querySelector(`.pdf-page[data-page="${n}"]`) as HTMLElement;
-      const started = performance.now();
-      const observer = new MutationObserver(() => {
-        if (!target.hasAttribute('data-rendered')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - started));
-      });
-      observer.observe(target, { attributes: true, attributeFilter: ['data-rendered'] });
-      scroller.scrollTop = target.offsetTop;
-    }), n)));
-  }
-  return times;
+/** How long page `n` takes to draw when the reader comes to it from far away. */
+async function drawTime(page: Page, n: number): Promise<number> {
+  // Far enough that page n is let go, then back.
+  await scrollTo(page, n + 100);
+  await page.waitForTimeout(500);
+  return orNaN(page.evaluate((n) => new Promise<number>((resolve) => {
+    const scroller = document.querySelector('.book-screen .pdf-scroller')!;
+    const target = scroller.querySelector(`.pdf-page[data-page="${n}"]`) as HTMLElement;
+    const started = performance.now();
+    const observer = new MutationObserver(() => {
+      if (!target.hasAttribute('data-rendered')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - started));
+    });
+    observer.observe(target, { attributes: true, attributeFilter: ['data-rendered'] });
+    scroller.scrollTop = target.offsetTop;
+  }), n));
 }
 
-/** Page 20 drawn with fifty highlights, and the same page with none, in one profile. */
+/**
+ * Page 20 drawn with fifty highlights and the same page with none, in one
+ * profile: the book opened anew with each set of marks, in the order marked,
+ * bare, bare, marked, ... so that neither set gains from coming later.
+ */
 async function pageTimes(setup: ViewerBenchSetup): Promise<{ marked: number[]; bare: number[]; drawnMarks: number }> {
   const { context, page } = await phoneBrowser(setup);
   const n = 20;
+  const times = { marked: [] as number[], bare: [] as number[] };
+  let drawnMarks = 0;
   try {
-    await keepMarks(page, textBook, highlightsOf(n));
-    await openBook(page, textBook);
     await throttleCpu(page, rate);
-    const marked = await drawTimes(page, n);
-    await scrollTo(page, n);
-    const drawnMarks = await page.locator(`.book-screen .pdf-page[data-page="${n}"] .pdf-mark`).count();
-    await leave(page);
-    await keepMarks(page, textBook, []);
-    await openBook(page, textBook);
-    const bare = await drawTimes(page, n);
-    return { marked, bare, drawnMarks };
+    for (let run = 0; run < runs; run++) {
+      for (const kind of run % 2 ? (['bare', 'marked'] as const) : (['marked', 'bare'] as const)) {
+        await keepMarks(page, textBook, kind === 'marked' ? highlightsOf(n) : []);
+        await openBook(page, textBook);
+        times[kind].push(await drawTime(page, n));
+        if (kind === 'marked') drawnMarks = await page.locator(`.book-screen .pdf-page[data-page="${n}"] .pdf-mark`).count();
+        await leave(page);
+      }
+    }
+    return { ...times, drawnMarks };
   } finally {
     await context.close();
   }
