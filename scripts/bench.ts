@@ -19,6 +19,7 @@ import { benchDigest } from './bench/digest.ts';
 import { benchDownload } from './bench/download.ts';
 import { benchQueue } from './bench/queue.ts';
 import { benchResume } from './bench/resume.ts';
+import { benchMarks } from './bench/marks.ts';
 import { benchMemory } from './bench/memory.ts';
 import { browserPid, processTree, rssOf } from './bench/processMemory.ts';
 import { benchFirstOpening, benchViewer, shownPage } from './bench/viewer.ts';
@@ -38,7 +39,7 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 
 /** The sections to run: all, or those named on the command line (`npm run bench -- home opening`). */
-const sections = ['download', 'stored', 'home', 'reader', 'opening', 'memory', 'digest', 'resume', 'bengali', 'queue'] as const;
+const sections = ['download', 'stored', 'home', 'reader', 'opening', 'memory', 'marks', 'digest', 'resume', 'bengali', 'queue'] as const;
 const named = process.argv.slice(2);
 for (const name of named) {
   if (!(sections as readonly string[]).includes(name)) throw new Error(`no bench section ${name}; there are ${sections.join(', ')}`);
@@ -205,6 +206,7 @@ try {
   if (wanted('opening')) await benchFirstOpening(viewerSetup);
 
   if (wanted('memory')) await benchMemory(viewerSetup);
+  if (wanted('marks')) await benchMarks(viewerSetup);
   if (wanted('digest')) await benchDigest({ chromiumPath, size, runs });
   if (wanted('resume')) await benchResume({ chromiumPath, runs });
   if (wanted('bengali')) await benchBengali({ chromiumPath, scratch });

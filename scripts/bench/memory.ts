@@ -21,7 +21,7 @@ const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625,
 const pages = 400;
 const checkpoints = [20, 150, pages];
 /** Catalogue entries whose paths the books are served and stored under. */
-const photographed = 1;
+export const photographed = 1;
 const manyPages = 2;
 const heavyPage = 3;
 const manyCount = 200_000;
@@ -229,7 +229,7 @@ type Anchor = {
   };
 };
 
-interface Reading {
+export interface Reading {
   peak: Split;
   at: Record<number, Split>;
 }
@@ -294,8 +294,14 @@ async function homeWithStored(setup: MemoryBenchSetup, index: number) {
   return { ...browser, base: browser.memory() };
 }
 
-async function appScroll(setup: MemoryBenchSetup): Promise<Reading> {
+/**
+ * The app scrolling the photographed book from its first page to its last;
+ * `before` runs on the home screen, once the book is stored and before it
+ * opens (marks kept for it from an earlier session, say).
+ */
+export async function appScroll(setup: MemoryBenchSetup, before?: (page: Page) => Promise<void>): Promise<Reading> {
   const { context, page, memory, base } = await homeWithStored(setup, photographed);
+  await before?.(page);
   await openFromHome(page, photographed);
   const at: Record<number, Split> = {};
   const { peak } = await peakDuring(memory, async () => {
@@ -308,7 +314,7 @@ async function appScroll(setup: MemoryBenchSetup): Promise<Reading> {
   return { peak: minus(peak, base), at };
 }
 
-function printScroll(label: string, { peak, at }: Reading): void {
+export function printScroll(label: string, { peak, at }: Reading): void {
   console.log(`              ${label}: peak ${describe(peak)}`);
   console.log(`              ${''.padEnd(label.length)}  ${checkpoints.map((n) => `page ${n} +${mb(at[n].total)}`).join(', ')} MB; ` +
     `page ${pages} / page 150 ${(at[pages].total / at[150].total).toFixed(2)}`);
@@ -452,7 +458,8 @@ async function componentsHeavyPage(setup: MemoryBenchSetup, origin: string, url:
   return { ...result, renderer: minus(peak, base).renderer };
 }
 
-export async function benchMemory(setup: MemoryBenchSetup): Promise<void> {
+/** The photographed book on the book host, made on the first run; gives its file. */
+export async function photographedBook(setup: MemoryBenchSetup): Promise<string> {
   const bookFile = join(setup.booksDir, bookPaths[photographed]);
   if (!existsSync(bookFile)) {
     console.log('\nGenerating the photographed sample book (once)...');
@@ -462,6 +469,11 @@ export async function benchMemory(setup: MemoryBenchSetup): Promise<void> {
     await writeOnce(bookFile, () => jpegSamplePdf(jpegs, pages));
     await context.close();
   }
+  return bookFile;
+}
+
+export async function benchMemory(setup: MemoryBenchSetup): Promise<void> {
+  const bookFile = await photographedBook(setup);
   // Made afresh each run: they are quick to write, and a stale one would measure an older file.
   for (const [index, make] of [[manyPages, () => flatPagesPdf(manyCount)], [heavyPage, () => heavyPagePdf(heavyRepeats)]] as const) {
     const file = join(setup.booksDir, bookPaths[index]);

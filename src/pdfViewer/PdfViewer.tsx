@@ -346,7 +346,9 @@ function ReaderView({ book, path, labelledBy, marksKey, marksLanguage }: {
           marks={marks.marks}
           onGo={(mark) => {
             openPanel(null);
-            reader.goToPage(mark.page);
+            if (mark.kind === 'area') void reader.goToMarked(mark.page, mark.rect);
+            else if (mark.kind === 'highlight') void reader.goToMarked(mark.page, mark.rects[0]);
+            else reader.goToPage(mark.page);
           }}
           onRemove={(mark) => marks.change((all) => removeMark(all, mark.id))}
           onExport={exportAll}

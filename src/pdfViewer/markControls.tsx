@@ -2,9 +2,10 @@
 // page's text (highlight it in a colour, or copy it), and one beside a
 // highlight that was tapped (another colour, or remove it). Each lies over
 // the page next to what it acts on, inside the view.
-import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import { markColours, type MarkColour, type StudyMark } from '../data/studyMarks';
 import { IconButton, useDialog } from './controls';
+import { MarkImages, shownAsImage, type ImagedMark, type MarkImage } from './markImages';
 import { chaptersOf, currentChapter, type Chapter } from './outline';
 import type { Reader } from './reader';
 import { UnplacedMarks } from './unplacedMarks';
@@ -138,6 +139,47 @@ const gist = (mark: StudyMark) => {
   const line = said.replace(/\s+/g, ' ').trim();
   return line.length > 80 ? `${line.slice(0, 80)}…` : line;
 };
+/** Entries drawn when the list opens or its filter changes; the rest follow a batch a task once it is on screen. */
+const firstEntries = 30;
+const laterEntries = 100;
+
+/** The image of the marked part of the page, once its entry comes near the view. */
+function EntryImage({ mark, images, alt }: { mark: ImagedMark; images: MarkImages | null; alt: string }) {
+  const slot = useRef<HTMLSpanElement>(null);
+  const [image, setImage] = useState<MarkImage | null>(null);
+  useEffect(() => images?.watch(slot.current!, mark, setImage), [images, mark]);
+  return (
+    <span className="pdf-marks-image" ref={slot}>
+      {image && <img src={image.url} alt={alt} width={image.width} height={image.height} />}
+    </span>
+  );
+}
+
+const MarkEntry = memo(function MarkEntry({ mark, index, chapter, images, onGo, onRemove }: {
+  mark: StudyMark;
+  index: number;
+  chapter: string | undefined;
+  images: MarkImages | null;
+  onGo: (mark: StudyMark) => void;
+  onRemove: (mark: StudyMark, index: number) => void;
+}) {
+  const page = mark.label ?? String(mark.page);
+  const colour = mark.kind === 'highlight' || mark.kind === 'area' ? mark.colour : null;
+  const said = gist(mark);
+  const kind = kindLabels[mark.kind].toLowerCase();
+  return (
+    <li className="pdf-marks-entry">
+      <button type="button" className="pdf-chapter" onClick={() => onGo(mark)} data-page={page}>
+        {colour && <span className={`pdf-marks-colour pdf-swatch-${colour}`} aria-label={colour} role="img" />}
+        {shownAsImage(mark) && <EntryImage mark={mark} images={images} alt={`Image of the ${kind}, page ${page}`} />}
+        <span className="pdf-chapter-title">
+          {kindLabels[mark.kind]}, page {page}{chapter ? `, ${chapter}` : ''}{said && <><br /><span dir="auto">{said}</span></>}
+        </span>
+      </button>
+      <IconButton label={`Remove ${kind}, page ${page}`} glyph="delete" onClick={() => onRemove(mark, index)} />
+    </li>
+  );
+});
 
 /** The marks of the book in page order, with a filter by kind; a tap on one shows it. Export and import are here too. */
 export function MarksPanel({ reader, marks, onGo, onRemove, onExport, onImport, onClose }: {
@@ -151,6 +193,9 @@ export function MarksPanel({ reader, marks, onGo, onRemove, onExport, onImport, 
   onClose: () => void;
 }) {
   const [filter, setFilter] = useState<MarksFilter>('all');
+  // How many entries are drawn, of the list with this filter: the first few, then more a batch at a time.
+  const [grown, setGrown] = useState({ filter, entries: firstEntries });
+  const entries = grown.filter === filter ? grown.entries : firstEntries;
   const [chapters, setChapters] = useState<Chapter[]>([]);
   useEffect(() => {
     let live = true;
@@ -162,16 +207,40 @@ export function MarksPanel({ reader, marks, onGo, onRemove, onExport, onImport, 
     dialog.current!.querySelector<HTMLElement>('.pdf-marks-filter [aria-pressed="true"]')?.focus();
   }, [dialog]);
   const listed = marks.filter((mark) => shown(mark, filter));
+  // The images of the marks whose text cannot be shown, drawn as their entries come near the view.
+  const [images, setImages] = useState<MarkImages | null>(null);
+  useEffect(() => {
+    const made = new MarkImages(() => reader.document, dialog.current!.querySelector('nav')!);
+    setImages(made);
+    return () => made.destroy();
+  }, [reader, dialog]);
+  // The first entries are on screen at once; the others are added after it is drawn, a batch at a time.
+  useEffect(() => {
+    if (entries >= listed.length) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => { timer = setTimeout(() => setGrown({ filter, entries: entries + laterEntries })); });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [filter, entries, listed.length]);
+  const go = useRef(onGo);
+  const removeOne = useRef(onRemove);
+  useEffect(() => {
+    go.current = onGo;
+    removeOne.current = onRemove;
+  });
+  const goTo = useCallback((mark: StudyMark) => go.current(mark), []);
   // The focus stays in the panel when its entry goes: on the next entry's remove button, or on close.
-  const remove = (mark: StudyMark, index: number) => {
-    onRemove(mark);
+  const remove = useCallback((mark: StudyMark, index: number) => {
+    removeOne.current(mark);
     requestAnimationFrame(() => {
       const panel = dialog.current;
       if (!panel) return;
       const buttons = panel.querySelectorAll<HTMLElement>('.pdf-marks-entry .pdf-tool');
       (buttons[Math.min(index, buttons.length - 1)] ?? panel.querySelector<HTMLElement>('.pdf-panel-head .pdf-tool'))?.focus();
     });
-  };
+  }, [dialog]);
   return (
     <div className="pdf-panel pdf-chapters pdf-marks-panel" role="dialog" aria-labelledby="pdf-marks-heading" ref={dialog}>
       <div className="pdf-panel-head">
@@ -189,25 +258,12 @@ export function MarksPanel({ reader, marks, onGo, onRemove, onExport, onImport, 
       <nav aria-label="Mark list">
         {listed.length === 0 ? <p>No marks here yet.</p> : (
           <ul>
-            {listed.map((mark, index) => {
-              const page = mark.label ?? String(mark.page);
-              const chapter = currentChapter(chapters, mark.page)?.title;
-              const colour = mark.kind === 'highlight' || mark.kind === 'area' ? mark.colour : null;
-              const said = gist(mark);
-              return (
-                <li key={mark.id} className="pdf-marks-entry">
-                  <button type="button" className="pdf-chapter" onClick={() => onGo(mark)} data-page={page}>
-                    {colour && <span className={`pdf-marks-colour pdf-swatch-${colour}`} aria-label={colour} role="img" />}
-                    <span className="pdf-chapter-title">
-                      {kindLabels[mark.kind]}, page {page}{chapter ? `, ${chapter}` : ''}{said && <><br /><span dir="auto">{said}</span></>}
-                    </span>
-                  </button>
-                  <IconButton
-                    label={`Remove ${kindLabels[mark.kind].toLowerCase()}, page ${page}`} glyph="delete" onClick={() => remove(mark, index)}
-                  />
-                </li>
-              );
-            })}
+            {listed.slice(0, entries).map((mark, index) => (
+              <MarkEntry
+                key={mark.id} mark={mark} index={index} chapter={currentChapter(chapters, mark.page)?.title} images={images}
+                onGo={goTo} onRemove={remove}
+              />
+            ))}
           </ul>
         )}
       </nav>

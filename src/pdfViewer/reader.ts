@@ -8,10 +8,11 @@
 // page window, the fresh opening, drawing ahead, the page buffer, the page
 // views' marks, the zoom, gestures, search, jumps with the place, and the
 // student's own marks drawn over the pages.
-import { AnnotationMode, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { AnnotationMode, PixelsPerInch, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { EventBus, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import type { PdfRect, StudyMark } from '../data/studyMarks';
 import { ReaderL10n } from './l10n';
+import { boxOnViewport } from './markGeometry';
 import { createViewer, letGoOfDocument, type ViewAreaEvent } from './pdfjsInternals';
 import type { Place } from './place';
 import { DrawAhead } from './reader/drawAhead';
@@ -220,6 +221,23 @@ export class Reader {
   /** Goes to a 1-based page, as a jump that Back returns from. */
   goToPage(page: number): void {
     this.jumps.goToPage(page);
+  }
+
+  /**
+   * Goes to a 1-based page with the part `rect` (PDF units) of it in view, as
+   * a jump that Back returns from: to the page's top where that shows all of
+   * it, else with it just above the middle of the view (the page in view is
+   * the one under the middle), or from the view's top where it is taller.
+   */
+  async goToMarked(page: number, rect: PdfRect): Promise<void> {
+    const viewport = await this.document.getPage(page).then((p) => p.getViewport({ scale: 1 }), () => null);
+    // CSS pixels per PDF unit as the pages are drawn now.
+    const scale = this.viewer.currentScale * PixelsPerInch.PDF_TO_CSS_UNITS;
+    const room = this.viewer.container.clientHeight;
+    if (!viewport) return;
+    const { top, height } = boxOnViewport(rect, viewport);
+    if ((top + height) * scale + 16 <= room) this.jumps.goToPage(page);
+    else this.jumps.goToSpot(page, Math.max(rect[1] + (room / 2 - 8) / scale, rect[3] + 16 / scale));
   }
 
   /** Goes to a destination (of the outline or a link), as a jump that Back returns from. */

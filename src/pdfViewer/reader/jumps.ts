@@ -129,6 +129,13 @@ export class Jumps {
     void window.show(window.startFor(page), { page, top: null, zoom: this.parts.zoom() });
   }
 
+  /** Goes to a 1-based page with the view's top at `top` (PDF units, y upwards) on it, as a jump that Back returns from. */
+  goToSpot(page: number, top: number): void {
+    if (page < 1 || page > this.parts.count) return;
+    this.noteBackStep();
+    this.goTo({ page, top, zoom: this.parts.zoom() });
+  }
+
   /** Goes to a destination (of the outline or a link), as a jump that Back returns from. */
   async goToDestination(dest: unknown): Promise<void> {
     const target = dest as string | unknown[];

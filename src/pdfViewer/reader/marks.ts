@@ -99,6 +99,10 @@ export class PageMarks {
     const viewport = view.pdfPage.getViewport({ scale: 1 });
     const layer = document.createElement('div');
     layer.className = layerClass;
+    // The boxes are blended with the page as one group: each blended on its own, many make the page slow to draw.
+    const boxes = document.createElement('div');
+    boxes.className = 'pdf-mark-boxes';
+    layer.append(boxes);
     for (const mark of onPage) {
       if (mark.kind === 'bookmark') {
         const ribbon = document.createElement('div');
@@ -117,7 +121,7 @@ export class PageMarks {
           box.dataset.markId = mark.id;
           const at = placeOnPage(rect, viewport);
           box.style.cssText = `left:${at.left}%;top:${at.top}%;width:${at.width}%;height:${at.height}%`;
-          layer.append(box);
+          boxes.append(box);
         }
       }
     }
