@@ -4,4 +4,5 @@
 // release would orphan every book already on the students' phones.
 import { originFrom } from './bookOriginSetting';
 
-export const bookOrigin: string = originFrom(import.meta.env.VITE_BOOK_ORIGIN as string | undefined);
+// Outside a Vite build (the bench's scripts, run as plain TypeScript) there is no `import.meta.env`.
+export const bookOrigin: string = originFrom((import.meta.env as ImportMetaEnv | undefined)?.VITE_BOOK_ORIGIN as string | undefined);
