@@ -36,6 +36,8 @@ function noteIcon(id: string, at: { left: number; top: number } | null): HTMLBut
 
 export class PageMarks {
   private marks: readonly StudyMark[] = [];
+  /** The marks and the page of the book each layer was built for. */
+  private readonly built = new WeakMap<HTMLElement, { marks: readonly StudyMark[]; page: number }>();
 
   constructor(private readonly parts: {
     viewer: PDFViewer;
@@ -93,8 +95,16 @@ export class PageMarks {
 
   private draw(view: PageView): void {
     const page = this.parts.bookPage(view.id);
+    const existing = view.div.querySelector<HTMLElement>(`:scope > .${layerClass}`);
+    // Drawn again once the page is drawn only to come after the layers the viewer added meanwhile: the
+    // layer of the same marks is moved there rather than built anew.
+    const kept = existing && this.built.get(existing);
+    if (existing && kept && kept.marks === this.marks && kept.page === page) {
+      if (existing !== view.div.lastElementChild) view.div.append(existing);
+      return;
+    }
     const onPage = this.marks.filter((m) => m.page === page);
-    view.div.querySelector(`:scope > .${layerClass}`)?.remove();
+    existing?.remove();
     if (!onPage.length || !view.pdfPage) return;
     const viewport = view.pdfPage.getViewport({ scale: 1 });
     const layer = document.createElement('div');
@@ -125,6 +135,7 @@ export class PageMarks {
         }
       }
     }
+    this.built.set(layer, { marks: this.marks, page });
     view.div.append(layer);
   }
 }
