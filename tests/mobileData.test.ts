@@ -11,6 +11,7 @@ import {
   askEachTimeText, bengaliMegabytesOf, downloadNowText, forAllBooksText, mobileDataQuestionStart, stopButtonText, waitForWifiText,
   waitingForWifiCardText,
 } from './support/expectedTexts.ts';
+import { reportConnection, switchConnection, type ConnectionKind } from './support/connection.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 
 let harness: Harness;
@@ -22,32 +23,19 @@ test.beforeAll(async () => {
 test.afterAll(async () => { await harness?.close(); });
 test.beforeEach(() => { harness.books.behave(); });
 
-type Kind = 'cellular' | 'wifi';
+type Kind = ConnectionKind;
 
 /** A profile whose connection is `kind` (kept across reloads), on the home screen. */
 async function openOn(kind: Kind): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.newContext();
   await context.route('**/ads/**', (route) => route.abort());
-  await context.addInitScript((initial: Kind) => {
-    const connection = new EventTarget();
-    const kindNow = () => (sessionStorage.getItem('test-connection') as Kind | null) ?? initial;
-    Object.defineProperty(connection, 'type', { get: kindNow });
-    Object.defineProperty(connection, 'effectiveType', { get: () => (kindNow() === 'cellular' ? '3g' : '4g') });
-    Object.defineProperty(connection, 'saveData', { get: () => false });
-    Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection, configurable: true });
-    (window as unknown as { switchConnection: (k: Kind) => void }).switchConnection = (k) => {
-      sessionStorage.setItem('test-connection', k);
-      connection.dispatchEvent(new Event('change'));
-    };
-  }, kind);
+  await reportConnection(context, kind);
   const page = await context.newPage();
   await page.goto(harness.app.origin + '/');
   await page.locator('#first-look').waitFor({ state: 'detached' });
   return { context, page };
 }
 
-const switchConnection = (page: Page, kind: Kind) =>
-  page.evaluate((k) => (window as unknown as { switchConnection: (k: Kind) => void }).switchConnection(k), kind);
 
 
 const card = (page: Page, index: number) =>

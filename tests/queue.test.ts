@@ -12,6 +12,7 @@ import {
   bengaliMegabytesOf, downloadForLaterText, downloadingCardText, downloadNowText, queuedCardText, queueFailedCardText,
   retryButtonText, takeOutOfQueueText, waitForWifiText, waitingForWifiCardText,
 } from './support/expectedTexts.ts';
+import { reportConnection, switchConnection, type ConnectionKind } from './support/connection.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { expectNoAxeViolations } from './support/axe.ts';
 import { longPress } from './support/touch.ts';
@@ -21,7 +22,7 @@ test.beforeAll(async () => { harness = await startHarness(); });
 test.afterAll(async () => { await harness?.close(); });
 test.beforeEach(() => { harness.books.behave(); });
 
-type Kind = 'cellular' | 'wifi';
+type Kind = ConnectionKind;
 
 /**
  * A fresh profile on the home screen, on a connection of `kind` as the
@@ -36,18 +37,9 @@ async function openOn(kind: Kind = 'wifi', { ads = true } = {}): Promise<{ page:
     adRequests += 1;
     return ads ? route.continue() : route.abort();
   });
-  await context.addInitScript((initial: Kind) => {
-    const connection = new EventTarget();
-    const kindNow = () => (sessionStorage.getItem('test-connection') as Kind | null) ?? initial;
-    Object.defineProperty(connection, 'type', { get: kindNow });
-    Object.defineProperty(connection, 'effectiveType', { get: () => (kindNow() === 'cellular' ? '3g' : '4g') });
-    Object.defineProperty(connection, 'saveData', { get: () => false });
-    Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection, configurable: true });
-    const w = window as unknown as { switchConnection: (k: Kind) => void; percents: Record<string, number[]> };
-    w.switchConnection = (k) => {
-      sessionStorage.setItem('test-connection', k);
-      connection.dispatchEvent(new Event('change'));
-    };
+  await reportConnection(context, kind);
+  await context.addInitScript(() => {
+    const w = window as unknown as { percents: Record<string, number[]> };
     w.percents = {};
     new MutationObserver(() => {
       for (const bar of document.querySelectorAll('.home-screen .book-card .book-queue-bar')) {
@@ -57,7 +49,7 @@ async function openOn(kind: Kind = 'wifi', { ads = true } = {}): Promise<{ page:
         if (seen.at(-1) !== percent) seen.push(percent);
       }
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
-  }, kind);
+  });
   const page = await context.newPage();
   await page.goto(harness.app.origin + '/');
   await started(page, ads);
@@ -72,8 +64,6 @@ async function started(page: Page, ads = true): Promise<void> {
     performance.getEntriesByType('resource').some((entry) => entry.name.endsWith(`/ads/${name}`))));
 }
 
-const switchConnection = (page: Page, kind: Kind) =>
-  page.evaluate((k) => (window as unknown as { switchConnection: (k: Kind) => void }).switchConnection(k), kind);
 
 /** The per cents each card's bar showed since the page loaded, in order. */
 const percentsSeen = (page: Page) => page.evaluate(() => (window as unknown as { percents: Record<string, number[]> }).percents);

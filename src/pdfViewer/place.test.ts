@@ -1,17 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PreferenceStore } from '../platform/preferences';
 import { placeStore } from './place.ts';
-
-/** Preferences kept in a map, as the plugin keeps them in localStorage or SharedPreferences. */
-function memoryStore(): PreferenceStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: async ({ key }) => ({ value: data.get(key) ?? null }),
-    set: async ({ key, value }) => { data.set(key, value); },
-    remove: async ({ key }) => { data.delete(key); },
-  };
-}
+import { memoryStore } from '../../tests/doubles/preferenceStore.ts';
 
 const bookKey = '/books/physics-1.pdf';
 const path = '/storage/emulated/0/Android/data/app/files/https:/host/books/physics-1.pdf';
@@ -49,7 +38,7 @@ describe('the place kept in a book', () => {
     ['no page count', JSON.stringify(place)],
   ])('is not read from %s', async (_, stored) => {
     const store = memoryStore();
-    store.data.set(`readingPlace:${bookKey}`, stored);
+    store.values.set(`readingPlace:${bookKey}`, stored);
     const places = placeStore(store);
     expect(await places.load(bookKey, { path, version: '1000:1', pages: 9, labels: null })).toBeNull();
     expect(await places.progress(bookKey)).toBeNull();
@@ -76,16 +65,16 @@ describe('a place an earlier version kept per stored file', () => {
     ['dropped for a replaced copy', '2000:7', null],
   ])('is %s', async (_, version, expected) => {
     const store = memoryStore();
-    store.data.set(`place:${path}`, JSON.stringify({ ...place, version: '1000:1' }));
+    store.values.set(`place:${path}`, JSON.stringify({ ...place, version: '1000:1' }));
     const places = placeStore(store);
     expect(await places.load(bookKey, { path, version, pages: 30, labels: null })).toEqual(expected);
-    expect(store.data.has(`place:${path}`)).toBe(false);
+    expect(store.values.has(`place:${path}`)).toBe(false);
     expect(await places.load(bookKey, { path, version, pages: 30, labels: null })).toBeNull();
   });
 
   it('gives way to the book\'s own place, and is left alone meanwhile', async () => {
     const store = memoryStore();
-    store.data.set(`place:${path}`, JSON.stringify({ ...place, version: '1000:1' }));
+    store.values.set(`place:${path}`, JSON.stringify({ ...place, version: '1000:1' }));
     const places = placeStore(store);
     await places.save(bookKey, { page: 4, top: null, zoom: 1 }, 9, null);
     expect(await places.load(bookKey, { path, version: '1000:1', pages: 9, labels: null })).toEqual({ page: 4, top: null, zoom: 1 });

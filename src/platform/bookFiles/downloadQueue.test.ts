@@ -2,7 +2,6 @@
 // kept across restarts, over mobile data only with the student's yes, and
 // ending every download in the book or in words on the card.
 import { describe, expect, it, vi } from 'vitest';
-import type { PreferenceStore } from '../preferences/index.ts';
 import type { ConnectionKind, ConnectionService } from '../network/definitions.ts';
 import { CopyService, type CopyStatus } from './copyService.ts';
 import {
@@ -13,18 +12,9 @@ import type { MobileDataChoice } from './wifiWaits.ts';
 import { bookScreen } from '../../../tests/doubles/bookScreen.ts';
 import { bookAt } from '../../data/books.ts';
 import { localPathOf } from '../../data/localCopy.ts';
+import { memoryStore } from '../../../tests/doubles/preferenceStore.ts';
 
 vi.spyOn(console, 'error').mockImplementation(() => {});
-
-function memoryStore(): PreferenceStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    get: async ({ key }) => ({ value: values.get(key) ?? null }),
-    set: async ({ key, value }) => { values.set(key, value); },
-    remove: async ({ key }) => { values.delete(key); },
-  };
-}
 
 interface Scripted {
   path: string;

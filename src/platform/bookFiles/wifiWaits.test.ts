@@ -4,22 +4,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { networkPlugin } from '../../../tests/doubles/networkPlugin.ts';
 import { androidConnection } from '../network/android.ts';
-import type { PreferenceStore } from '../preferences/index.ts';
 import { DownloadError, type TransferOutcome } from './definitions.ts';
 import type { CopyService } from './copyService.ts';
 import { WifiWaits } from './wifiWaits.ts';
+import { memoryStore } from '../../../tests/doubles/preferenceStore.ts';
 
 vi.spyOn(console, 'error').mockImplementation(() => {});
-
-function memoryStore(): PreferenceStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    get: async ({ key }) => ({ value: values.get(key) ?? null }),
-    set: async ({ key, value }) => { values.set(key, value); },
-    remove: async ({ key }) => { values.delete(key); },
-  };
-}
 
 /** A copy service whose copies the test ends. */
 function scriptedCopies() {
