@@ -29,7 +29,7 @@ async function openPanel(page: Page): Promise<void> {
   await expect(panelOf(page)).toBeVisible();
 }
 
-/** Opens `bytes` as book 0, stored already, with `marks` kept for it from an earlier session. */
+/** Opens `bytes` as book 0, stored already, with `marks` kept for it from an earlier use of the app. */
 async function openWith(page: Page, bytes: Uint8Array, marks: StudyMark[] = []): Promise<void> {
   await store(page, storedPathOf(harness.books.origin, bookIndex), bytes);
   const key = marksKeyOf({ path: bookPaths[bookIndex] });

@@ -3,7 +3,7 @@
 // panel of a thousand marks opening, a page of fifty highlights drawn beside
 // the same page without them; and the whole photographed book scrolled with
 // two hundred marks over it beside the same scroll with none. Marks are put
-// in the app's store before the book opens, as an earlier session leaves
+// in the app's store before the book opens, as an earlier reading leaves
 // them. Prints figures; asserts nothing.
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -39,7 +39,7 @@ async function phoneBrowser(setup: ViewerBenchSetup): Promise<{ context: Browser
   return { context, page };
 }
 
-/** Keeps `marks` as book `index`'s record in the app's store, as an earlier session would have. */
+/** Keeps `marks` as book `index`'s record in the app's store, as an earlier reading would have. */
 async function keepMarks(page: Page, index: number, marks: StudyMark[]): Promise<void> {
   const key = marksKeyOf({ path: bookPaths[index] });
   await page.evaluate(async ({ folder, name, text }) => {

@@ -297,7 +297,7 @@ async function homeWithStored(setup: MemoryBenchSetup, index: number) {
 /**
  * The app scrolling the photographed book from its first page to its last;
  * `before` runs on the home screen, once the book is stored and before it
- * opens (marks kept for it from an earlier session, say).
+ * opens (marks kept for it from an earlier reading, say).
  */
 export async function appScroll(setup: MemoryBenchSetup, before?: (page: Page) => Promise<void>): Promise<Reading> {
   const { context, page, memory, base } = await homeWithStored(setup, photographed);
