@@ -104,10 +104,15 @@ test.describe('the marks panel shows marks whose text cannot be shown by an imag
       await swipe(page, at(0.04, 0.85), at(0.6, 0.96));
       const area = pageView(page, 2).locator('.pdf-mark-area');
       await expect(area).toHaveCount(1);
-      const drawn = (await area.boundingBox())!;
       // A tap while the swipe's fling runs only stops the fling, on a phone as here.
       await page.waitForTimeout(500);
-      await page.touchscreen.tap(drawn.x + drawn.width / 2, drawn.y + drawn.height / 2);
+      // Measured once the page holds still: while its layers are drawn anew the box may be out for a moment.
+      let drawn: { x: number; y: number; width: number; height: number } | null = null;
+      await expect(async () => {
+        drawn = await area.boundingBox();
+        expect(drawn).not.toBeNull();
+      }).toPass();
+      await page.touchscreen.tap(drawn!.x + drawn!.width / 2, drawn!.y + drawn!.height / 2);
       await page.getByRole('toolbar', { name: 'Highlight' }).getByRole('button', { name: 'Note' }).tap();
       const editor = page.getByRole('dialog', { name: 'Note' });
       await editor.getByRole('textbox', { name: 'Note text' }).fill('ছকটি মুখস্থ করতে হবে');
