@@ -6,7 +6,7 @@ import { marksFolder } from '../src/platform/studyMarks/web.ts';
 import { firstPageRendered, openBook, scroller, scrollToPage, showTools, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { bookOfPhotographs, readerBook } from './support/readerBooks.ts';
-import { doubleTap, swipe } from './support/touch.ts';
+import { boxOfMark, doubleTap, swipe } from './support/touch.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -106,13 +106,8 @@ test.describe('the marks panel shows marks whose text cannot be shown by an imag
       await expect(area).toHaveCount(1);
       // A tap while the swipe's fling runs only stops the fling, on a phone as here.
       await page.waitForTimeout(500);
-      // Measured once the page holds still: while its layers are drawn anew the box may be out for a moment.
-      let drawn: { x: number; y: number; width: number; height: number } | null = null;
-      await expect(async () => {
-        drawn = await area.boundingBox();
-        expect(drawn).not.toBeNull();
-      }).toPass();
-      await page.touchscreen.tap(drawn!.x + drawn!.width / 2, drawn!.y + drawn!.height / 2);
+      const drawn = await boxOfMark(area);
+      await page.touchscreen.tap(drawn.x + drawn.width / 2, drawn.y + drawn.height / 2);
       await page.getByRole('toolbar', { name: 'Highlight' }).getByRole('button', { name: 'Note' }).tap();
       const editor = page.getByRole('dialog', { name: 'Note' });
       await editor.getByRole('textbox', { name: 'Note text' }).fill('ছকটি মুখস্থ করতে হবে');

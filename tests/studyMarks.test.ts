@@ -6,7 +6,7 @@ import {
 import { serveBook } from './support/copies.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
 import { readerBook } from './support/readerBooks.ts';
-import { doubleTap, longPress, swipe } from './support/touch.ts';
+import { boxOfMark, doubleTap, longPress, swipe } from './support/touch.ts';
 
 let harness: Harness;
 test.beforeAll(async () => { harness = await startHarness(); });
@@ -156,7 +156,7 @@ test.describe('highlights', () => {
     expect(await linesCovered(page, 2)).toEqual([true, true]);
 
     // A tap on it (on the page's text, which lies over it): another colour, then away with it.
-    const mark = (await pageView(page, 2).locator('.pdf-mark').first().boundingBox())!;
+    const mark = await boxOfMark(pageView(page, 2).locator('.pdf-mark').first());
     await page.touchscreen.tap(mark.x + mark.width / 2, mark.y + mark.height / 2);
     const highlightBar = page.getByRole('toolbar', { name: 'Highlight' });
     await highlightBar.getByRole('button', { name: 'Colour pink' }).tap();
@@ -335,7 +335,7 @@ test.describe('area marks', () => {
     await swipe(page, from, to);
     const marked = pageView(page, 1).locator('.pdf-mark-area');
     await expect(marked).toHaveCount(1);
-    const drawn = (await marked.boundingBox())!;
+    const drawn = await boxOfMark(marked);
     // Where the finger went, within a few pixels.
     for (const [got, want] of [[drawn.x, from.x], [drawn.y, from.y], [drawn.x + drawn.width, to.x], [drawn.y + drawn.height, to.y]]) {
       expect(Math.abs(got - want)).toBeLessThan(4);

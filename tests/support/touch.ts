@@ -2,7 +2,7 @@
 // short touch; a held touch and a drag go through the browser's own touch
 // input (CDP), so the browser makes of them what it makes of a finger: a
 // long press, a scroll, a swipe, and the click (or none) after the lift.
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 export interface Point {
   x: number;
@@ -79,4 +79,18 @@ export async function doubleTap(target: Locator): Promise<void> {
 export function sizeOf(box: { width: number; height: number }): { width: number; height: number } {
   const px = (n: number) => Math.round(n * 100) / 100;
   return { width: px(box.width), height: px(box.height) };
+}
+
+/**
+ * The box of a mark drawn just now. Its page's layers may be drawn anew a
+ * moment after (the mark saved with its chapter, the page redrawn), which
+ * replaces the element: the box is read again until one element stays.
+ */
+export async function boxOfMark(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect(async () => {
+    box = await target.boundingBox();
+    expect(box).not.toBeNull();
+  }).toPass();
+  return box!;
 }
