@@ -1,10 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { bookPaths } from '../src/data/bookPaths.ts';
-import { inPageOrder, marksKeyOf, marksRecordText, type StudyMark } from '../src/data/studyMarks.ts';
-import { recordNameOf } from '../src/platform/studyMarks/store.ts';
-import { marksFolder } from '../src/platform/studyMarks/web.ts';
+import { inPageOrder, type StudyMark } from '../src/data/studyMarks.ts';
 import { firstPageRendered, openBook, scroller, scrollToPage, showTools, store, storedPathOf } from './support/bookScreen.ts';
 import { expect, startHarness, test, type Harness } from './support/harness.ts';
+import { keepMarks } from './support/keptMarks.ts';
 import { bookOfPhotographs, readerBook } from './support/readerBooks.ts';
 import { boxOfMark, doubleTap, swipe } from './support/touch.ts';
 
@@ -32,13 +31,7 @@ async function openPanel(page: Page): Promise<void> {
 /** Opens `bytes` as book 0, stored already, with `marks` kept for it from an earlier use of the app. */
 async function openWith(page: Page, bytes: Uint8Array, marks: StudyMark[] = []): Promise<void> {
   await store(page, storedPathOf(harness.books.origin, bookIndex), bytes);
-  const key = marksKeyOf({ path: bookPaths[bookIndex] });
-  await page.evaluate(async ({ folder, name, text }) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true });
-    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(text);
-    await writable.close();
-  }, { folder: marksFolder, name: recordNameOf(key), text: marksRecordText(key, marks) });
+  await keepMarks(page, bookPaths[bookIndex], marks);
   await openBook(page, bookIndex);
   await firstPageRendered(page);
 }

@@ -8,9 +8,8 @@
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { bookPaths } from '../../src/data/bookPaths.ts';
-import { marksKeyOf, marksRecordText, type MarkColour, type StudyMark } from '../../src/data/studyMarks.ts';
-import { recordNameOf } from '../../src/platform/studyMarks/store.ts';
-import { marksFolder } from '../../src/platform/studyMarks/web.ts';
+import type { MarkColour, StudyMark } from '../../src/data/studyMarks.ts';
+import { keepMarks as keepMarksOf } from '../../tests/support/keptMarks.ts';
 import { chromiumArgs } from '../chromium.ts';
 import { appScroll, photographed, photographedBook, printScroll, type Reading } from './memory.ts';
 import { leave, throttleCpu, type ViewerBenchSetup } from './viewer.ts';
@@ -40,15 +39,7 @@ async function phoneBrowser(setup: ViewerBenchSetup): Promise<{ context: Browser
 }
 
 /** Keeps `marks` as book `index`'s record in the app's store, as an earlier reading would have. */
-async function keepMarks(page: Page, index: number, marks: StudyMark[]): Promise<void> {
-  const key = marksKeyOf({ path: bookPaths[index] });
-  await page.evaluate(async ({ folder, name, text }) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true });
-    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(text);
-    await writable.close();
-  }, { folder: marksFolder, name: recordNameOf(key), text: marksRecordText(key, marks) });
-}
+const keepMarks = (page: Page, index: number, marks: StudyMark[]) => keepMarksOf(page, bookPaths[index], marks);
 
 /** Opens the book from the home screen, at its first page or where it was left. */
 async function openBook(page: Page, index: number): Promise<void> {
