@@ -36,8 +36,8 @@ function noteIcon(id: string, at: { left: number; top: number } | null): HTMLBut
 
 export class PageMarks {
   private marks: readonly StudyMark[] = [];
-  /** The marks and the page of the book each layer was built for. */
-  private readonly built = new WeakMap<HTMLElement, { marks: readonly StudyMark[]; page: number }>();
+  /** The marks each layer was built from; a mark is never changed in place, only replaced. */
+  private readonly built = new WeakMap<HTMLElement, readonly StudyMark[]>();
 
   constructor(private readonly parts: {
     viewer: PDFViewer;
@@ -96,14 +96,14 @@ export class PageMarks {
   private draw(view: PageView): void {
     const page = this.parts.bookPage(view.id);
     const existing = view.div.querySelector<HTMLElement>(`:scope > .${layerClass}`);
-    // Drawn again once the page is drawn only to come after the layers the viewer added meanwhile: the
-    // layer of the same marks is moved there rather than built anew.
+    const onPage = this.marks.filter((m) => m.page === page);
+    // A layer of the same marks is kept: drawn again once the page is drawn, it is only moved after the
+    // layers the viewer added meanwhile, and a change of the marks of other pages leaves it as it is.
     const kept = existing && this.built.get(existing);
-    if (existing && kept && kept.marks === this.marks && kept.page === page) {
+    if (existing && kept && kept.length === onPage.length && kept.every((mark, i) => mark === onPage[i])) {
       if (existing !== view.div.lastElementChild) view.div.append(existing);
       return;
     }
-    const onPage = this.marks.filter((m) => m.page === page);
     existing?.remove();
     if (!onPage.length || !view.pdfPage) return;
     const viewport = view.pdfPage.getViewport({ scale: 1 });
@@ -135,7 +135,7 @@ export class PageMarks {
         }
       }
     }
-    this.built.set(layer, { marks: this.marks, page });
+    this.built.set(layer, onPage);
     view.div.append(layer);
   }
 }
